@@ -1,0 +1,12 @@
+// Tests that talk to a real loopback server need Node's fetch, not jest-expo's stub.
+process.env.EXPO_PUBLIC_USE_RN_FETCH ??= '1';
+
+module.exports = {
+  preset: 'jest-expo',
+  testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/sim/**/*.test.ts'],
+  setupFiles: ['./jest.setup.js'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-safe-area-context|@material/material-color-utilities)',
+  ],
+  testTimeout: 20000,
+};

@@ -1,0 +1,50 @@
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonMap = { [key: string]: Json };
+
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The ordinary text form of a JSON value: 7 gives "7", an absent value "null". */
+export function textOf(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+/** A shallow copy of a JSON object into a new map. */
+export function copyMap(value: JsonMap): JsonMap {
+  return { ...value };
+}
+
+/** The value must be a JSON array of objects; each becomes a new map. */
+export function maps(value: unknown): JsonMap[] {
+  if (!Array.isArray(value)) throw new Error('Respuesta inválida: se esperaba una lista');
+  return value.map((element) => {
+    if (!isJsonMap(element)) throw new Error('Respuesta inválida: se esperaba un objeto');
+    return copyMap(element);
+  });
+}
+
+/** The value must be a JSON object; it is copied into a new map. */
+export function objectOf(value: unknown): JsonMap {
+  if (!isJsonMap(value)) throw new Error('Respuesta inválida: se esperaba un objeto');
+  return copyMap(value);
+}
+
+/** The object elements of a value, or an empty list when it is not an array. */
+export function objectElements(value: unknown): JsonMap[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(isJsonMap).map(copyMap);
+}
+
+/** A number truncated to an integer, or undefined when the value is not a number. */
+export function intOf(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
+}
+
+/** A finite number, or undefined. */
+export function numberOf(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}

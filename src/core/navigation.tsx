@@ -1,0 +1,187 @@
+import React, { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+type Close<T> = (result?: T) => void;
+
+interface Entry {
+  key: number;
+  kind: 'screen' | 'dialog';
+  render: (close: Close<unknown>) => React.ReactNode;
+  close: Close<unknown>;
+}
+
+interface Overlay {
+  key: number;
+  close?: () => void;
+}
+
+/**
+ * The root navigation handle: screens and dialogs stacked above the home
+ * screen, plus a registry of the dialogs and sheets that screens render
+ * themselves, so anyone can ask whether a view is the top-most one.
+ */
+export class RootNavigator {
+  entries: Entry[] = [];
+  private overlays: Overlay[] = [];
+  private nextKey = 1;
+  private version = 0;
+  private listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  private changed(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Opens a screen above everything; settles with its result when it closes. */
+  push<T = void>(render: (close: Close<T>) => React.ReactNode): Promise<T | undefined> {
+    return this.open('screen', render);
+  }
+
+  /** Opens a dialog above everything; settles with its result when it closes. */
+  showDialog<T = void>(render: (close: Close<T>) => React.ReactNode): Promise<T | undefined> {
+    return this.open('dialog', render);
+  }
+
+  private open<T>(kind: Entry['kind'], render: (close: Close<T>) => React.ReactNode) {
+    return new Promise<T | undefined>((resolve) => {
+      const key = this.nextKey++;
+      let closed = false;
+      const close: Close<unknown> = (result) => {
+        if (closed) return;
+        closed = true;
+        this.entries = this.entries.filter((entry) => entry.key !== key);
+        this.changed();
+        resolve(result as T | undefined);
+      };
+      this.entries = [...this.entries, { key, kind, render: render as Entry['render'], close }];
+      this.changed();
+    });
+  }
+
+  /** Registers a dialog or sheet a screen shows; returns its unregistration. */
+  registerOverlay(close?: () => void): () => void {
+    const overlay = { key: this.nextKey++, close };
+    this.overlays = [...this.overlays, overlay];
+    this.changed();
+    return () => {
+      const before = this.overlays.length;
+      this.overlays = this.overlays.filter((o) => o !== overlay);
+      if (this.overlays.length !== before) this.changed();
+    };
+  }
+
+  canPop(): boolean {
+    return this.entries.length > 0;
+  }
+
+  /** Closes the top screen or dialog. */
+  pop(): boolean {
+    const top = this.entries[this.entries.length - 1];
+    if (!top) return false;
+    top.close();
+    return true;
+  }
+
+  /** Closes every screen and dialog above the home screen. */
+  popToFirst(): void {
+    for (const entry of [...this.entries].reverse()) entry.close();
+  }
+
+  /** True when nothing at all is open above the home screen. */
+  isHomeTopMost(): boolean {
+    return this.entries.length === 0 && this.overlays.length === 0;
+  }
+
+  /** True when the screen with this key has nothing above it. */
+  isEntryTopMost(key: number): boolean {
+    const top = this.entries[this.entries.length - 1];
+    return top?.key === key && this.overlays.length === 0;
+  }
+
+  /** Android back: the top overlay that can close, then the top screen. */
+  handleBack(): boolean {
+    for (let i = this.overlays.length - 1; i >= 0; i--) {
+      const overlay = this.overlays[i];
+      if (overlay.close) {
+        overlay.close();
+        return true;
+      }
+    }
+    return this.pop();
+  }
+}
+
+export const NavigatorContext = createContext<RootNavigator | null>(null);
+const EntryKeyContext = createContext<number | null>(null);
+
+export function useNavigator(): RootNavigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('Sin navegación');
+  return navigator;
+}
+
+/** Registers a dialog or sheet while it is visible. */
+export function useOverlay(visible: boolean, close?: () => void): void {
+  const navigator = useContext(NavigatorContext);
+  useEffect(() => {
+    if (!visible || !navigator) return undefined;
+    return navigator.registerOverlay(close);
+    // Re-registering on every new close callback would reorder the registry.
+  }, [visible, navigator]); // eslint-disable-line react-hooks/exhaustive-deps
+}
+
+/** The key of the pushed screen around the caller, or null on the home screen. */
+export function useEntryKey(): number | null {
+  return useContext(EntryKeyContext);
+}
+
+/** Renders the home screen and everything stacked above it. */
+export function NavigatorHost({
+  navigator,
+  home,
+}: {
+  navigator: RootNavigator;
+  home: React.ReactNode;
+}): React.JSX.Element {
+  useSyncExternalStore(navigator.subscribe, navigator.getVersion, navigator.getVersion);
+  const theme = useTheme();
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
+      navigator.handleBack(),
+    );
+    return () => subscription.remove();
+  }, [navigator]);
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <View style={styles.fill}>
+        <View style={styles.fill}>{home}</View>
+        {navigator.entries.map((entry) =>
+          entry.kind === 'screen' ? (
+            <View
+              key={entry.key}
+              style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.background }]}
+            >
+              <EntryKeyContext.Provider value={entry.key}>
+                {entry.render(entry.close)}
+              </EntryKeyContext.Provider>
+            </View>
+          ) : (
+            <EntryKeyContext.Provider key={entry.key} value={entry.key}>
+              {entry.render(entry.close)}
+            </EntryKeyContext.Provider>
+          ),
+        )}
+      </View>
+    </NavigatorContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

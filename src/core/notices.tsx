@@ -1,0 +1,93 @@
+import React, { createContext, useContext, useSyncExternalStore } from 'react';
+import { Portal, Snackbar } from 'react-native-paper';
+
+export interface Notice {
+  text: string;
+  /** A button on the notice; pressing it closes the notice and runs onPress. */
+  action?: { label: string; onPress: () => void };
+  /** Milliseconds; ignored when persistent. Default: the usual few seconds. */
+  duration?: number;
+  /** Stays until the user acts on it or dismisses it. */
+  persistent?: boolean;
+}
+
+const DEFAULT_DURATION = 4000;
+
+/** The one snack bar of the application: a newer notice replaces the shown one. */
+export class NoticeService {
+  current: (Notice & { id: number }) | null = null;
+  private nextId = 1;
+  private version = 0;
+  private listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  show(notice: Notice): void {
+    this.current = { ...notice, id: this.nextId++ };
+    this.changed();
+  }
+
+  dismiss(id?: number): void {
+    if (!this.current || (id !== undefined && this.current.id !== id)) return;
+    this.current = null;
+    this.changed();
+  }
+
+  private changed(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const NoticeContext = createContext<NoticeService | null>(null);
+
+export function useNotices(): NoticeService {
+  const notices = useContext(NoticeContext);
+  if (!notices) throw new Error('Sin servicio de avisos');
+  return notices;
+}
+
+/** Renders the current notice; `bottomOffset` lifts it above a bottom bar. */
+export function NoticeHost({
+  notices,
+  bottomOffset = 0,
+}: {
+  notices: NoticeService;
+  bottomOffset?: number;
+}): React.JSX.Element {
+  useSyncExternalStore(notices.subscribe, notices.getVersion, notices.getVersion);
+  const notice = notices.current;
+  return (
+    <Portal>
+      <Snackbar
+        key={notice?.id ?? 0}
+        visible={notice !== null}
+        onDismiss={() => notices.dismiss(notice?.id)}
+        duration={
+          notice?.persistent ? Number.POSITIVE_INFINITY : (notice?.duration ?? DEFAULT_DURATION)
+        }
+        onIconPress={notice?.persistent ? () => notices.dismiss(notice?.id) : undefined}
+        icon={notice?.persistent ? 'close' : undefined}
+        action={
+          notice?.action
+            ? {
+                label: notice.action.label,
+                onPress: () => {
+                  notices.dismiss(notice.id);
+                  notice.action?.onPress();
+                },
+              }
+            : undefined
+        }
+        wrapperStyle={{ bottom: bottomOffset }}
+      >
+        {notice?.text ?? ''}
+      </Snackbar>
+    </Portal>
+  );
+}
