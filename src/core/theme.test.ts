@@ -1,0 +1,20 @@
+import { darkTheme, lightTheme } from './theme';
+
+describe('themes', () => {
+  it('are generated from the seed, one light and one dark', () => {
+    expect(darkTheme.dark).toBe(true);
+    expect(lightTheme.dark).toBe(false);
+    expect(lightTheme.colors.primary).toMatch(/^#[0-9a-f]{6}$/i);
+    expect(darkTheme.colors.primary).not.toBe(lightTheme.colors.primary);
+  });
+
+  it('derive elevation tints between surface and primary', () => {
+    for (const theme of [lightTheme, darkTheme]) {
+      const { elevation, surface } = theme.colors;
+      expect(elevation.level0).toBe('transparent');
+      const levels = [elevation.level1, elevation.level2, elevation.level5];
+      expect(new Set(levels).size).toBe(3);
+      expect(levels).not.toContain(surface);
+    }
+  });
+});
