@@ -1,0 +1,117 @@
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
+
+import { networkStatusLabel } from './format';
+import { statusColors } from './theme';
+
+export function StatusBadge({ status, positive }: { status: string; positive: boolean }) {
+  const theme = useTheme();
+  const { green, red } = statusColors(theme.dark);
+  const color = positive ? green : red;
+  return (
+    <View
+      style={[styles.badge, { backgroundColor: `${color}26`, borderColor: `${color}80` }]}
+      testID="status-badge"
+    >
+      <Text variant="labelSmall" style={[styles.badgeText, { color }]}>
+        {networkStatusLabel(status)}
+      </Text>
+    </View>
+  );
+}
+
+export function Info({ label, value }: { label: string; value: string }) {
+  const theme = useTheme();
+  return (
+    <View style={[styles.info, { borderColor: theme.colors.outlineVariant }]}>
+      <Text variant="labelSmall" style={{ color: theme.colors.onSurfaceVariant }}>
+        {label}
+      </Text>
+      <Text variant="bodyMedium" style={styles.bold} numberOfLines={1} ellipsizeMode="tail">
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+export function Detail({ label, value }: { label: string; value: string }) {
+  const theme = useTheme();
+  return (
+    <View style={styles.detail}>
+      <Text
+        variant="bodyMedium"
+        style={[styles.detailLabel, { color: theme.colors.onSurfaceVariant }]}
+      >
+        {label}
+      </Text>
+      <Text variant="bodyMedium" style={[styles.bold, styles.detailValue]}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+export function ProcessBanner({ text }: { text: string }) {
+  const theme = useTheme();
+  return (
+    <View style={[styles.banner, { backgroundColor: theme.colors.primaryContainer }]}>
+      <ActivityIndicator size={16} color={theme.colors.onPrimaryContainer} />
+      <Text
+        variant="bodySmall"
+        style={[styles.bannerText, { color: theme.colors.onPrimaryContainer }]}
+      >
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+export function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const theme = useTheme();
+  return (
+    <View style={styles.error}>
+      <Icon source="cloud-off-outline" size={48} color={theme.colors.onSurfaceVariant} />
+      <Text variant="bodyMedium" style={styles.errorText}>
+        {message}
+      </Text>
+      <Button mode="contained" icon="refresh" onPress={onRetry}>
+        Reintentar
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: {
+    alignSelf: 'flex-start',
+    borderRadius: 999,
+    borderWidth: 1,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  badgeText: { fontWeight: '700' },
+  bold: { fontWeight: '700' },
+  info: {
+    flex: 1,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    gap: 2,
+  },
+  detail: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, gap: 12 },
+  detailLabel: { flex: 1 },
+  detailValue: { textAlign: 'right', flexShrink: 1 },
+  banner: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  bannerText: { flex: 1, fontWeight: '600' },
+  error: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  errorText: { textAlign: 'center' },
+});
