@@ -14,6 +14,9 @@ export function ActivityListener({ children }: { children: React.ReactNode }): R
   return (
     <View
       style={styles.fill}
+      // Capture phase where the platform offers it, so a child that handles the
+      // press cannot hide it; returning false leaves the responder to the child.
+      onPointerDownCapture={onActivity}
       onTouchStart={onActivity}
       onStartShouldSetResponderCapture={() => {
         onActivity();

@@ -1,0 +1,109 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StatusBar } from 'expo-status-bar';
+import React, { useEffect } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ActivityContext, ActivityListener } from '../core/activity';
+import { ApiClient } from '../core/api_client';
+import { NavigatorHost, RootNavigator } from '../core/navigation';
+import { NoticeContext, NoticeHost, NoticeService } from '../core/notices';
+import { useScreenState } from '../core/screen_state';
+import { darkTheme, lightTheme } from '../core/theme';
+import { PlatformContext } from '../platform/context';
+import { platformServices } from '../platform/services';
+import type { PlatformServices } from '../platform/types';
+import { Shell } from '../shell/shell';
+import { LoginScreen } from './login_screen';
+import { TolavendaAppState } from './tolavenda_app_state';
+
+export interface TolavendaAppProps {
+  platform?: PlatformServices;
+  api?: ApiClient;
+  navigator?: RootNavigator;
+  notices?: NoticeService;
+}
+
+const APP_TITLE = 'Tolavenda';
+
+const paperSettings = {
+  icon: (props: React.ComponentProps<typeof MaterialCommunityIcons>) => (
+    <MaterialCommunityIcons {...props} />
+  ),
+};
+
+export function TolavendaApp(props: TolavendaAppProps): React.JSX.Element {
+  const app = useScreenState(
+    () =>
+      new TolavendaAppState({
+        platform: props.platform ?? platformServices,
+        api: props.api ?? new ApiClient(),
+        navigator: props.navigator ?? new RootNavigator(),
+        notices: props.notices ?? new NoticeService(),
+      }),
+    (state) => void state.start(),
+  );
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
+  }, []);
+
+  let home: React.ReactNode;
+  if (app.restoring) {
+    home = <RestoringPage />;
+  } else if (!app.currentUser) {
+    home = (
+      <LoginScreen
+        api={app.api}
+        darkMode={app.darkMode}
+        toggleTheme={app.toggleTheme}
+        loggedIn={app.loggedIn}
+      />
+    );
+  } else {
+    home = (
+      <Shell
+        api={app.api}
+        user={app.currentUser}
+        darkMode={app.darkMode}
+        toggleTheme={app.toggleTheme}
+        logout={app.logout}
+      />
+    );
+  }
+
+  const theme = app.darkMode ? darkTheme : lightTheme;
+  return (
+    <SafeAreaProvider>
+      <PlatformContext.Provider value={app.platform}>
+        <ActivityContext.Provider value={app.resetInactivityTimer}>
+          {/* Outside the Paper provider, so dialogs in its Portal are inside the listener too. */}
+          <ActivityListener>
+            <PaperProvider theme={theme} settings={paperSettings}>
+              <StatusBar style={app.darkMode ? 'light' : 'dark'} />
+              <NoticeContext.Provider value={app.notices}>
+                <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+                  <NavigatorHost navigator={app.navigator} home={home} />
+                </View>
+                <NoticeHost notices={app.notices} />
+              </NoticeContext.Provider>
+            </PaperProvider>
+          </ActivityListener>
+        </ActivityContext.Provider>
+      </PlatformContext.Provider>
+    </SafeAreaProvider>
+  );
+}
+
+function RestoringPage(): React.JSX.Element {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator accessibilityLabel="Cargando" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,265 @@
+import React from 'react';
+
+import { ApiClient, ApiException } from '../core/api_client';
+import { BoundedIdSet } from '../core/bounded_id_set';
+import { objectOf, textOf, type JsonMap } from '../core/json';
+import type { RootNavigator } from '../core/navigation';
+import type { NoticeService } from '../core/notices';
+import { ScreenState } from '../core/screen_state';
+import type { AppLifecycleState, PlatformServices, PushMessage } from '../platform/types';
+import { InactivityWarningDialog } from './inactivity_warning_dialog';
+import * as push from './push_handling';
+import { restoreAuthenticatedSession } from './session_restore';
+
+export const ACCESS_TOKEN_KEY = 'access_token';
+export const THEME_MODE_KEY = 'theme_mode';
+export const PUSH_DEVICE_ID_KEY = 'push_device_id';
+
+export const INACTIVITY_WARNING_MS = 840_000;
+export const INACTIVITY_SIGN_OUT_MS = 900_000;
+
+export interface TolavendaAppDeps {
+  platform: PlatformServices;
+  api: ApiClient;
+  navigator: RootNavigator;
+  notices: NoticeService;
+}
+
+/** The root of the application: session, appearance, inactivity and push call points. */
+export class TolavendaAppState extends ScreenState {
+  darkMode = true;
+  restoring = true;
+  currentUser: JsonMap | null = null;
+  warningVisible = false;
+  pendingPush: Record<string, string> | null = null;
+  readonly openedPushIds = new BoundedIdSet(push.OPENED_PUSH_LIMIT);
+  pushRegistering = false;
+
+  readonly platform: PlatformServices;
+  readonly api: ApiClient;
+  readonly navigator: RootNavigator;
+  readonly notices: NoticeService;
+
+  /** Wall-clock time of the last touch: timers stop while Android keeps the app in the background. */
+  private lastActivityAt = Date.now();
+  private cancelWarning: (() => void) | null = null;
+  private cancelSignOut: (() => void) | null = null;
+  private closeWarning: (() => void) | null = null;
+  private started = false;
+
+  constructor(deps: TolavendaAppDeps) {
+    super();
+    this.platform = deps.platform;
+    this.api = deps.api;
+    this.navigator = deps.navigator;
+    this.notices = deps.notices;
+  }
+
+  /** Subscribes to the life cycle and to push, then restores the session. */
+  start(): Promise<void> {
+    if (this.started) return Promise.resolve();
+    this.started = true;
+    const { lifecycle, push: client } = this.platform;
+    this.own(lifecycle.subscribe((state) => this.lifecycleChanged(state)));
+    this.own(client.onTokenRefresh(() => void this.registerPushDevice()));
+    this.own(client.onForegroundMessage((message) => this.showForegroundNotification(message)));
+    this.own(client.onMessageOpened((message) => this.handlePushOpen(message)));
+    client.getInitialMessage().then(
+      (message) => {
+        if (message && this.mounted) this.handlePushOpen(message);
+      },
+      () => {},
+    );
+    return this.restoreSession();
+  }
+
+  async restoreSession(): Promise<void> {
+    const { storage } = this.platform;
+    try {
+      const mode = await storage.read(THEME_MODE_KEY);
+      if (mode !== null) this.darkMode = mode === 'dark';
+    } catch {
+      // An unreadable setting keeps the dark default.
+    }
+    let token: string | null = null;
+    try {
+      token = await storage.read(ACCESS_TOKEN_KEY);
+    } catch {
+      token = null;
+    }
+    if (token) {
+      this.api.accessToken = token;
+      const user = await restoreAuthenticatedSession(
+        async () => objectOf(await this.api.request('/auth/me')),
+        (error) =>
+          error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 403),
+        async () => {
+          this.api.accessToken = undefined;
+          await storage.delete(ACCESS_TOKEN_KEY);
+        },
+      );
+      if (user && this.mounted) {
+        this.currentUser = user;
+        this.resetInactivityTimer();
+        void this.registerPushDevice();
+      }
+    }
+    this.update(() => {
+      this.restoring = false;
+    });
+    this.openPendingPush();
+  }
+
+  loggedIn = async (user: JsonMap): Promise<void> => {
+    this.platform.updateChannel.invoke('checkUpdate').catch(() => {});
+    const token = this.api.accessToken;
+    if (token) await this.platform.storage.write(ACCESS_TOKEN_KEY, token);
+    if (!this.mounted) return;
+    this.update(() => {
+      this.currentUser = user;
+    });
+    this.resetInactivityTimer();
+    void this.registerPushDevice();
+    this.openPendingPush();
+  };
+
+  logout = async (): Promise<void> => {
+    this.cancelTimers();
+    if (this.warningVisible && this.closeWarning) this.closeWarning();
+    this.warningVisible = false;
+    const { storage } = this.platform;
+    try {
+      const deviceId = await storage.read(PUSH_DEVICE_ID_KEY);
+      if (deviceId !== null && this.api.accessToken) {
+        try {
+          await this.api.request(`/notifications/devices/${encodeURIComponent(deviceId)}`, {
+            method: 'DELETE',
+          });
+        } catch {
+          // Best effort: the session ends on the device whatever the server says.
+        }
+        await storage.delete(PUSH_DEVICE_ID_KEY);
+      }
+    } catch {
+      // Storage failures must not keep the user signed in.
+    }
+    try {
+      await storage.delete(ACCESS_TOKEN_KEY);
+    } catch {
+      // The token also leaves the client below.
+    }
+    this.api.accessToken = undefined;
+    this.pendingPush = null;
+    this.navigator.popToFirst();
+    this.update(() => {
+      this.currentUser = null;
+      this.warningVisible = false;
+    });
+  };
+
+  toggleTheme = (): void => {
+    const darkMode = !this.darkMode;
+    this.update(() => {
+      this.darkMode = darkMode;
+    });
+    this.platform.storage.write(THEME_MODE_KEY, darkMode ? 'dark' : 'light').catch(() => {});
+  };
+
+  /** Every pointer-down anywhere lands here. */
+  resetInactivityTimer = (): void => {
+    if (!this.mounted || !this.currentUser) return;
+    this.lastActivityAt = Date.now();
+    this.armTimers(INACTIVITY_WARNING_MS, INACTIVITY_SIGN_OUT_MS);
+  };
+
+  showInactivityWarning = (): void => {
+    if (!this.mounted || !this.currentUser || this.warningVisible) return;
+    this.update(() => {
+      this.warningVisible = true;
+    });
+    let closeDialog: (() => void) | null = null;
+    this.closeWarning = () => closeDialog?.();
+    void this.navigator
+      .showDialog((close) => {
+        closeDialog = () => close();
+        return React.createElement(InactivityWarningDialog, {
+          onContinue: () => {
+            close();
+            this.resetInactivityTimer();
+          },
+        });
+      })
+      .then(() => {
+        this.closeWarning = null;
+        if (this.warningVisible)
+          this.update(() => {
+            this.warningVisible = false;
+          });
+      });
+  };
+
+  registerPushDevice(): Promise<void> {
+    return push.registerPushDevice(this);
+  }
+
+  showForegroundNotification(message: PushMessage): void {
+    push.showForegroundNotification(this, message);
+  }
+
+  handlePushOpen(message: PushMessage): void {
+    push.handlePushOpen(this, message);
+  }
+
+  openPendingPush(): void {
+    push.openPendingPush(this);
+  }
+
+  /** The user record's "id" as text, as the push registration compares it. */
+  get userId(): string | undefined {
+    return this.currentUser ? textOf(this.currentUser.id) : undefined;
+  }
+
+  override dispose(): void {
+    this.cancelTimers();
+    super.dispose();
+  }
+
+  private lifecycleChanged(state: AppLifecycleState): void {
+    if (state !== 'active' || !this.mounted) return;
+    if (this.currentUser) {
+      const idle = Date.now() - this.lastActivityAt;
+      if (idle >= INACTIVITY_SIGN_OUT_MS) {
+        void this.logout();
+        return;
+      }
+      // Timers may have been held back in the background: re-arm on the wall clock.
+      this.armTimers(INACTIVITY_WARNING_MS - idle, INACTIVITY_SIGN_OUT_MS - idle);
+      if (idle >= INACTIVITY_WARNING_MS) this.showInactivityWarning();
+    }
+    void this.registerPushDevice();
+  }
+
+  private armTimers(warningMs: number, signOutMs: number): void {
+    this.cancelTimers();
+    if (warningMs > 0) {
+      this.cancelWarning = this.setTimer(() => {
+        this.cancelWarning = null;
+        this.showInactivityWarning();
+      }, warningMs);
+    }
+    this.cancelSignOut = this.setTimer(
+      () => {
+        this.cancelSignOut = null;
+        void this.logout();
+      },
+      Math.max(0, signOutMs),
+    );
+  }
+
+  private cancelTimers(): void {
+    this.cancelWarning?.();
+    this.cancelSignOut?.();
+    this.cancelWarning = null;
+    this.cancelSignOut = null;
+  }
+}

@@ -1,0 +1,2 @@
+// Resolved by TypeScript and Jest; Metro picks services.native.ts or services.web.ts first.
+export { platformServices } from './services.web';
