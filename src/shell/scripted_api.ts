@@ -2,7 +2,7 @@
 import { ApiClient, type RequestOptions } from '../core/api_client';
 import type { Json } from '../core/json';
 
-export type Route = (options: RequestOptions) => Json | undefined | Promise<Json | undefined>;
+export type Route = (options: RequestOptions) => unknown;
 
 export class ScriptedApi extends ApiClient {
   readonly requests: { path: string; method: string; body?: unknown }[] = [];
@@ -17,7 +17,7 @@ export class ScriptedApi extends ApiClient {
     this.requests.push({ path, method: options.method ?? 'GET', body: options.body });
     const route = this.routes.get(path);
     if (!route) throw new Error(`Sin respuesta para ${path}`);
-    return route(options);
+    return (await route(options)) as Json | undefined;
   }
 
   count(path: string): number {

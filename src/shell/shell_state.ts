@@ -70,6 +70,11 @@ export class ShellState extends ScreenState {
   private reloadInFlight: Promise<void> | undefined = undefined;
   private started = false;
 
+  /** A typed `update` of this state's own fields. */
+  private set(change: Partial<ShellState>): void {
+    this.update(() => Object.assign(this, change));
+  }
+
   constructor({ api, user, isTopMost, notices }: ShellStateOptions) {
     super();
     this.api = api;
@@ -97,7 +102,7 @@ export class ShellState extends ScreenState {
   load = (): Promise<void> => this.loadOlts(false);
 
   private async loadOlts(failAlways: boolean): Promise<void> {
-    if (this.olts.length === 0) this.update({ loadError: undefined });
+    if (this.olts.length === 0) this.set({ loadError: undefined });
     else this.update();
     try {
       const [oltAnswer, summaryAnswer] = await Promise.all([
@@ -107,11 +112,11 @@ export class ShellState extends ScreenState {
       const olts = maps(oltAnswer).filter((olt) => olt.is_active === true);
       const summary = objectOf(summaryAnswer);
       if (!this.mounted) return;
-      this.update({ olts, summary, loadError: undefined });
+      this.set({ olts, summary, loadError: undefined });
     } catch (error) {
       if (!this.mounted) return;
       if (this.olts.length === 0) {
-        this.update({ loadError: failureText(error) });
+        this.set({ loadError: failureText(error) });
         if (!failAlways) return;
       }
       throw error;
@@ -129,11 +134,11 @@ export class ShellState extends ScreenState {
       }
       const onus = all.filter((onu) => onu.olt_id !== undefined && oltIds.has(onu.olt_id));
       if (!this.mounted) return;
-      this.update({ onus, onusLoaded: true, loadError: undefined });
+      this.set({ onus, onusLoaded: true, loadError: undefined });
     } catch (error) {
       if (!this.mounted) return;
       if (this.onus.length > 0) throw error;
-      this.update({ loadError: failureText(error) });
+      this.set({ loadError: failureText(error) });
     }
   };
 
@@ -174,7 +179,7 @@ export class ShellState extends ScreenState {
   refreshSummary = async (): Promise<void> => {
     try {
       const summary = objectOf(await this.api.request('/onus/summary'));
-      if (this.mounted) this.update({ summary });
+      if (this.mounted) this.set({ summary });
     } catch {
       // The next tick tries again.
     }
@@ -184,7 +189,7 @@ export class ShellState extends ScreenState {
     try {
       const answer = await this.api.request('/notifications/unread-count');
       if (!this.mounted || !isJsonMap(answer)) return;
-      this.update({ unreadCount: intOf(answer.count) ?? 0 });
+      this.set({ unreadCount: intOf(answer.count) ?? 0 });
     } catch {
       // The count keeps its value.
     }
@@ -245,21 +250,21 @@ export class ShellState extends ScreenState {
   };
 
   setOnuStatusFilter = (filter: string): void => {
-    this.update({ onuStatusFilter: filter });
+    this.set({ onuStatusFilter: filter });
   };
 
   selectTab = (index: number): void => {
-    this.update({ tabIndex: index, openModule: undefined });
+    this.set({ tabIndex: index, openModule: undefined });
     if (index === 1) this.loadOnus().catch(ignore);
   };
 
   /** Marks a module as open while its screen, opened by `open`, is showing. */
   showModule = async (key: string, open: () => Promise<unknown>): Promise<void> => {
-    this.update({ openModule: key });
+    this.set({ openModule: key });
     try {
       await open();
     } finally {
-      if (this.mounted) this.update({ openModule: undefined });
+      if (this.mounted) this.set({ openModule: undefined });
     }
   };
 
