@@ -1,0 +1,172 @@
+import { isJsonMap, parseDateTime, textOf, type JsonMap } from '../core/json';
+
+const asMap = (value: unknown): JsonMap => (isJsonMap(value) ? value : {});
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The customer description of an ONU, or "Sin descripcion". */
+export function onuDescription(onu: JsonMap): string {
+  const description = asMap(onu).description;
+  const text = description === undefined || description === null ? '' : textOf(description);
+  return text.trim() || 'Sin descripcion';
+}
+
+// A zone designator after the time: Z, +hh[:mm] or -hh[:mm]. A date alone has none.
+const zoneSuffix = /(?:[Zz]|\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?\s*[+-]\d{2}(?::?\d{2})?)$/;
+
+/**
+ * When an ONU's signal was read, as local "dd/mm/yyyy hh:mm"; the server
+ * writes these times in UTC, with or without a zone. "N/D" when no date.
+ */
+export function formatSignalReadAt(value: unknown): string {
+  let text = textOf(value).trim();
+  if (!zoneSuffix.test(text) && !text.includes('+')) text += 'Z';
+  const ms = parseDateTime(text);
+  if (ms === undefined) return 'N/D';
+  const t = new Date(ms);
+  return (
+    `${two(t.getDate())}/${two(t.getMonth() + 1)}/${t.getFullYear()} ` +
+    `${two(t.getHours())}:${two(t.getMinutes())}`
+  );
+}
+
+const fallbackOlt: JsonMap = { name: 'OLT' };
+
+/** The OLT record of an ONU (ids compared as values), or a record named "OLT". */
+export function findOlt(olts: readonly JsonMap[], onu: JsonMap): JsonMap {
+  const oltId = asMap(onu).olt_id;
+  const list: unknown[] = Array.isArray(olts) ? olts : [];
+  const found = list.find((olt) => isJsonMap(olt) && olt.id === oltId);
+  return isJsonMap(found) ? found : { ...fallbackOlt };
+}
+
+/** The PON choices of the OLT whose id text is given: "1".."8" or "1".."16". */
+export function ponValues(
+  olts: readonly JsonMap[],
+  oltIdText: string | null | undefined,
+): string[] {
+  const list: unknown[] = Array.isArray(olts) ? olts : [];
+  const olt = list.find((o) => isJsonMap(o) && textOf(o.id) === oltIdText);
+  const count = isJsonMap(olt) && olt.pon_port_count === 8 ? 8 : 16;
+  return Array.from({ length: count }, (_, i) => String(i + 1));
+}
+
+/** Whether an ONU may be changed: role, a writable OLT, and a known PON position. */
+export function canWrite({
+  canManage,
+  olt,
+  onu,
+}: {
+  canManage: boolean;
+  olt: JsonMap;
+  onu: JsonMap;
+}): boolean {
+  const o = asMap(olt);
+  const u = asMap(onu);
+  return (
+    canManage === true &&
+    o.connection_type === 'VSOL_WRITE' &&
+    o.read_only !== true &&
+    u.pon_port_number !== undefined &&
+    u.pon_port_number !== null &&
+    u.onu_number !== undefined &&
+    u.onu_number !== null
+  );
+}
+
+/** An optical power truncated toward zero, "-27 dBm", or "N/D". */
+export function powerText(value: unknown): string {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return 'N/D';
+  return `${Math.trunc(value) || 0} dBm`;
+}
+
+/** The signal selector's label for the server's critical threshold. */
+export function rxCriticalLabel(threshold: number): string {
+  const text = Number.isInteger(threshold) ? String(threshold) : threshold.toFixed(1);
+  return `Solo críticas (RX ≤ ${text} dBm)`;
+}
+
+/** A decimal in its shortest form with at least one fractional digit: -28.0, -27.5. */
+export function formatRxValue(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+export type SignalMode = 'all' | 'critical' | 'custom';
+export type RxOp = 'gt' | 'gte' | 'lt' | 'lte' | 'eq';
+
+export interface OnuSearch {
+  offset: number;
+  search?: string;
+  signalMode?: SignalMode;
+  rxOp?: RxOp;
+  /** The parsed RX entry; absent when the entry does not parse. */
+  rxValue?: number | null;
+  oltId?: string | null;
+  ponPort?: string | null;
+  status?: string | null;
+}
+
+/** A query component as a form encoder writes it: a space as "+", reserved marks escaped. */
+function queryComponent(value: string): string {
+  return encodeURIComponent(value)
+    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+/** The query of the ONU search, the text after "/onus?". */
+export function onuSearchQuery(query: OnuSearch): string {
+  const params: [string, string][] = [
+    ['limit', '100'],
+    ['offset', String(query.offset)],
+  ];
+  const search = (query.search ?? '').trim();
+  if (search) params.push(['search', search]);
+  if (query.signalMode === 'critical') params.push(['rx_critical', 'true']);
+  const rx = query.rxValue;
+  if (
+    query.signalMode === 'custom' &&
+    query.rxOp &&
+    typeof rx === 'number' &&
+    Number.isFinite(rx)
+  ) {
+    params.push(['rx_op', query.rxOp], ['rx_value', formatRxValue(rx)]);
+  }
+  if (query.oltId) params.push(['olt_id', query.oltId]);
+  if (query.ponPort) params.push(['pon_port', query.ponPort]);
+  if (query.status === 'online' || query.status === 'offline') {
+    params.push(['status', query.status]);
+  }
+  return params.map(([name, value]) => `${name}=${queryComponent(value)}`).join('&');
+}
+
+function header(headers: Record<string, string> | undefined, name: string): string | undefined {
+  if (!headers || typeof headers !== 'object') return undefined;
+  const key = Object.keys(headers).find((k) => k.toLowerCase() === name);
+  const value: unknown = key === undefined ? undefined : headers[key];
+  return typeof value === 'string' ? value.trim() : undefined;
+}
+
+/** The search's "x-total-count", or the number of results held when it is no integer. */
+export function searchTotal(
+  headers: Record<string, string> | undefined,
+  heldCount: number,
+): number {
+  const text = header(headers, 'x-total-count');
+  if (text !== undefined && /^[+-]?\d+$/.test(text)) {
+    const total = Number(text);
+    if (Number.isSafeInteger(total)) return total;
+  }
+  return heldCount;
+}
+
+/** The server's critical RX threshold from "x-rx-critical-dbm", else the current one. */
+export function parseCriticalThreshold(
+  headers: Record<string, string> | undefined,
+  current: number,
+): number {
+  const text = header(headers, 'x-rx-critical-dbm');
+  if (text === undefined || !/^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/.test(text)) {
+    return current;
+  }
+  const value = Number(text);
+  return Number.isFinite(value) ? value : current;
+}
