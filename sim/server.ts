@@ -1,0 +1,198 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+
+import { type AuditEntry, SimBus, type SimContext, type SimOptions, type SimUser } from './context';
+import { FaultInjector, registerControlApi, type SimControls } from './faults';
+import { AuditLog, registerAuditRoutes } from './routes/audit';
+import { registerAuthRoutes } from './routes/auth';
+import { registerReleaseFiles } from './routes/releases';
+import { UserStore } from './users';
+
+export const DEFAULT_PASSWORD = 'tolavenda';
+
+export function defaultOptions(): SimOptions {
+  return {
+    host: '127.0.0.1',
+    port: 0,
+    seed: 1,
+    onus: 300,
+    speed: 1,
+    opDelayMs: 3000,
+    faults: false,
+    password: process.env.TOLAVENDA_SIM_PASSWORD || DEFAULT_PASSWORD,
+    tokenTtlSeconds: 43200,
+    webRoot: null,
+    live: true,
+  };
+}
+
+/** The network side's surface as the server uses it. */
+interface NetworkHandle {
+  start?(): void;
+  stop?(): void;
+}
+
+type NetworkModule = { createNetwork(ctx: SimContext): NetworkHandle };
+type NetworkRoutesModule = { registerNetworkRoutes?: unknown; default?: unknown } & Record<
+  string,
+  unknown
+>;
+
+/** Loads the network model and its routes when they are part of this checkout. */
+function loadNetwork(): { network: NetworkModule; routes: NetworkRoutesModule } | null {
+  const model = join(__dirname, 'network', 'index.ts');
+  const routes = join(__dirname, 'routes', 'network_routes.ts');
+  if (!existsSync(model) || !existsSync(routes)) return null;
+  /* eslint-disable @typescript-eslint/no-require-imports -- loaded only when present */
+  return {
+    network: require(model) as NetworkModule,
+    routes: require(routes) as NetworkRoutesModule,
+  };
+  /* eslint-enable @typescript-eslint/no-require-imports */
+}
+
+export interface Simulator {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  ctx: SimContext;
+  app: FastifyInstance;
+  users: UserStore;
+  faults: FaultInjector;
+  auditLog: AuditLog;
+  network: NetworkHandle | null;
+}
+
+function jsonBodyParser(
+  _request: FastifyRequest,
+  body: string,
+  done: (error: Error | null, value?: unknown) => void,
+): void {
+  // The app sends "content-type: application/json" on every request, also without a body.
+  if (body.trim() === '') return done(null, undefined);
+  try {
+    done(null, JSON.parse(body));
+  } catch {
+    const error = new Error('Body is not valid JSON') as Error & { statusCode: number };
+    error.statusCode = 422;
+    done(error);
+  }
+}
+
+export async function startSimulator(overrides: Partial<SimOptions> = {}): Promise<Simulator> {
+  const options: SimOptions = { ...defaultOptions(), ...overrides };
+  let clockOffset = 0;
+  const bus = new SimBus();
+  const now = () => Date.now() + clockOffset;
+  const auditLog = new AuditLog(now);
+  const ctx: SimContext = {
+    options,
+    now,
+    bus,
+    audit: (request: FastifyRequest, entry: AuditEntry) => {
+      auditLog.add(request, entry);
+    },
+  };
+  const users = new UserStore(options.password, options.tokenTtlSeconds, now);
+  const faults = new FaultInjector();
+
+  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 });
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, jsonBodyParser);
+
+  app.setErrorHandler(
+    (error: Error & { statusCode?: number; validation?: unknown }, _request, reply) => {
+      const status = error.statusCode ?? 500;
+      if (error.validation || status === 400)
+        return reply.code(422).send({ detail: error.message });
+      if (status >= 500) return reply.code(500).send({ detail: 'Internal server error' });
+      return reply.code(status).send({ detail: error.message });
+    },
+  );
+
+  if (options.faults) faults.install(app);
+
+  const controls: SimControls = {
+    moveClock: (body) => {
+      if (typeof body.advance_ms === 'number') clockOffset += body.advance_ms;
+      if (typeof body.now === 'string' && !Number.isNaN(Date.parse(body.now))) {
+        clockOffset = Date.parse(body.now) - Date.now();
+      }
+      return { now: new Date(now()).toISOString() };
+    },
+  };
+
+  const loaded = loadNetwork();
+  const network: NetworkHandle | null = loaded ? loaded.network.createNetwork(ctx) : null;
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (request, reply) => {
+        if (request.method === 'POST' && request.url.split('?')[0] === '/api/auth/login') return;
+        const check = users.check(request.headers.authorization);
+        if ('detail' in check) {
+          return reply
+            .code(401)
+            .header('www-authenticate', 'Bearer')
+            .send({ detail: check.detail });
+        }
+        (request as FastifyRequest & { simUser?: SimUser }).simUser = check.user;
+      });
+      api.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found' }));
+      registerAuthRoutes(api, ctx, users);
+      registerAuditRoutes(api, ctx, auditLog);
+      if (loaded && network) {
+        const registrar = Object.values(loaded.routes).find(
+          (value) => typeof value === 'function',
+        ) as ((app: FastifyInstance, ctx: SimContext, network: unknown) => void) | undefined;
+        registrar?.(api, ctx, network);
+      }
+    },
+    { prefix: '/api' },
+  );
+
+  registerReleaseFiles(app, ctx);
+  if (options.faults) registerControlApi(app, faults, controls);
+
+  const webRoot = options.webRoot ? resolve(options.webRoot) : null;
+  if (webRoot && existsSync(join(webRoot, 'index.html'))) {
+    await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: false });
+    app.setNotFoundHandler((request, reply) => {
+      // The preview routes in the browser: unknown pages get the app, unknown files a 404.
+      const path = request.url.split('?')[0];
+      if (request.method === 'GET' && !/\.[a-z0-9]+$/i.test(path) && !path.startsWith('/__sim')) {
+        return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      }
+      return reply.code(404).send({ detail: 'Not found' });
+    });
+  } else {
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found' }));
+  }
+
+  await app.listen({ host: options.host, port: options.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  const shownHost = options.host.includes(':') ? `[${options.host}]` : options.host;
+  if (options.live) network?.start?.();
+
+  let closed = false;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    ctx,
+    app,
+    users,
+    faults,
+    auditLog,
+    network,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      network?.stop?.();
+      await app.close();
+    },
+  };
+}
