@@ -1,0 +1,26 @@
+// Placeholder until its screen is built: the title only, with the inputs the shell hands over.
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { ApiClient } from '../core/api_client';
+import type { JsonMap } from '../core/json';
+
+export interface PendingProps {
+  api: ApiClient;
+  olts: JsonMap[];
+  /** Called with the pending record's id after a confirmed authorisation. */
+  forgetPending: (id: string) => void;
+}
+
+export function Pending(_props: PendingProps): React.JSX.Element {
+  return (
+    <View style={styles.body}>
+      <Text variant="titleMedium">Autorizar ONU</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+});

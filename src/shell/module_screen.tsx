@@ -1,0 +1,42 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { useNavigator } from '../core/navigation';
+
+export interface ModuleScreenProps {
+  title: string;
+  /** Closes the screen; the top screen of the navigator when not given. */
+  onClose?: () => void;
+  /** Icon buttons at the end of the top bar. */
+  actions?: React.ReactNode;
+  children?: React.ReactNode;
+}
+
+/** A screen opened above the shell: a top bar with a back button and its title. */
+export function ModuleScreen({
+  title,
+  onClose,
+  actions,
+  children,
+}: ModuleScreenProps): React.JSX.Element {
+  const navigator = useNavigator();
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header>
+        <Appbar.BackAction
+          accessibilityLabel="Volver"
+          onPress={onClose ?? (() => navigator.pop())}
+        />
+        <Appbar.Content title={title} titleStyle={styles.title} />
+        {actions}
+      </Appbar.Header>
+      <View style={styles.fill}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  title: { fontWeight: 'bold' },
+});

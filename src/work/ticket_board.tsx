@@ -1,0 +1,23 @@
+// Placeholder until its screen is built: the title only, with the inputs the shell hands over.
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { ApiClient } from '../core/api_client';
+
+export interface TicketBoardProps {
+  api: ApiClient;
+  canManage: boolean;
+}
+
+export function TicketBoard(_props: TicketBoardProps): React.JSX.Element {
+  return (
+    <View style={styles.body}>
+      <Text variant="titleMedium">Tickets</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+});
