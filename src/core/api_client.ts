@@ -1,5 +1,11 @@
-// SKELETON: the server-connection helper replaces the bodies; signatures are fixed.
-import type { Json, JsonMap } from './json';
+import {
+  configuredServerAddress,
+  INSECURE_SERVER_MESSAGE,
+  INVALID_SERVER_MESSAGE,
+  isAllowedServerUrl,
+  withoutTrailingSlash,
+} from './config';
+import { isJsonMap, objectOf, type Json, type JsonMap } from './json';
 
 export interface RequestOptions {
   /** Any JSON-encodable value; when given, its JSON text is the body. */
@@ -11,6 +17,16 @@ export interface RequestOptions {
   /** Budget of one attempt in milliseconds, default 40 000. */
   timeout?: number;
 }
+
+// Callers compare failures with these texts word for word (e.g. to tell an uncertain outcome).
+export const NO_CONNECTION_MESSAGE =
+  'Sin conexion con Tolavenda. Verifica tus datos moviles o Wi-Fi e intenta nuevamente.';
+export const SLOW_ANSWER_MESSAGE = 'Tolavenda esta tardando en responder. Intenta nuevamente.';
+export const NO_ANSWER_MESSAGE = 'No se pudo conectar con Tolavenda';
+
+export const DEFAULT_TIMEOUT_MS = 40_000;
+const BACKOFF_STEP_MS = 500;
+const COPIED_HEADERS = ['x-total-count', 'x-rx-critical-dbm'] as const;
 
 export class ApiException extends Error {
   readonly statusCode?: number;
@@ -24,8 +40,73 @@ export class ApiException extends Error {
   }
 }
 
-export function userFacingDetail(_detail: unknown, _statusCode: number): string {
-  throw new Error('not built yet');
+/**
+ * An answer that arrived but cannot be read (cut short, not UTF-8, not JSON, a
+ * repeated header). Never retried; shown by its message like any failure.
+ */
+export class ProtocolError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ProtocolError';
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+const SESSION_EXPIRED = 'Tu sesión ha vencido. Inicia sesión nuevamente.';
+const NOT_ALLOWED = 'No tienes autorización para realizar esta acción.';
+const ACCESS_DENIED = 'Acceso denegado.';
+
+// A Map, so that details such as "constructor" never hit an object's prototype.
+const DETAIL_MESSAGES = new Map<string, string>([
+  ['Invalid credentials', 'Usuario o contraseña incorrectos.'],
+  ['Unauthorized', NOT_ALLOWED],
+  ['Forbidden', ACCESS_DENIED],
+  ['Access denied', ACCESS_DENIED],
+  ['Insufficient permissions', NOT_ALLOWED],
+  ['Session expired', SESSION_EXPIRED],
+  ['Invalid token', SESSION_EXPIRED],
+  ['Not authenticated', SESSION_EXPIRED],
+  ['Not found', 'No se encontró la información solicitada.'],
+]);
+
+// Client-side wordings that say nothing to a technician.
+const GENERIC_DETAIL_PREFIXES = [
+  'request failed',
+  'failed to fetch',
+  'network error',
+  'instance of',
+];
+
+export function userFacingDetail(detail: unknown, statusCode: number): string {
+  const text = typeof detail === 'string' ? detail.trim() : '';
+  const mapped = DETAIL_MESSAGES.get(text);
+  if (mapped !== undefined) return mapped;
+  const lower = text.toLowerCase();
+  if (text !== '' && !GENERIC_DETAIL_PREFIXES.some((prefix) => lower.startsWith(prefix))) {
+    return text;
+  }
+  if (statusCode === 401) return SESSION_EXPIRED;
+  if (statusCode === 403) return NOT_ALLOWED;
+  if (statusCode < 500) return 'No se pudo completar la operación.';
+  return 'Ocurrió un error al procesar la solicitud.';
+}
+
+/** Reads are retried, except those of the authorisation endpoints, whose state moves under them. */
+export function attemptCount(method: string, path: string): number {
+  const authorization =
+    path.startsWith('/onu-authorization') || path.includes('authorization-vlans');
+  return method === 'GET' && !authorization ? 3 : 1;
+}
+
+/** An attempt that may be retried: nothing usable arrived. */
+class TransportFailure {
+  constructor(readonly message: string) {}
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 export class ApiClient {
@@ -33,15 +114,133 @@ export class ApiClient {
   readonly baseUrl: string;
 
   constructor(options: { baseUrl?: string; accessToken?: string } = {}) {
-    this.baseUrl = options.baseUrl ?? '';
+    this.baseUrl = withoutTrailingSlash(options.baseUrl ?? configuredServerAddress());
     this.accessToken = options.accessToken;
   }
 
-  async request(_path: string, _options: RequestOptions = {}): Promise<Json | undefined> {
-    throw new Error('not built yet');
+  async request(path: string, options: RequestOptions = {}): Promise<Json | undefined> {
+    const method = options.method ?? 'GET';
+    const timeout = options.timeout ?? DEFAULT_TIMEOUT_MS;
+    const url = this.addressOf(path);
+    const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+    const attempts = attemptCount(method, path);
+    for (let n = 1; n <= attempts; n++) {
+      try {
+        return await this.attempt(url, method, body, timeout, options.responseHeaders);
+      } catch (error) {
+        if (!(error instanceof TransportFailure)) throw error;
+        if (n === attempts) throw new ApiException(error.message);
+        await delay(n * BACKOFF_STEP_MS);
+      }
+    }
+    throw new ApiException(NO_ANSWER_MESSAGE);
   }
 
-  async login(_username: string, _password: string): Promise<JsonMap> {
-    throw new Error('not built yet');
+  async login(username: string, password: string): Promise<JsonMap> {
+    const answer = await this.request('/auth/login', {
+      method: 'POST',
+      body: { username, password },
+    });
+    const token = isJsonMap(answer) ? answer.access_token : undefined;
+    this.accessToken = typeof token === 'string' ? token : undefined;
+    return objectOf(await this.request('/auth/me'));
+  }
+
+  private addressOf(path: string): string {
+    let url: URL;
+    try {
+      url = new URL(this.baseUrl + '/api' + path);
+    } catch {
+      throw new ApiException(INVALID_SERVER_MESSAGE);
+    }
+    // The token must never travel in the clear to another machine.
+    if (!isAllowedServerUrl(url)) throw new ApiException(INSECURE_SERVER_MESSAGE);
+    return url.href;
+  }
+
+  private headers(): Record<string, string> {
+    const headers: Record<string, string> = {
+      accept: 'application/json',
+      'content-type': 'application/json',
+    };
+    if (this.accessToken !== undefined) headers.authorization = `Bearer ${this.accessToken}`;
+    return headers;
+  }
+
+  /*
+   * fetch hides the moment the connection opens, so the separate 15 s connection
+   * time-out cannot be applied on its own: the attempt's budget bounds connecting
+   * as well, and a connection that cannot be made fails fast as no connection. It
+   * also pools connections as it sees fit, and does not tell a failed secure
+   * handshake from a socket failure (both count as no connection).
+   */
+  private async attempt(
+    url: string,
+    method: string,
+    body: string | undefined,
+    timeout: number,
+    responseHeaders: Record<string, string> | undefined,
+  ): Promise<Json | undefined> {
+    const controller = new AbortController();
+    let overBudget = false;
+    // One clock for the whole attempt: the status and the body share what is left of it.
+    const timer = setTimeout(() => {
+      overBudget = true;
+      controller.abort();
+    }, timeout);
+    try {
+      let response: Response;
+      try {
+        response = await fetch(url, {
+          method,
+          headers: this.headers(),
+          body,
+          signal: controller.signal,
+        });
+      } catch {
+        throw new TransportFailure(overBudget ? SLOW_ANSWER_MESSAGE : NO_CONNECTION_MESSAGE);
+      }
+      let bytes: ArrayBuffer;
+      try {
+        bytes = await response.arrayBuffer();
+      } catch {
+        if (overBudget) throw new TransportFailure(SLOW_ANSWER_MESSAGE);
+        throw new ProtocolError('La conexión con Tolavenda se cortó durante la respuesta.');
+      }
+      const value = parseBody(bytes);
+      if (responseHeaders) copyHeaders(response.headers, responseHeaders);
+      if (response.status >= 200 && response.status <= 299) return value;
+      const detail = isJsonMap(value) && 'detail' in value ? value.detail : undefined;
+      throw new ApiException(userFacingDetail(detail, response.status), response.status);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+function parseBody(bytes: ArrayBuffer): Json | undefined {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new ProtocolError('La respuesta de Tolavenda no es texto UTF-8 válido.');
+  }
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text) as Json;
+  } catch {
+    throw new ProtocolError('La respuesta de Tolavenda no es JSON válido.');
+  }
+}
+
+function copyHeaders(headers: Headers, into: Record<string, string>): void {
+  for (const name of COPIED_HEADERS) {
+    const value = headers.get(name);
+    if (value === null) continue;
+    // fetch joins a repeated header's values with ", "; neither header's own value has a comma.
+    if (value.includes(',')) {
+      throw new ProtocolError(`La respuesta de Tolavenda repite la cabecera "${name}".`);
+    }
+    into[name] = value;
   }
 }
