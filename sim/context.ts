@@ -49,6 +49,11 @@ export interface NetworkEvents {
       to: string;
       at: Date;
       reason: string;
+      /** Optional detail for the disconnection log; looked up through `ctx.view` when absent. */
+      oltName?: string;
+      description?: string | null;
+      /** The ONU's number on its PON. */
+      onuNumber?: number;
     },
   ];
   /** Most ONUs of one PON went offline at once. */
@@ -69,14 +74,54 @@ export interface NetworkEvents {
 export class SimBus extends EventEmitter<NetworkEvents> {}
 
 export interface AuditEntry {
+  /** A dotted name with underscores, as the activity log shows it: "onu.sync_signal", "ticket.update". */
   action: string;
   entity_type: string;
   entity_id: string | null;
   details: Record<string, unknown>;
 }
 
+/** What the event side shows of an ONU (alarm and incident lists, disconnection log). */
+export interface OnuView {
+  id: number | string;
+  serial_number: string;
+  description: string | null;
+  olt_id: number | string;
+  olt_name: string;
+  pon_port: number;
+  /** The ONU's number on its PON. */
+  onu_id: number;
+  status: string;
+}
+
+export interface OltView {
+  id: number | string;
+  name: string;
+  pon_port_count: number;
+  is_active: boolean;
+}
+
+/**
+ * Read access to the network model for the event, notification and work side.
+ * The network sets `ctx.view` when it is created; every member is optional so
+ * either side can grow without breaking the other.
+ */
+export interface NetworkView {
+  olts?(): OltView[];
+  onu?(id: number | string): OnuView | undefined;
+  onusOfPon?(oltId: number | string, pon: number): OnuView[];
+  /**
+   * Starts a PON mass outage now (the control API's POST /__sim/outage); the network
+   * then emits 'pon-outage' as usual. Without a target it picks a PON. Yields false
+   * when the target does not exist or is already down.
+   */
+  forceOutage?(target: { oltId?: number | string; pon?: number; recoverAfterMs?: number }): boolean;
+}
+
 export interface SimContext {
   options: SimOptions;
+  /** Set by the network model; see `NetworkView`. */
+  view?: NetworkView;
   /** The simulator's clock in epoch milliseconds (real time unless a test sets it). */
   now(): number;
   bus: SimBus;
