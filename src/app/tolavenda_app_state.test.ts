@@ -1,0 +1,203 @@
+import { ApiException } from '../core/api_client';
+import { RootNavigator } from '../core/navigation';
+import { NoticeService } from '../core/notices';
+import { fakePlatform } from '../platform/fakes';
+import { ScriptedApi } from './scripted_api';
+import { TolavendaAppState } from './tolavenda_app_state';
+
+const user = { id: 7, username: 'tec', role: 'operator' };
+const NO_CONNECTION =
+  'Sin conexion con Tolavenda. Verifica tus datos moviles o Wi-Fi e intenta nuevamente.';
+
+function setup(routes: ConstructorParameters<typeof ScriptedApi>[0] = {}) {
+  const platform = fakePlatform();
+  const api = new ScriptedApi(routes);
+  const navigator = new RootNavigator();
+  const app = new TolavendaAppState({ platform, api, navigator, notices: new NoticeService() });
+  return { platform, api, navigator, app };
+}
+
+/** Lets pending promise continuations run under fake timers. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+afterEach(() => jest.useRealTimers());
+
+describe('restoreSession', () => {
+  it('starts dark and signed out on a new phone without asking the server', async () => {
+    const { api, app } = setup();
+    expect(app.restoring).toBe(true);
+    await app.start();
+    expect(app).toMatchObject({ restoring: false, darkMode: true, currentUser: null });
+    expect(api.requests).toEqual([]);
+  });
+
+  it('restores a stored token and the stored light appearance', async () => {
+    const { platform, api, app } = setup({ 'GET /auth/me': () => user });
+    platform.storage.values.set('access_token', 'tok');
+    platform.storage.values.set('theme_mode', 'light');
+    await app.start();
+    expect(app.currentUser).toEqual(user);
+    expect(app.darkMode).toBe(false);
+    expect(api.requests[0]).toMatchObject({ path: '/auth/me', token: 'tok' });
+    app.dispose();
+  });
+
+  it.each([
+    ['401 forgets the token', new ApiException('vencida', 401), false],
+    ['403 forgets the token', new ApiException('denegado', 403), false],
+    ['no connection keeps it', new ApiException(NO_CONNECTION), true],
+    ['a server error keeps it', new ApiException('error', 500), true],
+    ['a non-object answer keeps it', null, true],
+  ])('%s', async (_name, failure, kept) => {
+    const { platform, api, app } = setup({
+      'GET /auth/me': async () => {
+        if (failure) throw failure;
+        return [];
+      },
+    });
+    platform.storage.values.set('access_token', 'tok');
+    await app.start();
+    expect(app.currentUser).toBeNull();
+    expect(app.restoring).toBe(false);
+    expect(platform.storage.values.has('access_token')).toBe(kept);
+    expect(api.accessToken).toBe(kept ? 'tok' : undefined);
+  });
+});
+
+describe('loggedIn and logout', () => {
+  it('stores the token, asks for an update and shows the shell', async () => {
+    const { platform, api, app } = setup();
+    await app.start();
+    api.accessToken = 'new-token';
+    await app.loggedIn(user);
+    expect(platform.storage.values.get('access_token')).toBe('new-token');
+    expect(platform.updateChannel.calls).toEqual([{ call: 'checkUpdate', argument: undefined }]);
+    expect(app.currentUser).toEqual(user);
+    app.dispose();
+  });
+
+  it('ignores a failing update check', async () => {
+    const { platform, api, app } = setup();
+    platform.updateChannel.failure = new Error('sin canal');
+    await app.start();
+    api.accessToken = 't';
+    await app.loggedIn(user);
+    expect(app.currentUser).toEqual(user);
+    app.dispose();
+  });
+
+  it.each([
+    ['succeeds', async () => undefined],
+    ['fails', async () => Promise.reject(new ApiException(NO_CONNECTION))],
+  ])('deletes the push registration (when the DELETE %s) and both keys', async (_n, route) => {
+    const { platform, api, navigator, app } = setup({
+      'GET /auth/me': () => user,
+      'DELETE /notifications/devices/dev%2F1': route,
+    });
+    platform.storage.values.set('access_token', 'tok');
+    platform.storage.values.set('push_device_id', 'dev/1');
+    await app.start();
+    void navigator.push(() => null);
+    await app.logout();
+    expect(api.sent('DELETE', '/notifications/devices/dev%2F1')).toBe(1);
+    expect(api.requests.at(-1)?.token).toBe('tok');
+    expect(platform.storage.values.has('push_device_id')).toBe(false);
+    expect(platform.storage.values.has('access_token')).toBe(false);
+    expect(api.accessToken).toBeUndefined();
+    expect(navigator.canPop()).toBe(false);
+    expect(app.currentUser).toBeNull();
+  });
+
+  it('persists the appearance under "theme_mode" on every toggle', async () => {
+    const { platform, app } = setup();
+    await app.start();
+    app.toggleTheme();
+    await settle();
+    expect([app.darkMode, platform.storage.values.get('theme_mode')]).toEqual([false, 'light']);
+    app.toggleTheme();
+    await settle();
+    expect([app.darkMode, platform.storage.values.get('theme_mode')]).toEqual([true, 'dark']);
+  });
+});
+
+describe('inactivity', () => {
+  async function signedIn() {
+    jest.useFakeTimers({ now: new Date('2026-03-02T12:00:00Z') });
+    const context = setup({ 'GET /auth/me': () => user });
+    context.platform.storage.values.set('access_token', 'tok');
+    await context.app.start();
+    return context;
+  }
+
+  it('warns at 840 s and signs out at 900 s, removing the token', async () => {
+    const { platform, navigator, app } = await signedIn();
+    jest.advanceTimersByTime(839_999);
+    expect(app.warningVisible).toBe(false);
+    jest.advanceTimersByTime(1);
+    expect(app.warningVisible).toBe(true);
+    expect(navigator.entries.map((entry) => entry.kind)).toEqual(['dialog']);
+    jest.advanceTimersByTime(60_000);
+    await settle();
+    expect(app.currentUser).toBeNull();
+    expect(app.warningVisible).toBe(false);
+    expect(navigator.entries).toEqual([]);
+    expect(platform.storage.values.has('access_token')).toBe(false);
+  });
+
+  it('a touch restarts both timers', async () => {
+    const { app } = await signedIn();
+    jest.advanceTimersByTime(800_000);
+    app.resetInactivityTimer();
+    jest.advanceTimersByTime(839_000);
+    expect(app.warningVisible).toBe(false);
+    jest.advanceTimersByTime(1_000);
+    expect(app.warningVisible).toBe(true);
+    // A touch while the warning shows keeps the session past the old sign-out time.
+    app.resetInactivityTimer();
+    jest.advanceTimersByTime(120_000);
+    await settle();
+    expect(app.currentUser).toEqual(user);
+    app.dispose();
+  });
+
+  it('"Continuar sesion" closes the warning and restarts the timers', async () => {
+    const { navigator, app } = await signedIn();
+    jest.advanceTimersByTime(840_000);
+    const rendered = navigator.entries[0].render(() => navigator.pop()) as {
+      props: { onContinue: () => void };
+    };
+    rendered.props.onContinue();
+    await settle();
+    expect(app.warningVisible).toBe(false);
+    expect(navigator.entries).toEqual([]);
+    jest.advanceTimersByTime(839_000);
+    expect(app.warningVisible).toBe(false);
+    app.dispose();
+  });
+
+  it.each([
+    ['signs out after 900 s or more', 900_000, null, false],
+    ['warns after 840 s or more', 850_000, user, true],
+    ['does nothing before', 600_000, user, false],
+  ])('on resume %s', async (_name, away, expectedUser, warned) => {
+    const { platform, app } = await signedIn();
+    platform.lifecycle.set('background');
+    // Background JavaScript timers do not run: only the wall clock moves.
+    jest.setSystemTime(Date.now() + away);
+    platform.lifecycle.set('active');
+    await settle();
+    expect(app.currentUser).toEqual(expectedUser);
+    expect(app.warningVisible).toBe(warned);
+    app.dispose();
+  });
+
+  it('no timers run while signed out', async () => {
+    jest.useFakeTimers();
+    const { app } = setup();
+    await app.start();
+    app.resetInactivityTimer();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
