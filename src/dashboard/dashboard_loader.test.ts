@@ -1,0 +1,143 @@
+import type { ApiClient, RequestOptions } from '../core/api_client';
+import type { Json } from '../core/json';
+import { dashboardRefreshCycle } from './dashboard_loader';
+
+type Answer = (call: number) => Json;
+
+/** An ApiClient that answers each path from a script and records the calls. */
+function scriptedApi(script: Record<string, Answer>) {
+  const calls: string[] = [];
+  const counts = new Map<string, number>();
+  const api = {
+    async request(path: string, options: RequestOptions = {}) {
+      const key = `${options.method ?? 'GET'} ${path}`;
+      calls.push(key);
+      const n = counts.get(key) ?? 0;
+      counts.set(key, n + 1);
+      const answer = script[key];
+      if (!answer) throw new Error(`unexpected ${key}`);
+      return answer(n);
+    },
+  } as unknown as ApiClient;
+  return { api, calls, networkCalls: () => calls.filter((c) => c.endsWith('dashboard-network')) };
+}
+
+const refreshWith = (targets: Json) => ({ 'POST /onus/dashboard-refresh': () => ({ targets }) });
+const network = (olts: Json) => () => ({ collection: { olts }, stale_seconds: 120 });
+const summary = { 'GET /onus/summary': () => ({ total: 3 }) };
+
+beforeEach(() => jest.useFakeTimers({ now: Date.parse('2025-03-05T12:00:00Z') }));
+afterEach(() => jest.useRealTimers());
+
+describe('dashboardRefreshCycle', () => {
+  it.each<[string, Json, Json]>([
+    ['no targets key', {}, []],
+    ['targets not a list', { targets: 'x' }, []],
+    [
+      'a target whose OLT has no progress row',
+      { targets: [{ olt_id: 9, sequence: 5 }] },
+      [{ olt_id: 1, completed_sequence: 1 }],
+    ],
+    [
+      'a completed target',
+      { targets: [{ olt_id: 1, sequence: 5 }] },
+      [{ olt_id: 1, completed_sequence: 5 }],
+    ],
+  ])('%s: one network read, then the summary', async (_, refresh, progress) => {
+    const { api, calls } = scriptedApi({
+      'POST /onus/dashboard-refresh': () => refresh,
+      'GET /onus/dashboard-network': network(progress),
+      ...summary,
+    });
+    const result = await dashboardRefreshCycle(api, () => true)();
+    expect(calls).toEqual([
+      'POST /onus/dashboard-refresh',
+      'GET /onus/dashboard-network',
+      'GET /onus/summary',
+    ]);
+    expect(result).toEqual([{ total: 3 }, { collection: { olts: progress }, stale_seconds: 120 }]);
+  });
+
+  it('polls every 2 s until the OLT completes the reading, and yields the last document', async () => {
+    const { api, networkCalls } = scriptedApi({
+      ...refreshWith([{ olt_id: '7', sequence: 3 }]),
+      'GET /onus/dashboard-network': (n) => ({
+        collection: { olts: [{ olt_id: '7', completed_sequence: n < 3 ? 2 : 3 }] },
+        read: n,
+      }),
+      ...summary,
+    });
+    const cycle = dashboardRefreshCycle(api, () => true)();
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(networkCalls()).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(networkCalls()).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(4000);
+    const result = await cycle;
+    expect(networkCalls()).toHaveLength(4);
+    expect((result[1] as { read: number }).read).toBe(3);
+  });
+
+  it('gives up waiting after 180 s and still yields the summary and document', async () => {
+    const { api, calls, networkCalls } = scriptedApi({
+      ...refreshWith([{ olt_id: 1, sequence: 10 }]),
+      'GET /onus/dashboard-network': network([{ olt_id: 1, completed_sequence: 4 }]),
+      ...summary,
+    });
+    const started = Date.now();
+    let settled = false;
+    const cycle = dashboardRefreshCycle(api, () => true)().finally(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(178_000);
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(10_000);
+    await expect(cycle).resolves.toHaveLength(2);
+    // Reads at 0, 2, ..., 182 s: the one after the deadline ends the wait.
+    expect(networkCalls()).toHaveLength(92);
+    expect(Date.now() - started).toBeLessThanOrEqual(188_000);
+    expect(calls[calls.length - 1]).toBe('GET /onus/summary');
+  });
+
+  it('stops waiting once the shell is no longer shown', async () => {
+    let shown = true;
+    const { api, networkCalls } = scriptedApi({
+      ...refreshWith([{ olt_id: 1, sequence: 10 }]),
+      'GET /onus/dashboard-network': network([{ olt_id: 1, completed_sequence: 4 }]),
+      ...summary,
+    });
+    const cycle = dashboardRefreshCycle(api, () => shown)();
+    await jest.advanceTimersByTimeAsync(4000);
+    shown = false;
+    await jest.advanceTimersByTimeAsync(2000);
+    await cycle;
+    expect(networkCalls()).toHaveLength(4);
+  });
+
+  it.each<[string, Record<string, Answer>]>([
+    [
+      'a text completed_sequence',
+      {
+        ...refreshWith([{ olt_id: 1, sequence: 2 }]),
+        'GET /onus/dashboard-network': network([{ olt_id: 1, completed_sequence: '1' }]),
+      },
+    ],
+    [
+      'a missing sequence behind a pending target',
+      {
+        ...refreshWith([{ olt_id: 1, sequence: 2 }, { olt_id: 2 }]),
+        'GET /onus/dashboard-network': network([
+          { olt_id: 1, completed_sequence: 1 },
+          { olt_id: 2, completed_sequence: 1 },
+        ]),
+      },
+    ],
+    ['a refresh answer that is a list', { 'POST /onus/dashboard-refresh': () => [] }],
+    [
+      'a network document that is no object',
+      { ...refreshWith([]), 'GET /onus/dashboard-network': () => null },
+    ],
+  ])('fails on %s', async (_, script) => {
+    const { api, calls } = scriptedApi({ ...script, ...summary });
+    await expect(dashboardRefreshCycle(api, () => true)()).rejects.toThrow();
+    expect(calls).not.toContain('GET /onus/summary');
+  });
+});
