@@ -1,0 +1,123 @@
+import React from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Avatar, Card, List, Text, useTheme } from 'react-native-paper';
+
+import type { ApiClient } from '../core/api_client';
+import { textOf, type JsonMap } from '../core/json';
+import { useNavigator } from '../core/navigation';
+import { useNotices } from '../core/notices';
+import { useScreenState } from '../core/screen_state';
+import { usePlatform } from '../platform/context';
+import { ActivityPage } from '../work/activity_page';
+import { NotificationInboxPage } from '../work/notification_inbox_page';
+import { ProfileState } from './profile_state';
+import { isAdmin, userInitial } from './shell_state';
+
+export interface ProfileProps {
+  api: ApiClient;
+  user: JsonMap;
+  toggleTheme: () => void;
+  logout: () => Promise<void>;
+  refreshUnreadCount: () => Promise<void>;
+}
+
+function Entry({
+  title,
+  description,
+  icon,
+  forward,
+  onPress,
+}: {
+  title: string;
+  description?: string;
+  icon: string;
+  forward?: boolean;
+  onPress?: () => void;
+}): React.JSX.Element {
+  return (
+    <Card mode="contained" style={styles.card} onPress={onPress}>
+      <List.Item
+        title={title}
+        description={description}
+        left={(props) => <List.Icon {...props} icon={icon} />}
+        right={forward ? (props) => <List.Icon {...props} icon="chevron-right" /> : undefined}
+      />
+    </Card>
+  );
+}
+
+export function Profile({
+  api,
+  user,
+  toggleTheme,
+  logout,
+  refreshUnreadCount,
+}: ProfileProps): React.JSX.Element {
+  const theme = useTheme();
+  const navigator = useNavigator();
+  const notices = useNotices();
+  const { storage } = usePlatform();
+  const state = useScreenState(() => new ProfileState(api, storage, notices));
+  const admin = isAdmin(user);
+  return (
+    <ScrollView contentContainerStyle={styles.content}>
+      <View style={styles.head}>
+        <Avatar.Text
+          size={72}
+          label={userInitial(user)}
+          style={{ backgroundColor: theme.colors.primary }}
+          color={theme.colors.onPrimary}
+        />
+        <Text variant="headlineSmall" style={styles.name}>
+          {textOf(user.username)}
+        </Text>
+        <Text variant="bodyMedium" style={styles.centred}>
+          {textOf(user.role)}
+        </Text>
+      </View>
+      {admin && (
+        <>
+          <Entry
+            title="Probar notificaciones"
+            description="Enviar una prueba solo a este teléfono"
+            icon="bell-ring-outline"
+            onPress={() => void state.testPush()}
+          />
+          <Entry
+            title="Actividad del sistema"
+            description="Cambios y operaciones por usuario"
+            icon="history"
+            forward
+            onPress={() => void navigator.push(() => <ActivityPage api={api} />)}
+          />
+        </>
+      )}
+      <Entry
+        title="Centro de notificaciones"
+        description="Alertas PON recibidas"
+        icon="bell-outline"
+        forward
+        onPress={() =>
+          void state.openInbox(
+            () =>
+              navigator.push(() => (
+                <NotificationInboxPage api={api} user={user} onChanged={refreshUnreadCount} />
+              )),
+            refreshUnreadCount,
+          )
+        }
+      />
+      <Entry title="Cambiar apariencia" icon="contrast-circle" forward onPress={toggleTheme} />
+      <Entry title="Tolavenda" description="Version inicial nativa" icon="information-outline" />
+      <Entry title="Cerrar sesion" icon="logout" onPress={() => void logout().catch(() => {})} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, gap: 10 },
+  head: { alignItems: 'center', gap: 6, paddingVertical: 12 },
+  name: { fontWeight: 'bold', textAlign: 'center' },
+  centred: { textAlign: 'center' },
+  card: { borderRadius: 12 },
+});

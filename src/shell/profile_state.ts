@@ -1,0 +1,43 @@
+import type { ApiClient } from '../core/api_client';
+import type { NoticeService } from '../core/notices';
+import { ScreenState } from '../core/screen_state';
+import type { SecureStorage } from '../platform/types';
+import { failureText } from './shell_state';
+
+export const NO_PUSH_DEVICE =
+  'Permite las notificaciones e inicia sesión nuevamente para registrar este teléfono.';
+export const TEST_PUSH_ACCEPTED =
+  'Prueba aceptada por Firebase. Comprueba la recepción y abre el incidente desde el aviso.';
+
+export class ProfileState extends ScreenState {
+  constructor(
+    private readonly api: ApiClient,
+    private readonly storage: SecureStorage,
+    private readonly notices: NoticeService,
+  ) {
+    super();
+  }
+
+  /** Sends a test push to this phone's registration only. */
+  testPush = async (): Promise<void> => {
+    try {
+      const deviceId = await this.storage.read('push_device_id');
+      if (deviceId === null || deviceId === '') throw new Error(NO_PUSH_DEVICE);
+      await this.api.request('/outage-observations/test-push', {
+        method: 'POST',
+        body: { device_id: deviceId, dry_run: false },
+      });
+      if (this.mounted) this.notices.show({ text: TEST_PUSH_ACCEPTED, duration: 4000 });
+    } catch (error) {
+      if (this.mounted) {
+        this.notices.show({ text: `No se pudo enviar la prueba: ${failureText(error)}` });
+      }
+    }
+  };
+
+  /** Opens the inbox; its closing refreshes the unread count. */
+  openInbox = async (open: () => Promise<unknown>, refresh: () => Promise<void>) => {
+    await open();
+    await refresh();
+  };
+}

@@ -1,0 +1,70 @@
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Icon, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+export const BOTTOM_BAR_HEIGHT = 62;
+
+const items = [
+  { label: 'Inicio', selected: 'home', plain: 'home-outline' },
+  { label: 'Autorizadas', selected: 'router-wireless', plain: 'router' },
+  { label: 'Autorizar', selected: 'plus-circle', plain: 'plus-circle-outline' },
+  { label: 'Eventos', selected: 'file-document', plain: 'file-document-outline' },
+] as const;
+
+export function ShellBottomBar({
+  selectedIndex,
+  onSelect,
+}: {
+  selectedIndex: number;
+  onSelect: (index: number) => void;
+}): React.JSX.Element {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      accessibilityRole="tablist"
+      style={[
+        styles.bar,
+        {
+          height: BOTTOM_BAR_HEIGHT + insets.bottom,
+          paddingBottom: insets.bottom,
+          backgroundColor: theme.colors.surface,
+          borderTopColor: theme.colors.outlineVariant,
+        },
+      ]}
+    >
+      {items.map((item, index) => {
+        const selected = index === selectedIndex;
+        const color = selected ? theme.colors.primary : theme.colors.onSurfaceVariant;
+        return (
+          <Pressable
+            key={item.label}
+            accessibilityRole="tab"
+            accessibilityLabel={item.label}
+            accessibilityState={{ selected }}
+            onPress={() => onSelect(index)}
+            style={styles.item}
+          >
+            <Icon source={selected ? item.selected : item.plain} size={24} color={color} />
+            <Text
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              variant="labelMedium"
+              style={[styles.label, { color }, selected && styles.selectedLabel]}
+            >
+              {item.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 2, paddingHorizontal: 4 },
+  label: { fontWeight: '400' },
+  selectedLabel: { fontWeight: '700' },
+});
