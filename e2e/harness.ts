@@ -1,0 +1,61 @@
+// Starts the simulator with the built web preview and a Chromium driven by Playwright.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import type { SimOptions } from '../sim/context';
+import { startSimulator } from '../sim/server';
+
+export const PASSWORD = 'e2e-clave';
+export const webRoot = path.resolve(__dirname, '..', 'dist');
+
+export type Simulator = Awaited<ReturnType<typeof startSimulator>>;
+
+export async function startSim(options: Partial<SimOptions> = {}): Promise<Simulator> {
+  if (!existsSync(path.join(webRoot, 'index.html'))) {
+    throw new Error('dist/ is missing: run "npm run build:web" first');
+  }
+  return startSimulator({
+    port: 0,
+    seed: 1,
+    onus: 300,
+    faults: true,
+    password: PASSWORD,
+    webRoot,
+    opDelayMs: 200,
+    ...options,
+  });
+}
+
+async function chromiumPath(): Promise<string> {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const sparticuz = (await import('@sparticuz/chromium')).default;
+  return sparticuz.executablePath();
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: await chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A fresh page (own storage) with a phone-sized window. */
+export async function newPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  return context.newPage();
+}
+
+export async function signIn(page: Page, username: string, password = PASSWORD): Promise<void> {
+  await page.getByLabel('Usuario').fill(username);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+}

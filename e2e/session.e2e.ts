@@ -1,0 +1,92 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, newPage, signIn, startSim, type Simulator } from './harness';
+
+describe('sign-in and session', () => {
+  let sim: Simulator;
+  let browser: Browser;
+
+  before(async () => {
+    sim = await startSim();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await sim?.close();
+  });
+
+  test('first start shows the dark login screen without asking the server', async () => {
+    const page = await newPage(browser);
+    const requests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/')) requests.push(request.url());
+    });
+    await page.goto(sim.url);
+    await page.getByRole('button', { name: 'Ingresar' }).waitFor();
+    await page.getByText('Sistema de gestión para ISPs').waitFor();
+    // The switch offers the light appearance while the dark one is on.
+    await page.getByRole('button', { name: 'Modo claro' }).waitFor();
+    assert.deepEqual(requests, []);
+    await page.context().close();
+  });
+
+  test('a wrong password shows the server refusal in Spanish', async () => {
+    const page = await newPage(browser);
+    await page.goto(sim.url);
+    await signIn(page, 'operador', 'equivocada');
+    await page.getByText('Usuario o contraseña incorrectos.').waitFor();
+    await page.context().close();
+  });
+
+  test('sign-in, reload restores the session, sign-out forgets the token', async () => {
+    const page = await newPage(browser);
+    await page.goto(sim.url);
+    await signIn(page, '  admin  ');
+    await page.getByRole('button', { name: 'Perfil' }).waitFor();
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Perfil' }).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Ingresar' }).count(), 0);
+
+    await page.getByRole('button', { name: 'Perfil' }).click();
+    await page.getByText('Cerrar sesion').click();
+    await page.getByRole('button', { name: 'Ingresar' }).waitFor();
+    const stored = await page.evaluate(() => JSON.stringify(sessionStorage));
+    assert.ok(!stored.includes('access_token'), stored);
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Ingresar' }).waitFor();
+    await page.context().close();
+  });
+
+  test('the appearance survives a reload, also on the login screen', async () => {
+    const page = await newPage(browser);
+    await page.goto(sim.url);
+    await page.getByRole('button', { name: 'Modo claro' }).click();
+    await page.getByRole('button', { name: 'Modo oscuro' }).waitFor();
+    await page.reload();
+    await page.getByRole('button', { name: 'Modo oscuro' }).waitFor();
+    await signIn(page, 'visor');
+    await page.getByRole('button', { name: 'Perfil' }).waitFor();
+    await page.getByRole('button', { name: 'Modo oscuro' }).waitFor();
+    await page.context().close();
+  });
+
+  test('no connection shows the no-connection text', async () => {
+    const page = await newPage(browser);
+    await page.goto(sim.url);
+    await page.getByRole('button', { name: 'Ingresar' }).waitFor();
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await signIn(page, 'operador');
+    await page
+      .getByText(
+        'Sin conexion con Tolavenda. Verifica tus datos moviles o Wi-Fi e intenta nuevamente.',
+      )
+      .waitFor();
+    await page.context().close();
+  });
+});
