@@ -12,7 +12,6 @@ import { NoticeContext, NoticeHost, NoticeService } from '../core/notices';
 import { useScreenState } from '../core/screen_state';
 import { darkTheme, lightTheme } from '../core/theme';
 import { PlatformContext } from '../platform/context';
-import { platformServices } from '../platform/services';
 import type { PlatformServices } from '../platform/types';
 import { Shell } from '../shell/shell';
 import { LoginScreen } from './login_screen';
@@ -27,6 +26,13 @@ export interface TolavendaAppProps {
 
 const APP_TITLE = 'Tolavenda';
 
+/** Loaded only when no services are injected, so tests never load the Expo modules. */
+function realPlatform(): PlatformServices {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose
+  return (require('../platform/services') as typeof import('../platform/services'))
+    .platformServices;
+}
+
 const paperSettings = {
   icon: (props: React.ComponentProps<typeof MaterialCommunityIcons>) => (
     <MaterialCommunityIcons {...props} />
@@ -37,7 +43,7 @@ export function TolavendaApp(props: TolavendaAppProps): React.JSX.Element {
   const app = useScreenState(
     () =>
       new TolavendaAppState({
-        platform: props.platform ?? platformServices,
+        platform: props.platform ?? realPlatform(),
         api: props.api ?? new ApiClient(),
         navigator: props.navigator ?? new RootNavigator(),
         notices: props.notices ?? new NoticeService(),

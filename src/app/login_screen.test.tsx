@@ -1,0 +1,97 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+
+import { ApiException } from '../core/api_client';
+import { LoginScreen } from './login_screen';
+import { ScriptedApi } from './scripted_api';
+
+const user = { id: 1, username: 'tec', role: 'viewer' };
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+async function renderLogin(api: ScriptedApi, loggedIn = jest.fn(async () => {})) {
+  await render(
+    <PaperProvider>
+      <LoginScreen api={api} darkMode toggleTheme={() => {}} loggedIn={loggedIn} />
+    </PaperProvider>,
+  );
+  return loggedIn;
+}
+
+async function fill(username: string, password: string) {
+  await fireEvent.changeText(screen.getByLabelText('Usuario'), username);
+  await fireEvent.changeText(screen.getByLabelText('Contraseña'), password);
+}
+
+describe('LoginScreen', () => {
+  it.each([
+    ['spaces only', '   ', 'clave'],
+    ['an empty password', 'tec', ''],
+  ])('sends nothing for a user name of %s', async (_name, username, password) => {
+    const api = new ScriptedApi();
+    await renderLogin(api);
+    await fill(username, password);
+    await fireEvent.press(screen.getByText('Ingresar'));
+    expect(api.requests).toEqual([]);
+    expect(screen.getByRole('button', { name: /Ingresar/ })).toBeEnabled();
+  });
+
+  it('trims the user name, keeps the password as typed and hands over the user', async () => {
+    const api = new ScriptedApi({
+      'POST /auth/login': () => ({ access_token: 'tok' }),
+      'GET /auth/me': () => user,
+    });
+    const loggedIn = await renderLogin(api);
+    await fill('  tec ', 'clave ');
+    await fireEvent.press(screen.getByText('Ingresar'));
+    expect(api.requests[0].body).toEqual({ username: 'tec', password: 'clave ' });
+    expect(loggedIn).toHaveBeenCalledWith(user);
+  });
+
+  it('shows a wrong password in the error colour and keeps the fields', async () => {
+    const api = new ScriptedApi({
+      'POST /auth/login': () => {
+        throw new ApiException('Usuario o contraseña incorrectos.', 401);
+      },
+    });
+    const loggedIn = await renderLogin(api);
+    await fill('tec', 'mal');
+    await fireEvent.press(screen.getByText('Ingresar'));
+    expect(screen.getByText('Usuario o contraseña incorrectos.')).toHaveStyle({
+      color: MD3LightTheme.colors.error,
+    });
+    expect(screen.getByLabelText('Usuario').props.value).toBe('tec');
+    expect(loggedIn).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: /Ingresar/ })).toBeEnabled();
+  });
+
+  it('a second press while signing in sends no second login', async () => {
+    const answer = deferred<unknown>();
+    const api = new ScriptedApi({
+      'POST /auth/login': () => answer.promise,
+      'GET /auth/me': () => user,
+    });
+    await renderLogin(api);
+    await fill('tec', 'clave');
+    await fireEvent.press(screen.getByText('Ingresar'));
+    expect(screen.getByRole('button', { name: /Ingresar/ })).toBeDisabled();
+    await fireEvent.press(screen.getByText('Ingresar'));
+    await fireEvent(screen.getByLabelText('Contraseña'), 'submitEditing');
+    answer.resolve({ access_token: 'tok' });
+    await screen.findByRole('button', { name: /Ingresar/, disabled: false });
+    expect(api.sent('POST', '/auth/login')).toBe(1);
+  });
+
+  it('flips the password visibility with its labelled button', async () => {
+    await renderLogin(new ScriptedApi());
+    expect(screen.getByLabelText('Contraseña').props.secureTextEntry).toBe(true);
+    await fireEvent.press(screen.getByLabelText('Mostrar contraseña'));
+    expect(screen.getByLabelText('Contraseña').props.secureTextEntry).toBe(false);
+    expect(screen.getByLabelText('Ocultar contraseña')).toBeOnTheScreen();
+  });
+});
