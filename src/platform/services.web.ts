@@ -71,9 +71,13 @@ class WebUpdateChannel implements UpdateChannel {
 const RELAY_TOKEN_KEY = 'push_relay_token';
 
 interface RelayEventSource {
+  readonly readyState: number;
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+  addEventListener(type: 'error', listener: () => void): void;
   close(): void;
 }
+
+const EVENT_SOURCE_CLOSED = 2;
 
 type EventSourceConstructor = new (url: string) => RelayEventSource;
 
@@ -153,7 +157,16 @@ export class RelayPushClient implements PushClient {
     this.source = new this.EventSourceImpl(
       `${this.origin}/push-relay/stream/${encodeURIComponent(token)}`,
     );
-    this.source.addEventListener('message', (event) => this.deliver(event.data));
+    const source = this.source;
+    source.addEventListener('message', (event) => this.deliver(event.data));
+    source.addEventListener('error', () => {
+      // A relay that forgot the token (restarted) refuses the stream for good:
+      // forget it too, so the next registration asks for a new one.
+      if (source.readyState !== EVENT_SOURCE_CLOSED || this.source !== source) return;
+      this.source = null;
+      this.streamToken = null;
+      if (this.store?.getItem(RELAY_TOKEN_KEY) === token) this.store.removeItem(RELAY_TOKEN_KEY);
+    });
   }
 
   private deliver(raw: unknown): void {
