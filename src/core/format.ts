@@ -2,8 +2,9 @@ import { textOf } from './json';
 
 // Date.parse reads zone-less date-only texts as UTC and varies between engines,
 // so server dates are parsed here: date, optional time, optional "Z" or offset.
+// Separators are required, so that a bare number is never read as a date.
 const ISO_DATE =
-  /^(\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2})(?::(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
 const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
@@ -67,4 +68,9 @@ const STATUS_LABELS: ReadonlyMap<string, string> = new Map([
 /** The Spanish label of an ONU status; unknown codes are shown as they are. */
 export function networkStatusLabel(code: string): string {
   return STATUS_LABELS.get(code) ?? code;
+}
+
+/** Epoch milliseconds of a server date text, or undefined when it is no valid date. */
+export function parseDateTime(text: string): number | undefined {
+  return parseIsoDate(text)?.getTime();
 }

@@ -1,4 +1,5 @@
-import { objectElements, parseDateTime, textOf, type JsonMap } from '../core/json';
+import { parseDateTime } from '../core/format';
+import { objectElements, textOf, type JsonMap } from '../core/json';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

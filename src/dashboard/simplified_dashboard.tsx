@@ -1,8 +1,9 @@
+import { parseDateTime } from '../core/format';
 import React, { useContext, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Card, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 
-import { isJsonMap, numberOf, parseDateTime, textOf, type JsonMap } from '../core/json';
+import { isJsonMap, numberOf, textOf, type JsonMap } from '../core/json';
 import { NavigatorContext } from '../core/navigation';
 import { useScreenState } from '../core/screen_state';
 import { statusColors } from '../core/theme';

@@ -1,4 +1,5 @@
-import { isJsonMap, parseDateTime, textOf, type JsonMap } from '../core/json';
+import { parseDateTime } from '../core/format';
+import { isJsonMap, textOf, type JsonMap } from '../core/json';
 
 const asMap = (value: unknown): JsonMap => (isJsonMap(value) ? value : {});
 const two = (n: number) => String(n).padStart(2, '0');
