@@ -1,0 +1,373 @@
+import { Prng } from './prng';
+import type { Olt, OltId, Onu, PendingOnu } from './types';
+
+/** Nominal fill of a PON when the six OLTs are not enough for the asked number of ONUs. */
+const FILL_PER_PON = 100;
+export const MAX_PER_PON = 128;
+
+interface OltSeed {
+  id: OltId;
+  name: string;
+  host: string;
+  isActive?: boolean;
+  ponPortCount: number;
+  connectionType: string;
+  readOnly?: boolean;
+  method: Olt['pendingDiscoveryMethod'];
+  vendor: string;
+  defaults?: Olt['defaults'];
+}
+
+const OLT_SEEDS: OltSeed[] = [
+  {
+    id: 1,
+    name: 'OLT Central Posadas',
+    host: '10.40.0.11',
+    ponPortCount: 16,
+    connectionType: 'VSOL_WRITE',
+    method: 'WEB_AUTO_DISCOVERY',
+    vendor: 'VSOL',
+    defaults: { line: 'line_internet', srv: 'srv_internet', onu: 'default' },
+  },
+  {
+    id: 2,
+    name: 'OLT Garupa Norte',
+    host: '10.40.0.12',
+    ponPortCount: 8,
+    connectionType: 'VSOL_WRITE',
+    method: 'SSH',
+    vendor: 'VSOL',
+  },
+  {
+    id: 3,
+    name: 'OLT Candelaria (solo lectura)',
+    host: '10.40.0.13',
+    ponPortCount: 16,
+    connectionType: 'VSOL_WRITE',
+    readOnly: true,
+    method: 'SSH',
+    vendor: 'VSOL',
+  },
+  {
+    id: 'olt-zq-km10-acaray',
+    name: 'OLT Km 10 Acaray',
+    host: '10.40.8.10',
+    ponPortCount: 16,
+    connectionType: 'VSOL_WRITE',
+    method: 'SSH',
+    vendor: 'ZQ',
+    defaults: { line: 'line_km10', srv: 'srv_km10', onu: 'bridge_4eth' },
+  },
+  {
+    id: 5,
+    name: 'OLT Itaembe Mini (fuera de servicio)',
+    host: '10.40.0.15',
+    isActive: false,
+    ponPortCount: 16,
+    connectionType: 'VSOL_WRITE',
+    method: 'SSH',
+    vendor: 'VSOL',
+  },
+  {
+    id: 'olt-lab-obera',
+    name: 'OLT Laboratorio Obera',
+    host: '192.0.2.40',
+    ponPortCount: 16,
+    connectionType: 'SNMP_READ',
+    method: 'SSH',
+    vendor: 'GENERIC',
+  },
+];
+
+function makeOlt(seed: OltSeed, index: number, now: number, prng: Prng): Olt {
+  return {
+    id: seed.id,
+    key: String(seed.id),
+    index,
+    name: seed.name,
+    host: seed.host,
+    isActive: seed.isActive ?? true,
+    ponPortCount: seed.ponPortCount,
+    connectionType: seed.connectionType,
+    readOnly: seed.readOnly ?? false,
+    pendingDiscoveryMethod: seed.method,
+    vendor: seed.vendor,
+    defaults: seed.defaults ?? { line: 'line_1', srv: 'srv_1', onu: 'default' },
+    reachable: !seed.host.startsWith('192.0.2.'),
+    // The lab OLT never synchronised; the others did some minutes ago.
+    lastSignalSyncAt: seed.host.startsWith('192.0.2.') ? null : now - prng.int(120, 3600) * 1000,
+    pons: Array.from({ length: seed.ponPortCount }, () => []),
+  };
+}
+
+const VENDORS = ['VSOL', 'ZTEG', 'HWTC', 'FHTT', 'TPLG', 'ALCL'];
+const MODELS = ['V2801RGW', 'V2802GWT', 'F670L', 'HG8145V5', 'AN5506-04', 'XZ000-G3', 'EG8141A5'];
+const STREETS = [
+  'Av. Uruguay',
+  'Calle 25 de Mayo',
+  'Av. Quaranta',
+  'Bolivar',
+  'Cabred',
+  'Santa Fe',
+  'Lavalle',
+];
+const NAMES = [
+  'Gomez',
+  'Benitez',
+  'Sosa',
+  'Ramirez',
+  'Duarte',
+  'Acosta',
+  'Fernandez',
+  'Romero',
+  'Silva',
+];
+
+const hex = (prng: Prng, digits: number): string => {
+  let out = '';
+  for (let i = 0; i < digits; i++) out += '0123456789ABCDEF'[prng.int(0, 15)];
+  return out;
+};
+
+export function makeSerial(prng: Prng): string {
+  return prng.pick(VENDORS) + hex(prng, 8);
+}
+
+export function makeMac(prng: Prng): string {
+  const parts: string[] = [];
+  for (let i = 0; i < 6; i++) parts.push(hex(prng, 2));
+  return parts.join(':');
+}
+
+/** Received power: mostly −8 to −27 dBm with a tail below −28 (critical). */
+export function makeRx(prng: Prng): number {
+  const rx = prng.chance(0.06) ? prng.range(-32, -28) : prng.normal(-19, 12);
+  return Math.round(Math.min(-8, Math.max(-34, rx)) * 100) / 100;
+}
+
+export function makeTx(prng: Prng): number {
+  return Math.round(prng.range(0.5, 5) * 100) / 100;
+}
+
+function makeDescription(prng: Prng, n: number): string | undefined {
+  const roll = prng.next();
+  if (roll < 0.04) return undefined;
+  if (roll < 0.08) return '';
+  if (roll < 0.1) return '   ';
+  return `${prng.pick(NAMES)} - ${prng.pick(STREETS)} ${prng.int(100, 4999)}${n % 7 === 0 ? ' (comercio)' : ''}`;
+}
+
+const STATUS_TABLE: [number, string][] = [
+  [0.8, 'online'],
+  [0.9, 'offline'],
+  [0.93, 'disabled'],
+  [0.95, 'deauthorized'],
+  [0.97, 'configured'],
+  [0.985, 'not_found'],
+  [1, 'retired'],
+];
+
+function makeStatus(prng: Prng): string {
+  const roll = prng.next();
+  for (const [limit, status] of STATUS_TABLE) if (roll < limit) return status;
+  return 'online';
+}
+
+export function onuSearchKey(onu: Pick<Onu, 'serial' | 'mac' | 'description' | 'model'>): string {
+  return `${onu.serial}\n${onu.mac}\n${onu.description ?? ''}\n${onu.model}`.toLowerCase();
+}
+
+export interface Built {
+  olts: Olt[];
+  onus: Onu[];
+  pending: PendingOnu[];
+  /** Serials that are connected but not yet discovered: scans and live searches find them. */
+  undiscovered: PendingOnu[];
+}
+
+export function buildNetwork(seed: number, onuCount: number, now: number): Built {
+  const prng = new Prng(seed);
+  const olts = OLT_SEEDS.map((s, i) => makeOlt(s, i, now, prng));
+  let basePons = olts.reduce((sum, o) => sum + o.ponPortCount, 0);
+  // Six OLTs hold at most 88 × 128 ONUs: larger networks get more writable OLTs.
+  for (let n = 1; basePons * FILL_PER_PON < onuCount; n++) {
+    const olt = makeOlt(
+      {
+        id: 100 + n,
+        name: `OLT Zona ${n}`,
+        host: `10.41.${Math.floor(n / 200)}.${(n % 200) + 10}`,
+        ponPortCount: 16,
+        connectionType: 'VSOL_WRITE',
+        method: n % 2 ? 'SSH' : 'WEB_AUTO_DISCOVERY',
+        vendor: 'VSOL',
+      },
+      olts.length,
+      now,
+      prng,
+    );
+    olts.push(olt);
+    basePons += 16;
+  }
+
+  // Uneven PON loads, so some PONs are busy and a few are empty.
+  const ponSlots: { olt: Olt; pon: number; weight: number; count: number }[] = [];
+  for (const olt of olts)
+    for (let pon = 1; pon <= olt.ponPortCount; pon++)
+      ponSlots.push({ olt, pon, weight: prng.chance(0.08) ? 0 : prng.range(0.3, 1.7), count: 0 });
+  let totalWeight = ponSlots.reduce((s, p) => s + p.weight, 0);
+  const cumulative: number[] = [];
+  const rebuildCumulative = () => {
+    let acc = 0;
+    cumulative.length = 0;
+    for (const slot of ponSlots) cumulative.push((acc += slot.weight));
+    totalWeight = acc;
+  };
+  rebuildCumulative();
+  const pick = (): (typeof ponSlots)[number] => {
+    for (;;) {
+      const target = prng.next() * totalWeight;
+      let lo = 0;
+      let hi = cumulative.length - 1;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (cumulative[mid] <= target) lo = mid + 1;
+        else hi = mid;
+      }
+      const slot = ponSlots[lo];
+      if (slot.count < MAX_PER_PON - 4) return slot;
+      slot.weight = 0;
+      rebuildCumulative();
+    }
+  };
+  const capacity = ponSlots.filter((s) => s.weight > 0).length * (MAX_PER_PON - 4);
+  if (onuCount > capacity) {
+    for (const slot of ponSlots) slot.weight = 1;
+    rebuildCumulative();
+  }
+  for (let i = 0; i < onuCount; i++) pick().count++;
+
+  const onus: Onu[] = [];
+  const serials = new Set<string>();
+  const uniqueSerial = () => {
+    for (;;) {
+      const s = makeSerial(prng);
+      if (!serials.has(s)) {
+        serials.add(s);
+        return s;
+      }
+    }
+  };
+  let id = 1;
+  for (const slot of ponSlots) {
+    // Leave a few holes in the numbering, as deletions do on a real PON.
+    let number = 0;
+    for (let k = 0; k < slot.count; k++) {
+      number += prng.chance(0.05) && number + (slot.count - k) < MAX_PER_PON - 1 ? 2 : 1;
+      const status = makeStatus(prng);
+      const vlan =
+        slot.olt.key === 'olt-zq-km10-acaray'
+          ? prng.pick([100, 300])
+          : prng.pick([100, 100, 100, 200, 300]);
+      const readAgo = status === 'online' ? prng.int(30, 900) : prng.int(3600, 86400 * 20);
+      const hasReading = status !== 'deauthorized' && !(status === 'not_found' && prng.chance(0.5));
+      const serial = uniqueSerial();
+      const onu: Onu = {
+        id,
+        key: String(id),
+        serial,
+        mac: makeMac(prng),
+        description: makeDescription(prng, id),
+        status,
+        connected: status === 'online' || (status === 'disabled' && prng.chance(0.5)),
+        olt: slot.olt,
+        pon: slot.pon,
+        onuNumber: number,
+        vlan,
+        vlanSummary: prng.chance(0.85) ? (vlan === 100 ? '100 (Internet)' : `${vlan}`) : undefined,
+        rx: hasReading ? makeRx(prng) : undefined,
+        tx: hasReading && prng.chance(0.9) ? makeTx(prng) : undefined,
+        signalReadAt: hasReading ? now - readAgo * 1000 : undefined,
+        model: prng.pick(MODELS),
+        srvProfile: vlan === 100 ? 'srv_internet' : `srv_${vlan}`,
+        lineProfile: vlan === 100 ? 'line_internet' : `line_${vlan}`,
+        onuProfile: 'default',
+        createdAt: now - prng.int(86400, 86400 * 900) * 1000,
+        updatedAt: now,
+        busy: false,
+        inOutage: false,
+        history: undefined,
+        searchKey: '',
+        record: undefined,
+      };
+      onu.searchKey = onuSearchKey(onu);
+      onus.push(onu);
+      slot.olt.pons[slot.pon - 1].push(onu);
+      id++;
+    }
+  }
+
+  const pending: PendingOnu[] = [];
+  const undiscovered: PendingOnu[] = [];
+  const activeOlts = olts.filter((o) => o.isActive);
+  const pendingCount = Math.max(8, Math.min(400, Math.round(onuCount * 0.03)));
+  for (let i = 0; i < pendingCount + 6; i++) {
+    const olt = i < olts.length ? olts[i] : prng.pick(activeOlts);
+    const record = makePending(
+      prng,
+      olt,
+      uniqueSerial(),
+      now - prng.int(60, 86400 * 3) * 1000,
+      i + 1,
+    );
+    (i < pendingCount ? pending : undiscovered).push(record);
+  }
+  // One pending ONU that is already in the inventory (a re-detected unit).
+  if (onus.length > 0 && pending.length > 0) {
+    pending[pending.length - 1].inInventory = true;
+    pending[pending.length - 1].authorizedOnuId = onus[0].id;
+  }
+  return { olts, onus, pending, undiscovered };
+}
+
+export function makePending(
+  prng: Prng,
+  olt: Olt,
+  serial: string,
+  detectedAt: number,
+  n: number,
+): PendingOnu {
+  const pon = prng.int(1, olt.ponPortCount);
+  // Some adapters report only their own port name; the app derives the number from it.
+  const nameStyle = prng.next();
+  const ponKnown = nameStyle > 0.2;
+  // Interfaces 9 to 16 name PONs 1 to 8 on these adapters, so only low PONs use that style.
+  const ponPortId =
+    nameStyle < 0.07 && pon <= 8
+      ? `gpon-olt-if-${pon + (prng.chance(0.5) ? 8 : 0)}`
+      : nameStyle < 0.14
+        ? `snmp-pon-${pon}`
+        : nameStyle < 0.2
+          ? `PON ${pon}`
+          : `0/${Math.ceil(pon / 8)}/${pon}`;
+  const rxRoll = prng.next();
+  const rx = rxRoll < 0.1 ? null : rxRoll < 0.25 ? makeRx(prng).toFixed(2) : makeRx(prng);
+  const pending: PendingOnu = {
+    id: `pnd-${olt.key}-${n}`,
+    pendingId: 5000 + n,
+    olt,
+    serial,
+    mac: makeMac(prng),
+    model: prng.pick(MODELS),
+    pon,
+    ponPortId,
+    ponKnown,
+    proposedNumber: null,
+    rx,
+    inInventory: false,
+    authorizedOnuId: null,
+    detectedAt,
+    searchKey: '',
+  };
+  pending.searchKey = `${serial}${pending.mac}`.replace(/\s/g, '').toUpperCase();
+  return pending;
+}
