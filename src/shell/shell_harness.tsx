@@ -1,0 +1,25 @@
+// Providers for the shell's component tests.
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { render } from '@testing-library/react-native';
+
+import { NavigatorHost, RootNavigator } from '../core/navigation';
+import { NoticeContext, NoticeService } from '../core/notices';
+import { PlatformContext } from '../platform/context';
+import { fakePlatform } from '../platform/fakes';
+
+export async function renderWithShellProviders(home: React.ReactNode) {
+  const navigator = new RootNavigator();
+  const notices = new NoticeService();
+  const platform = fakePlatform();
+  const view = await render(
+    <PaperProvider>
+      <PlatformContext.Provider value={platform}>
+        <NoticeContext.Provider value={notices}>
+          <NavigatorHost navigator={navigator} home={home} />
+        </NoticeContext.Provider>
+      </PlatformContext.Provider>
+    </PaperProvider>,
+  );
+  return { ...view, navigator, notices, platform };
+}
