@@ -144,3 +144,42 @@ export function requireRole(request: FastifyRequest, reply: FastifyReply, roles:
 }
 
 export type RouteRegistrar = (app: FastifyInstance, ctx: SimContext) => void;
+
+/** An epoch-milliseconds time as the server writes instants: ISO 8601 in UTC, seconds precision. */
+export function isoTime(ms: number): string {
+  return new Date(Math.floor(ms / 1000) * 1000).toISOString().replace('.000Z', 'Z');
+}
+
+export function notFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).send({ detail: 'Not found' });
+}
+
+export function unprocessable(reply: FastifyReply, detail: string): FastifyReply {
+  return reply.code(422).send({ detail });
+}
+
+/**
+ * Reads an integer query parameter: the fallback when absent, undefined when it is not
+ * an integer within [min, max] (the caller answers 422).
+ */
+export function queryInt(
+  request: FastifyRequest,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number | undefined {
+  const raw = (request.query as Record<string, unknown> | undefined)?.[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (typeof raw !== 'string' || !/^-?\d+$/.test(raw.trim())) return undefined;
+  const value = Number(raw);
+  return value >= min && value <= max ? value : undefined;
+}
+
+/** A JSON object body, or undefined when the body is absent or not an object. */
+export function bodyMap(request: FastifyRequest): Record<string, unknown> | undefined {
+  const body = request.body;
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : undefined;
+}

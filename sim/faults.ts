@@ -3,6 +3,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { PushRelay } from './push_relay';
+
 export type FaultAction =
   | 'hang'
   | 'reset-before'
@@ -247,6 +249,14 @@ export function isLoopback(address: string | undefined): boolean {
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }
 
+function isError(value: unknown): value is { error: string } {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { error?: unknown }).error === 'string'
+  );
+}
+
 /** Extra controls the control API offers besides faults and counters. */
 export interface SimControls {
   /** Announces a release to every registered push device; yields the notification. */
@@ -262,6 +272,7 @@ export function registerControlApi(
   app: FastifyInstance,
   faults: FaultInjector,
   controls: SimControls,
+  relay: PushRelay,
 ): void {
   app.register(async (scope) => {
     scope.addHook('onRequest', async (request, reply) => {
@@ -295,11 +306,18 @@ export function registerControlApi(
       if (version !== undefined && typeof version !== 'string') {
         return reply.code(422).send({ detail: 'version must be a text' });
       }
-      return controls.announceRelease(version ?? null);
+      const result = controls.announceRelease(version ?? null);
+      return isError(result) ? reply.code(422).send({ detail: result.error }) : result;
     });
     scope.post('/__sim/outage', async (request, reply) => {
       if (!controls.forceOutage) return reply.code(404).send({ detail: 'Not found' });
-      return controls.forceOutage(bodyOf(request));
+      const result = await controls.forceOutage(bodyOf(request));
+      return isError(result) ? reply.code(422).send({ detail: result.error }) : result;
+    });
+    scope.get('/__sim/pushes', async () => ({ pushes: relay.sent }));
+    scope.delete('/__sim/pushes', async (_request, reply) => {
+      relay.sent.length = 0;
+      return reply.code(204).send();
     });
     scope.post('/__sim/clock', async (request, reply) => {
       if (!controls.moveClock) return reply.code(404).send({ detail: 'Not found' });

@@ -134,7 +134,8 @@ describe('fault injection', () => {
       body: JSON.stringify(login),
       signal,
     });
-  const logins = () => sim.auditLog.records.filter((record) => record.action === 'login').length;
+  const logins = () =>
+    sim.auditLog.records.filter((record) => record.action === 'auth.login').length;
 
   it('answers an injected status for the next N matching requests only', async () => {
     await client.armFault({

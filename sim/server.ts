@@ -5,10 +5,20 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { type AuditEntry, SimBus, type SimContext, type SimOptions, type SimUser } from './context';
+import { EventDesk, seedWork, type WorkStores } from './events';
 import { FaultInjector, registerControlApi, type SimControls } from './faults';
+import { createNetwork, type Network } from './network/index';
+import { PushRelay } from './push_relay';
+import { AlarmStore, registerAlarmRoutes } from './routes/alarms';
 import { AuditLog, registerAuditRoutes } from './routes/audit';
 import { registerAuthRoutes } from './routes/auth';
-import { registerReleaseFiles } from './routes/releases';
+import { DeviceStore, registerDeviceRoutes } from './routes/devices';
+import { DisconnectLog, registerDisconnectLogRoutes } from './routes/disconnect_logs';
+import { IncidentStore, registerIncidentRoutes } from './routes/incidents';
+import { registerNetworkRoutes } from './routes/network_routes';
+import { NotificationStore, registerNotificationRoutes } from './routes/notifications';
+import { ReleaseCatalog, registerReleaseFiles } from './routes/releases';
+import { registerTicketRoutes, TicketStore } from './routes/tickets';
 import { UserStore } from './users';
 
 export const DEFAULT_PASSWORD = 'tolavenda';
@@ -29,31 +39,6 @@ export function defaultOptions(): SimOptions {
   };
 }
 
-/** The network side's surface as the server uses it. */
-interface NetworkHandle {
-  start?(): void;
-  stop?(): void;
-}
-
-type NetworkModule = { createNetwork(ctx: SimContext): NetworkHandle };
-type NetworkRoutesModule = { registerNetworkRoutes?: unknown; default?: unknown } & Record<
-  string,
-  unknown
->;
-
-/** Loads the network model and its routes when they are part of this checkout. */
-function loadNetwork(): { network: NetworkModule; routes: NetworkRoutesModule } | null {
-  const model = join(__dirname, 'network', 'index.ts');
-  const routes = join(__dirname, 'routes', 'network_routes.ts');
-  if (!existsSync(model) || !existsSync(routes)) return null;
-  /* eslint-disable @typescript-eslint/no-require-imports -- loaded only when present */
-  return {
-    network: require(model) as NetworkModule,
-    routes: require(routes) as NetworkRoutesModule,
-  };
-  /* eslint-enable @typescript-eslint/no-require-imports */
-}
-
 export interface Simulator {
   url: string;
   port: number;
@@ -63,7 +48,10 @@ export interface Simulator {
   users: UserStore;
   faults: FaultInjector;
   auditLog: AuditLog;
-  network: NetworkHandle | null;
+  network: Network;
+  stores: WorkStores;
+  relay: PushRelay;
+  desk: EventDesk;
 }
 
 function jsonBodyParser(
@@ -125,8 +113,50 @@ export async function startSimulator(overrides: Partial<SimOptions> = {}): Promi
     },
   };
 
-  const loaded = loadNetwork();
-  const network: NetworkHandle | null = loaded ? loaded.network.createNetwork(ctx) : null;
+  const network = createNetwork(ctx);
+  const relay = new PushRelay(now);
+  const releases = new ReleaseCatalog();
+  const stores: WorkStores = {
+    users,
+    alarms: new AlarmStore(now),
+    incidents: new IncidentStore(now),
+    notifications: new NotificationStore(now),
+    devices: new DeviceStore(now, relay),
+    log: new DisconnectLog(),
+    tickets: new TicketStore(),
+    audit: auditLog,
+    releases,
+  };
+  const desk = new EventDesk(ctx, stores);
+  seedWork(ctx, stores, desk);
+  desk.wire();
+  controls.announceRelease = (version) => desk.announceRelease(version);
+  controls.forceOutage = (body) => {
+    const pon = body.pon;
+    const recover = body.recover_after_ms;
+    const oltId = body.olt_id;
+    if (
+      (pon !== undefined && !Number.isInteger(pon)) ||
+      (recover !== undefined && typeof recover !== 'number') ||
+      (oltId !== undefined && typeof oltId !== 'number' && typeof oltId !== 'string')
+    ) {
+      return {
+        error: 'olt_id must be a number or text, pon an integer, recover_after_ms a number',
+      };
+    }
+    const before = stores.alarms.items.length;
+    const started =
+      ctx.view?.forceOutage?.({
+        oltId: oltId as number | string | undefined,
+        pon: pon as number | undefined,
+        recoverAfterMs: recover as number | undefined,
+      }) ?? false;
+    const alarm =
+      stores.alarms.items.length > before
+        ? stores.alarms.items[stores.alarms.items.length - 1]
+        : null;
+    return { started, alarm: alarm && stores.alarms.record(alarm) };
+  };
 
   await app.register(
     async (api) => {
@@ -144,18 +174,35 @@ export async function startSimulator(overrides: Partial<SimOptions> = {}): Promi
       api.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found' }));
       registerAuthRoutes(api, ctx, users);
       registerAuditRoutes(api, ctx, auditLog);
-      if (loaded && network) {
-        const registrar = Object.values(loaded.routes).find(
-          (value) => typeof value === 'function',
-        ) as ((app: FastifyInstance, ctx: SimContext, network: unknown) => void) | undefined;
-        registrar?.(api, ctx, network);
-      }
+      registerDeviceRoutes(api, ctx, stores.devices);
+      registerNotificationRoutes(
+        api,
+        ctx,
+        stores.notifications,
+        stores.devices,
+        () => stores.incidents.latest()?.id ?? null,
+      );
+      registerAlarmRoutes(api, ctx, stores.alarms, (alarm, action, by) => {
+        // Acknowledging the alarm acknowledges the outage incident it raised.
+        const incident =
+          alarm.incidentId === null ? undefined : stores.incidents.find(alarm.incidentId);
+        if (action === 'acknowledge' && incident?.status === 'confirmed') {
+          incident.status = 'acknowledged';
+          incident.acknowledgedBy = by;
+          incident.acknowledgedAt = now();
+        }
+      });
+      registerIncidentRoutes(api, ctx, stores.incidents);
+      registerDisconnectLogRoutes(api, ctx, stores.log);
+      registerTicketRoutes(api, ctx, stores.tickets);
+      registerNetworkRoutes(api, ctx, network);
     },
     { prefix: '/api' },
   );
 
-  registerReleaseFiles(app, ctx);
-  if (options.faults) registerControlApi(app, faults, controls);
+  registerReleaseFiles(app, ctx, releases);
+  relay.register(app);
+  if (options.faults) registerControlApi(app, faults, controls, relay);
 
   const webRoot = options.webRoot ? resolve(options.webRoot) : null;
   if (webRoot && existsSync(join(webRoot, 'index.html'))) {
@@ -176,7 +223,8 @@ export async function startSimulator(overrides: Partial<SimOptions> = {}): Promi
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const shownHost = options.host.includes(':') ? `[${options.host}]` : options.host;
-  if (options.live) network?.start?.();
+  stores.devices.ownOrigin = `http://${options.host.includes(':') ? `[${options.host}]` : options.host}:${port}`;
+  if (options.live) network.start();
 
   let closed = false;
   return {
@@ -188,10 +236,14 @@ export async function startSimulator(overrides: Partial<SimOptions> = {}): Promi
     faults,
     auditLog,
     network,
+    stores,
+    relay,
+    desk,
     close: async () => {
       if (closed) return;
       closed = true;
-      network?.stop?.();
+      network.stop();
+      relay.stop();
       await app.close();
     },
   };

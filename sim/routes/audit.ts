@@ -1,46 +1,54 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { AuditEntry, SimContext, SimUser } from '../context';
-import { requireRole } from '../context';
+import { isoTime, queryInt, requireRole } from '../context';
 
 export interface AuditRecord {
   id: number;
   created_at: string;
-  user_id: number | null;
-  username: string | null;
-  role: string | null;
+  actor_user_id: number | null;
+  /** Absent (null) for the simulator's own changes, which the activity log shows as "Sistema". */
+  actor_username: string | null;
+  actor_role: string | null;
   ip_address: string | null;
   method: string;
   path: string;
   action: string;
-  entity_type: string;
-  entity_id: string | null;
-  details: Record<string, unknown>;
+  resource_type: string;
+  resource_id: string | null;
+  /** The text of a JSON object, as the operator's server stores it. */
+  details: string;
 }
 
-/** Every change made through the API, newest last. */
+/** Every change made through the API, oldest first. */
 export class AuditLog {
   readonly records: AuditRecord[] = [];
   private nextId = 1;
 
   constructor(private readonly now: () => number) {}
 
-  add(request: FastifyRequest | null, entry: AuditEntry, actor?: SimUser | null): AuditRecord {
+  /** `past` stands in for the request of a record from before the simulator started. */
+  add(
+    request: FastifyRequest | null,
+    entry: AuditEntry,
+    actor?: SimUser | null,
+    past?: { at: number; ip: string; method: string; path: string },
+  ): AuditRecord {
     const user =
       actor ?? (request as (FastifyRequest & { simUser?: SimUser }) | null)?.simUser ?? null;
     const record: AuditRecord = {
       id: this.nextId++,
-      created_at: new Date(this.now()).toISOString(),
-      user_id: user?.id ?? null,
-      username: user?.username ?? null,
-      role: user?.role ?? null,
-      ip_address: request?.ip ?? null,
-      method: request?.method ?? 'SYSTEM',
-      path: request ? request.url.split('?')[0] : '',
+      created_at: isoTime(past?.at ?? this.now()),
+      actor_user_id: user?.id ?? null,
+      actor_username: user?.username ?? null,
+      actor_role: user?.role ?? null,
+      ip_address: request?.ip ?? past?.ip ?? null,
+      method: request?.method ?? past?.method ?? 'SYSTEM',
+      path: request ? request.url.split('?')[0] : (past?.path ?? ''),
       action: entry.action,
-      entity_type: entry.entity_type,
-      entity_id: entry.entity_id,
-      details: entry.details,
+      resource_type: entry.entity_type,
+      resource_id: entry.entity_id,
+      details: JSON.stringify(entry.details),
     };
     this.records.push(record);
     // Bounded so a long-running demo does not grow without end.

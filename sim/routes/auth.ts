@@ -20,7 +20,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SimContext, users:
     if (!session) return reply.code(401).send({ detail: 'Invalid credentials' });
     (request as typeof request & { simUser?: SimUser }).simUser = session.user;
     ctx.audit(request, {
-      action: 'login',
+      action: 'auth.login',
       entity_type: 'user',
       entity_id: String(session.user.id),
       details: { username: session.user.username },

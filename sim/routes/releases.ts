@@ -58,14 +58,38 @@ export function placeholderPackage(version: string): Buffer {
   return Buffer.concat([local, name, content, central, name, end]);
 }
 
+export const VERSION_PATTERN = /^\d{1,4}\.\d{1,4}\.\d{1,4}$/;
+
+/** The release packages the server offers, by file name. */
+export class ReleaseCatalog {
+  private readonly packages = new Map<string, Buffer>();
+  latest = CURRENT_RELEASE;
+
+  constructor() {
+    this.publish(CURRENT_RELEASE);
+  }
+
+  publish(version: string): void {
+    if (!VERSION_PATTERN.test(version)) throw new Error(`not a release version: ${version}`);
+    const name = releaseFileName(version);
+    if (!this.packages.has(name)) this.packages.set(name, placeholderPackage(version));
+    this.latest = version;
+  }
+
+  file(name: string): Buffer | undefined {
+    return this.packages.get(name);
+  }
+}
+
 /** Serves the release packages at the server's origin (outside "/api", no token needed). */
-export function registerReleaseFiles(app: FastifyInstance, _ctx: SimContext): void {
-  const packages = new Map<string, Buffer>([
-    [releaseFileName(CURRENT_RELEASE), placeholderPackage(CURRENT_RELEASE)],
-  ]);
+export function registerReleaseFiles(
+  app: FastifyInstance,
+  _ctx: SimContext,
+  catalog: ReleaseCatalog,
+): void {
   app.get('/static/:file', async (request, reply) => {
     const { file } = request.params as { file: string };
-    const body = packages.get(file);
+    const body = catalog.file(file);
     if (!body) return reply.code(404).send({ detail: 'Not found' });
     return reply
       .header('content-type', 'application/vnd.android.package-archive')

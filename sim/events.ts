@@ -1,0 +1,376 @@
+// Turns the network's events into alarms, incidents, notifications, log entries and pushes,
+// and seeds the event and work side with a believable past.
+import type { NetworkEvents, OnuView, SimContext } from './context';
+import { Prng } from './network/prng';
+import type { AlarmStore, AffectedOnu } from './routes/alarms';
+import type { AuditLog } from './routes/audit';
+import type { DeviceStore } from './routes/devices';
+import type { DisconnectLog } from './routes/disconnect_logs';
+import type { IncidentStore } from './routes/incidents';
+import type { NotificationStore, SimNotification } from './routes/notifications';
+import { type ReleaseCatalog, VERSION_PATTERN } from './routes/releases';
+import type { TicketStore } from './routes/tickets';
+import type { UserStore } from './users';
+
+export interface WorkStores {
+  users: UserStore;
+  alarms: AlarmStore;
+  incidents: IncidentStore;
+  notifications: NotificationStore;
+  devices: DeviceStore;
+  log: DisconnectLog;
+  tickets: TicketStore;
+  audit: AuditLog;
+  releases: ReleaseCatalog;
+}
+
+function affectedOf(view: OnuView): AffectedOnu {
+  return {
+    onu_id: view.onu_id,
+    serial_number: view.serial_number,
+    description: view.description,
+    client_name: null,
+  };
+}
+
+/** Pushes a notification to every device that takes it; yields the alarm's notice state. */
+function pushNotification(
+  stores: WorkStores,
+  notification: SimNotification,
+  critical: boolean,
+): 'sent' | 'failed' | null {
+  const eligible = stores.devices
+    .all()
+    .filter((device) => device.notificationsEnabled && (critical || !device.criticalOnly));
+  if (eligible.length === 0) return null;
+  const sent = stores.devices.broadcast(
+    (device) => stores.notifications.message(notification, device),
+    {
+      critical,
+    },
+  );
+  return sent > 0 ? 'sent' : 'failed';
+}
+
+export class EventDesk {
+  constructor(
+    private readonly ctx: SimContext,
+    private readonly stores: WorkStores,
+  ) {}
+
+  wire(): void {
+    this.ctx.bus.on('onu-status', (event) => {
+      this.stores.log.add(event, this.ctx.view?.onu?.(event.onuId));
+    });
+    this.ctx.bus.on('pon-outage', (event) => this.outage(event));
+    this.ctx.bus.on('pon-recovered', (event) => this.recovered(event));
+  }
+
+  outage(event: NetworkEvents['pon-outage'][0]): void {
+    const { alarms, incidents, notifications } = this.stores;
+    if (alarms.openOn(event.oltId, event.pon)) return;
+    const at = event.at.getTime();
+    const views = event.onuIds
+      .map((id) => this.ctx.view?.onu?.(id))
+      .filter((view): view is OnuView => view !== undefined);
+    const stillOnline = (this.ctx.view?.onusOfPon?.(event.oltId, event.pon) ?? []).filter(
+      (view) => view.status === 'online',
+    ).length;
+    const offline = event.onuIds.length;
+    const alarm = alarms.add({
+      alarmType: 'pon_mass_outage',
+      severity: 'critical',
+      oltId: event.oltId,
+      oltName: event.oltName,
+      ponPort: event.pon,
+      message: `Caída masiva en ${event.oltName} PON ${event.pon}: ${offline} de ${event.total} ONUs sin conexión`,
+      offlineOnus: offline,
+      totalOnus: event.total,
+      affected: views.map(affectedOf),
+      detectedAt: at,
+      notificationStatus: 'pending',
+      incidentId: null,
+    });
+    const incident = incidents.add({
+      incidentType: 'pon_mass_outage',
+      oltId: event.oltId,
+      oltName: event.oltName,
+      ponPort: event.pon,
+      affectedCount: offline,
+      baselineOnlineCount: offline + stillOnline,
+      detectedAt: at,
+      confirmedAt: at,
+      alarmId: alarm.id,
+    });
+    alarm.incidentId = incident.id;
+    const notification = notifications.add({
+      title: `Caída masiva: ${event.oltName} PON ${event.pon}`,
+      body: `${offline} de ${event.total} ONUs sin conexión`,
+      severity: 'critical',
+      eventType: 'pon_mass_outage',
+      source: 'outage',
+      alarmId: alarm.id,
+      incidentId: incident.id,
+      createdAt: at,
+    });
+    alarm.notificationStatus = pushNotification(this.stores, notification, true);
+  }
+
+  recovered(event: NetworkEvents['pon-recovered'][0]): void {
+    const { alarms, incidents, notifications } = this.stores;
+    const alarm = alarms.openOn(event.oltId, event.pon);
+    const incident = incidents.openOn(event.oltId, event.pon);
+    if (alarm) alarms.resolve(alarm, null);
+    if (incident) incidents.recover(incident);
+    if (!alarm && !incident) return;
+    const oltName = alarm?.oltName ?? incident?.oltName ?? String(event.oltId);
+    const notification = notifications.add({
+      title: `PON recuperado: ${oltName} PON ${event.pon}`,
+      body: 'Las ONUs del puerto volvieron a conectarse.',
+      severity: 'info',
+      eventType: 'pon_recovered',
+      source: 'outage',
+      alarmId: alarm?.id ?? null,
+      incidentId: incident?.id ?? null,
+      createdAt: event.at.getTime(),
+    });
+    pushNotification(this.stores, notification, false);
+  }
+
+  /** Announces a release to every device; yields the notification record. */
+  announceRelease(version: string | null): Record<string, unknown> | { error: string } {
+    const chosen = version ?? this.stores.releases.latest;
+    if (!VERSION_PATTERN.test(chosen))
+      return { error: 'version must be three groups of 1 to 4 digits' };
+    this.stores.releases.publish(chosen);
+    const notification = this.stores.notifications.add({
+      title: `TolaVenda ${chosen} disponible`,
+      body: 'Descarga la nueva versión de la aplicación.',
+      severity: 'info',
+      eventType: 'app_release',
+      source: 'app_release',
+      releaseVersion: chosen,
+    });
+    const delivered = this.stores.devices.broadcast(
+      (device) => this.stores.notifications.message(notification, device),
+      { critical: false },
+    );
+    return { notification_id: notification.id, version: chosen, delivered };
+  }
+}
+
+const TICKETS: [string, string, string, string][] = [
+  [
+    'Cliente sin servicio en Barrio Norte',
+    'La ONU no enciende el LED PON desde esta mañana.',
+    'open',
+    'high',
+  ],
+  [
+    'Potencia baja en caja NAP 14',
+    'Varias ONUs con recepción por debajo de -27 dBm.',
+    'in_progress',
+    'urgent',
+  ],
+  ['Cambio de titular', 'Actualizar la descripción de la ONU del abonado.', 'resolved', 'low'],
+  [
+    'Instalación nueva en calle Mitre 845',
+    'Coordinar visita y autorización de la ONU.',
+    'open',
+    'medium',
+  ],
+  [
+    'Microcortes reportados',
+    'El abonado informa cortes breves por la noche.',
+    'in_progress',
+    'medium',
+  ],
+  ['Reemplazo de patchcord', 'Conector sucio en la OLT, limpiar y medir.', 'closed', 'low'],
+  [
+    'Revisión de VLAN de servicio',
+    'El cliente no obtiene dirección IP tras el cambio de plan.',
+    'open',
+    'high',
+  ],
+  [
+    'Mantenimiento de troncal',
+    'Ventana programada para fusionar la troncal dañada.',
+    'resolved',
+    'medium',
+  ],
+];
+
+const COMMENTS = [
+  'Se contactó al cliente, visita coordinada.',
+  'Medición en domicilio: -24,8 dBm.',
+  'Se reinició la ONU de forma remota.',
+  'Queda pendiente confirmación del cliente.',
+  'Se limpió el conector y la potencia mejoró.',
+];
+
+/** A believable past: resolved outages, notifications, tickets, log entries and audit records. */
+export function seedWork(ctx: SimContext, stores: WorkStores, desk: EventDesk): void {
+  const prng = new Prng(ctx.options.seed ^ 0x5eed_0b5).fork(7);
+  const now = ctx.now();
+  const hour = 3600_000;
+  const users = stores.users.users;
+  const olts = (ctx.view?.olts?.() ?? []).filter((olt) => olt.is_active && olt.pon_port_count > 0);
+
+  // Resolved outages over the past two weeks, oldest first.
+  if (olts.length > 0) {
+    const starts = Array.from({ length: 6 }, () => now - prng.int(6, 14 * 24) * hour).sort(
+      (a, b) => a - b,
+    );
+    for (const start of starts) {
+      const olt = prng.pick(olts);
+      const pon = prng.int(1, olt.pon_port_count);
+      const onus = ctx.view?.onusOfPon?.(olt.id, pon) ?? [];
+      const hit = onus.filter(() => prng.chance(0.85));
+      if (hit.length < 2) continue;
+      desk.outage({
+        oltId: olt.id,
+        oltName: olt.name,
+        pon,
+        onuIds: hit.map((onu) => onu.id),
+        total: onus.length,
+        at: new Date(start),
+      });
+      const alarm = stores.alarms.items[stores.alarms.items.length - 1];
+      const incident = stores.incidents.items[stores.incidents.items.length - 1];
+      alarm.notificationStatus = prng.pick(['sent', 'sent', 'failed', null] as const);
+      const end = start + prng.int(4, 180) * 60_000;
+      if (prng.chance(0.6)) {
+        alarm.status = 'acknowledged';
+        alarm.acknowledgedBy = prng.pick(['admin', 'operador']);
+        alarm.acknowledgedAt = start + 3 * 60_000;
+        incident.status = 'acknowledged';
+        incident.acknowledgedBy = alarm.acknowledgedBy;
+        incident.acknowledgedAt = alarm.acknowledgedAt;
+      }
+      alarm.status = 'resolved';
+      alarm.resolvedAt = end;
+      incident.status = 'recovered';
+      incident.recoveredAt = end;
+      stores.notifications.add({
+        title: `PON recuperado: ${olt.name} PON ${pon}`,
+        body: 'Las ONUs del puerto volvieron a conectarse.',
+        severity: 'info',
+        eventType: 'pon_recovered',
+        source: 'outage',
+        alarmId: alarm.id,
+        incidentId: incident.id,
+        createdAt: end,
+      });
+    }
+  }
+  stores.notifications.add({
+    title: 'Mantenimiento programado',
+    body: 'El sábado de 02:00 a 04:00 se actualiza el firmware de las OLT.',
+    severity: 'warning',
+    eventType: 'maintenance',
+    source: 'system',
+    createdAt: now - 30 * hour,
+  });
+  stores.notifications.add({
+    title: `TolaVenda ${stores.releases.latest} disponible`,
+    body: 'Descarga la nueva versión de la aplicación.',
+    severity: 'info',
+    eventType: 'app_release',
+    source: 'app_release',
+    releaseVersion: stores.releases.latest,
+    createdAt: now - 5 * hour,
+  });
+  // Everything older than a day has been read by everyone; newer ones by some.
+  for (const notification of stores.notifications.items) {
+    for (const user of users) {
+      if (notification.createdAt < now - 24 * hour || prng.chance(0.3))
+        notification.readBy.add(user.id);
+    }
+  }
+
+  TICKETS.forEach(([title, description, status, priority], index) => {
+    const created = now - prng.int(2, 20 * 24) * hour;
+    const ticket = stores.tickets.add({
+      title,
+      description: index === 5 ? null : description,
+      status,
+      priority,
+      createdBy: prng.pick(['admin', 'operador']),
+      assignedTo: prng.chance(0.6) ? 'operador' : null,
+      onuSerial: null,
+      createdAt: created,
+      updatedAt: created,
+    });
+    let at = created;
+    for (let i = 0, count = prng.int(0, 3); i < count; i++) {
+      at += prng.int(1, 30) * hour;
+      if (at >= now) break;
+      const message = COMMENTS[(index + i) % COMMENTS.length];
+      stores.tickets.comment(ticket, prng.pick(['admin', 'operador']), message, at);
+    }
+  });
+
+  // A day of drops and returns for the disconnection log.
+  const pool = olts.flatMap((olt) =>
+    Array.from(
+      { length: olt.pon_port_count },
+      (_, i) => ctx.view?.onusOfPon?.(olt.id, i + 1) ?? [],
+    ).flat(),
+  );
+  if (pool.length > 0) {
+    const events: NetworkEvents['onu-status'][0][] = [];
+    for (let i = 0; i < 120; i++) {
+      const onu = prng.pick(pool);
+      const down = now - prng.int(10, 24 * 60) * 60_000;
+      const reason = prng.pick(['los', 'dying_gasp', 'los']);
+      const base = {
+        onuId: onu.id,
+        serial: onu.serial_number,
+        oltId: onu.olt_id,
+        pon: onu.pon_port,
+      };
+      events.push({ ...base, from: 'online', to: 'offline', at: new Date(down), reason });
+      const up = down + prng.int(1, 90) * 60_000;
+      if (up < now)
+        events.push({
+          ...base,
+          from: 'offline',
+          to: 'online',
+          at: new Date(up),
+          reason: 'recovered',
+        });
+    }
+    events.sort((a, b) => a.at.getTime() - b.at.getTime());
+    for (const event of events) stores.log.add(event, ctx.view?.onu?.(event.onuId));
+  }
+
+  const staff = users.filter((user) => user.role !== 'viewer');
+  const actions: [string, string, string, string][] = [
+    ['auth.login', 'user', 'POST', '/api/auth/login'],
+    ['ticket.update', 'ticket', 'PATCH', '/api/tickets/{id}'],
+    ['ticket.comment', 'ticket', 'POST', '/api/tickets/{id}/comments'],
+    ['onu.reboot', 'onu', 'POST', '/api/onus/{id}/reboot'],
+    ['onu.sync_signal', 'onu', 'POST', '/api/onus/{id}/sync-signal'],
+    ['alarm.acknowledge', 'alarm', 'POST', '/api/alarms/{id}/acknowledge'],
+  ];
+  const past = Array.from({ length: 40 }, () => now - prng.int(1, 12 * 24 * 60) * 60_000).sort(
+    (a, b) => a - b,
+  );
+  for (const at of past) {
+    const [action, resource, method, path] = prng.pick(actions);
+    const actor = action === 'auth.login' ? prng.pick(users) : prng.pick(staff);
+    const id = action === 'auth.login' ? String(actor.id) : String(prng.int(1, 400));
+    const serial = resource === 'onu' && pool.length ? prng.pick(pool).serial_number : null;
+    stores.audit.add(
+      null,
+      {
+        action,
+        entity_type: resource,
+        entity_id: id,
+        details: action === 'auth.login' ? { username: actor.username } : serial ? { serial } : {},
+      },
+      actor,
+      { at, ip: `10.20.0.${prng.int(10, 250)}`, method, path: path.replace('{id}', id) },
+    );
+  }
+}

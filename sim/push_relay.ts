@@ -1,0 +1,123 @@
+import { randomBytes } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+
+import type { FastifyInstance } from 'fastify';
+
+import { isoTime, notFound } from './context';
+
+/** A push as the push-messaging client hands it to the app: a text map and an optional notice. */
+export interface PushMessage {
+  data: Record<string, string>;
+  notification?: { title: string; body: string };
+}
+
+/** One push the server sent, as the control API lists it. */
+export interface SentPush {
+  at: string;
+  device_id: number;
+  username: string;
+  /** "relay" for the web preview's relay, "provider" for a phone's push token (not delivered anywhere). */
+  via: 'relay' | 'provider';
+  delivered: boolean;
+  message: PushMessage;
+}
+
+const RELAY_PREFIX = 'relay-';
+const HEARTBEAT_MS = 15_000;
+const QUEUE_LIMIT = 50;
+const TOKEN_LIMIT = 10_000;
+
+interface Channel {
+  streams: Set<ServerResponse>;
+  /** Messages sent while no stream was open, delivered on the next connect. */
+  queue: PushMessage[];
+}
+
+function frame(message: PushMessage): string {
+  return `data: ${JSON.stringify(message)}\n\n`;
+}
+
+/** The web preview's push service: relay tokens and server-sent event streams. */
+export class PushRelay {
+  private readonly channels = new Map<string, Channel>();
+  private readonly heartbeat: NodeJS.Timeout;
+  readonly sent: SentPush[] = [];
+
+  constructor(private readonly now: () => number) {
+    this.heartbeat = setInterval(() => {
+      for (const channel of this.channels.values()) {
+        for (const stream of channel.streams) stream.write(': heartbeat\n\n');
+      }
+    }, HEARTBEAT_MS);
+    this.heartbeat.unref();
+  }
+
+  isRelayToken(token: string): boolean {
+    return token.startsWith(RELAY_PREFIX) && this.channels.has(token);
+  }
+
+  issueToken(): string {
+    const token = RELAY_PREFIX + randomBytes(24).toString('base64url');
+    this.channels.set(token, { streams: new Set(), queue: [] });
+    if (this.channels.size > TOKEN_LIMIT) {
+      const oldest = this.channels.keys().next().value as string;
+      this.drop(oldest);
+    }
+    return token;
+  }
+
+  /** Sends a message to one relay token; false when the token is unknown. */
+  deliver(token: string, message: PushMessage): boolean {
+    const channel = this.channels.get(token);
+    if (!channel) return false;
+    if (channel.streams.size === 0) {
+      channel.queue.push(message);
+      if (channel.queue.length > QUEUE_LIMIT) channel.queue.shift();
+      return true;
+    }
+    for (const stream of channel.streams) stream.write(frame(message));
+    return true;
+  }
+
+  record(push: Omit<SentPush, 'at'>): void {
+    this.sent.push({ at: isoTime(this.now()), ...push });
+    if (this.sent.length > 1000) this.sent.shift();
+  }
+
+  private drop(token: string): void {
+    const channel = this.channels.get(token);
+    if (!channel) return;
+    for (const stream of channel.streams) stream.end();
+    this.channels.delete(token);
+  }
+
+  stop(): void {
+    clearInterval(this.heartbeat);
+    for (const token of [...this.channels.keys()]) this.drop(token);
+  }
+
+  /** Routes at the origin (outside "/api"): a browser obtains a token before anyone signs in. */
+  register(app: FastifyInstance): void {
+    app.post('/push-relay/tokens', async (_request, reply) =>
+      reply.code(201).send({ token: this.issueToken() }),
+    );
+
+    app.get('/push-relay/stream/:token', (request, reply) => {
+      const { token } = request.params as { token: string };
+      const channel = this.channels.get(token);
+      if (!channel) return notFound(reply);
+      reply.hijack();
+      const stream = reply.raw;
+      stream.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-cache, no-transform',
+        connection: 'keep-alive',
+        'x-accel-buffering': 'no',
+      });
+      stream.write(': connected\n\n');
+      for (const message of channel.queue.splice(0)) stream.write(frame(message));
+      channel.streams.add(stream);
+      request.raw.on('close', () => channel.streams.delete(stream));
+    });
+  }
+}
