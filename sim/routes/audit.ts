@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { AuditEntry, SimContext, SimUser } from '../context';
-import { isoTime, queryInt, requireRole } from '../context';
+import { isoTime, queryInt, requireRole, unprocessable } from '../context';
 
 export interface AuditRecord {
   id: number;
@@ -60,17 +60,10 @@ export class AuditLog {
 export function registerAuditRoutes(app: FastifyInstance, _ctx: SimContext, log: AuditLog): void {
   app.get('/audit/logs', async (request, reply) => {
     if (!requireRole(request, reply, ['admin'])) return reply;
-    const query = request.query as Record<string, string | undefined>;
-    const limit = query.limit === undefined ? 100 : Number(query.limit);
-    const offset = query.offset === undefined ? 0 : Number(query.offset);
-    if (
-      !Number.isInteger(limit) ||
-      limit < 1 ||
-      limit > 1000 ||
-      !Number.isInteger(offset) ||
-      offset < 0
-    ) {
-      return reply.code(422).send({ detail: 'limit must be 1 to 1000 and offset non-negative' });
+    const limit = queryInt(request, 'limit', 100, 1, 1000);
+    const offset = queryInt(request, 'offset', 0, 0, Number.MAX_SAFE_INTEGER);
+    if (limit === undefined || offset === undefined) {
+      return unprocessable(reply, 'limit must be 1 to 1000 and offset non-negative');
     }
     const newestFirst = [...log.records].reverse();
     reply.header('x-total-count', String(newestFirst.length));
