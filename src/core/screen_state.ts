@@ -19,11 +19,10 @@ export class ScreenState {
 
   getVersion = (): number => this.version;
 
-  /** Applies a change (fields or a function) and notifies subscribers once. */
-  protected update(change?: Partial<this> | (() => void)): void {
+  /** Applies a change and notifies subscribers once; nothing after dispose(). */
+  protected update(change?: () => void): void {
     if (!this.mounted) return;
-    if (typeof change === 'function') change();
-    else if (change) Object.assign(this, change);
+    change?.();
     this.version += 1;
     for (const listener of [...this.listeners]) listener();
   }
