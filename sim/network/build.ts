@@ -321,10 +321,22 @@ export function buildNetwork(seed: number, onuCount: number, now: number): Built
     );
     (i < pendingCount ? pending : undiscovered).push(record);
   }
-  // One pending ONU that is already in the inventory (a re-detected unit).
-  if (onus.length > 0 && pending.length > 0) {
-    pending[pending.length - 1].inInventory = true;
-    pending[pending.length - 1].authorizedOnuId = onus[0].id;
+  // A deauthorised ONU that its OLT detects again: pending, yet already in the inventory.
+  const lost = onus.find(
+    (o) =>
+      o.status === 'deauthorized' &&
+      o.olt.isActive &&
+      o.olt.connectionType === 'VSOL_WRITE' &&
+      !o.olt.readOnly,
+  );
+  if (lost) {
+    const again = makePending(prng, lost.olt, lost.serial, now - 600_000, pendingCount + 7);
+    again.pon = lost.pon;
+    again.ponKnown = true;
+    again.mac = lost.mac;
+    again.inInventory = true;
+    again.authorizedOnuId = lost.id;
+    pending.push(again);
   }
   return { olts, onus, pending, undiscovered };
 }

@@ -948,7 +948,7 @@ export class Network {
         );
     }
     const existing = this.ordered.find(
-      (o) => o.serial.toUpperCase() === pending.serial.toUpperCase(),
+      (o) => o.serial.toUpperCase() === pending.serial.toUpperCase() && o.status !== 'deauthorized',
     );
     if (existing)
       throw new NetworkError(
@@ -1036,7 +1036,8 @@ export class Network {
       await this.delay(2);
       if (!this.pendingList.includes(pending)) throw notFound();
       const olt = pending.olt;
-      if (olt.pons[prep.pon - 1].some((o) => o.onuNumber === prep.onuNumber))
+      const clash = olt.pons[prep.pon - 1].find((o) => o.onuNumber === prep.onuNumber);
+      if (clash && !(clash.serial === pending.serial && clash.status === 'deauthorized'))
         throw new NetworkError(
           409,
           `El numero de ONU ${prep.onuNumber} se ocupo mientras tanto en el PON ${prep.pon}`,
@@ -1078,6 +1079,11 @@ export class Network {
       onu.key = String(onu.id);
       onu.searchKey = onuSearchKey(onu);
       this.pendingList.splice(this.pendingList.indexOf(pending), 1);
+      // A deauthorised record of the same unit gives way to the new authorisation.
+      const replaced = this.ordered.find(
+        (o) => o.serial === onu.serial && o.status === 'deauthorized',
+      );
+      if (replaced) this.removeOnu(replaced);
       this.insertOnu(onu);
       this.addHistory(
         onu,
@@ -1268,10 +1274,11 @@ export class Network {
     const prng = this.world;
     const expected = Math.max(0.25, this.ordered.length * 0.0008);
     let flips = Math.floor(expected) + (prng.chance(expected % 1) ? 1 : 0);
-    for (let tries = 0; flips > 0 && tries < flips * 4 && this.ordered.length; tries++) {
+    // Drops are rarer per ONU than returns, so about nine in ten reachable ONUs stay online.
+    for (let tries = 0; flips > 0 && tries < flips * 12 && this.ordered.length; tries++) {
       const onu = this.ordered[prng.int(0, this.ordered.length - 1)];
       if (onu.busy || onu.inOutage || !onu.olt.isActive) continue;
-      if (onu.status === 'online' && prng.chance(0.7)) {
+      if (onu.status === 'online' && prng.chance(0.12)) {
         onu.connected = false;
         this.setStatus(onu, 'offline', prng.chance(0.5) ? 'dying_gasp' : 'los');
         flips--;
@@ -1286,7 +1293,7 @@ export class Network {
       if (--this.outages[i].ticksLeft <= 0) this.recoverOutage(this.outages[i]);
     }
     if (this.outages.length === 0 && prng.chance(1 / 120)) this.forceOutage();
-    if (prng.chance(1 / 24)) {
+    if (this.pendingList.length < 500 && prng.chance(1 / 24)) {
       const olts = this.olts.filter((o) => o.isActive && o.reachable);
       if (olts.length) this.newPending(prng.pick(olts));
     }

@@ -408,6 +408,29 @@ describe('pending ONUs and authorisation', () => {
     expect(again.body.detail).toMatch(/^ONU registrada,/);
   });
 
+  it('re-authorises a deauthorised unit that its OLT detects again, replacing the old record', async () => {
+    const pending = network.pendingOnus().find((p) => p.inInventory)!;
+    const oldId = pending.authorizedOnuId!;
+    expect(network.findOnu(oldId)?.status).toBe('deauthorized');
+    const path = `/onu-authorization/pending/${pending.id}`;
+    const prepared = await post(`${path}/prepare`, {
+      target_olt_id: pending.olt.id,
+      pon_num: pending.pon,
+      onu_num: null,
+      onu_sn: pending.serial,
+      vlan: 100,
+      description: 'Reconectado',
+      provisioning_mode: 'direct',
+      selected_vlans: [100],
+    });
+    expect(prepared.status).toBe(200);
+    const answer = (await post(`${path}/authorize`, prepared.body)).body;
+    expect(answer.authorization_verified).toBe(true);
+    expect((await get(`/onus/${oldId}`)).status).toBe(404);
+    const same = (await get<Row[]>('/onus')).body.filter((o) => o.serial_number === pending.serial);
+    expect(same.map((o) => [o.id, o.status])).toEqual([[answer.id, 'online']]);
+  });
+
   it('refuses to authorise on the read-only OLT and without a preparation', async () => {
     const readOnly = network.pendingOnus().find((p) => p.olt.readOnly)!;
     const answer = await post(`/onu-authorization/pending/${readOnly.id}/prepare`, {
