@@ -189,8 +189,13 @@ export function SimplifiedNetworkDashboard(
         onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
         testID="dashboard-cards"
       >
-        {cards.map((card) => (
-          <Card key={card.label} mode="outlined" style={{ width: cardWidth }}>
+        {cards.map((card, index) => (
+          <Card
+            key={card.label}
+            mode="outlined"
+            style={{ width: cardWidth }}
+            testID={`dashboard-card-${index + 1}`}
+          >
             <Card.Content style={styles.card}>
               <Text variant="labelMedium">{card.label}</Text>
               <Text style={[styles.value, { color: card.color }]}>{card.value}</Text>
