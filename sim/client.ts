@@ -1,4 +1,6 @@
 // A small typed client for tests and scripts that drive the simulator.
+import { clearTimeout, setTimeout } from 'node:timers';
+
 import type { Role } from './context';
 import type { FaultAction } from './faults';
 
@@ -126,4 +128,92 @@ export class SimClient {
     if (answer.status >= 300) throw new Error(`/__sim/${name} answered ${answer.status}`);
     return answer.body;
   }
+}
+
+export interface RelayMessage {
+  data: Record<string, string>;
+  notification?: { title: string; body: string };
+}
+
+/** A subscription to the push relay's stream of one token. */
+export class RelayStream {
+  private readonly received: RelayMessage[] = [];
+  private readonly waiters: ((message: RelayMessage) => void)[] = [];
+  private readonly controller = new AbortController();
+  /** Settles once the stream is open (its headers arrived). */
+  readonly opened: Promise<void>;
+
+  constructor(baseUrl: string, token: string) {
+    this.opened = this.run(`${baseUrl}/push-relay/stream/${encodeURIComponent(token)}`);
+  }
+
+  private async run(url: string): Promise<void> {
+    const response = await fetch(url, { signal: this.controller.signal });
+    if (response.status !== 200 || !response.body)
+      throw new Error(`relay stream answered ${response.status}`);
+    const reader = response.body.getReader();
+    const decoder = new TextDecoder();
+    let buffer = '';
+    void (async () => {
+      try {
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (done) return;
+          buffer += decoder.decode(value, { stream: true });
+          let end: number;
+          while ((end = buffer.indexOf('\n\n')) >= 0) {
+            const frame = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            const data = frame
+              .split('\n')
+              .filter((line) => line.startsWith('data: '))
+              .map((line) => line.slice(6))
+              .join('\n');
+            if (data !== '') this.push(JSON.parse(data) as RelayMessage);
+          }
+        }
+      } catch {
+        // Closed by close() or by the server.
+      }
+    })();
+  }
+
+  private push(message: RelayMessage): void {
+    const waiter = this.waiters.shift();
+    if (waiter) waiter(message);
+    else this.received.push(message);
+  }
+
+  /** The next message, or a rejection after `timeoutMs`. */
+  next(timeoutMs = 2000): Promise<RelayMessage> {
+    const ready = this.received.shift();
+    if (ready) return Promise.resolve(ready);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiters.splice(this.waiters.indexOf(waiter), 1);
+        reject(new Error('no relay message'));
+      }, timeoutMs);
+      const waiter = (message: RelayMessage) => {
+        clearTimeout(timer);
+        resolve(message);
+      };
+      this.waiters.push(waiter);
+    });
+  }
+
+  /** Messages that arrived and were not taken by next(). */
+  pending(): RelayMessage[] {
+    return [...this.received];
+  }
+
+  close(): void {
+    this.controller.abort();
+  }
+}
+
+/** Obtains a relay token, as the web preview does before registering for push. */
+export async function relayToken(baseUrl: string): Promise<string> {
+  const response = await fetch(`${baseUrl}/push-relay/tokens`, { method: 'POST' });
+  const body = (await response.json()) as { token: string };
+  return body.token;
 }

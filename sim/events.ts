@@ -280,12 +280,10 @@ export function seedWork(ctx: SimContext, stores: WorkStores, desk: EventDesk): 
     releaseVersion: stores.releases.latest,
     createdAt: now - 5 * hour,
   });
-  // Everything older than a day has been read by everyone; newer ones by some.
+  // Everything older than a day has been read by everyone; the newer ones wait in the inbox.
   for (const notification of stores.notifications.items) {
-    for (const user of users) {
-      if (notification.createdAt < now - 24 * hour || prng.chance(0.3))
-        notification.readBy.add(user.id);
-    }
+    if (notification.createdAt >= now - 24 * hour) continue;
+    for (const user of users) notification.readBy.add(user.id);
   }
 
   TICKETS.forEach(([title, description, status, priority], index) => {

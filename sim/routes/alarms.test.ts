@@ -1,0 +1,196 @@
+import { RelayStream, relayToken, SimClient } from '../client';
+import { startSimulator, type Simulator } from '../server';
+
+type Json = Record<string, unknown>;
+
+let sim: Simulator;
+let admin: SimClient;
+let operator: SimClient;
+let viewer: SimClient;
+let stream: RelayStream;
+
+beforeAll(async () => {
+  sim = await startSimulator({ faults: true, live: false });
+  [admin, operator, viewer] = [
+    new SimClient(sim.url),
+    new SimClient(sim.url),
+    new SimClient(sim.url),
+  ];
+  await Promise.all([admin.login('admin'), operator.login('operator'), viewer.login('viewer')]);
+  const token = await relayToken(sim.url);
+  stream = new RelayStream(sim.url, token);
+  await stream.opened;
+  const device = await operator.request<{ id: number }>('/notifications/devices', {
+    method: 'POST',
+    body: { token, platform: 'web' },
+  });
+  // A critical-only phone still gets outage pushes.
+  await operator.request(`/notifications/devices/${device.body.id}`, {
+    method: 'PATCH',
+    body: { critical_only: true },
+  });
+});
+
+afterAll(async () => {
+  stream.close();
+  await sim.close();
+});
+
+async function forceOutage(): Promise<Json> {
+  const forced = await admin.control<{ started: boolean; alarm: Json }>('outage');
+  expect(forced.started).toBe(true);
+  return forced.alarm;
+}
+
+describe('a PON mass outage', () => {
+  let alarm: Json;
+
+  beforeAll(async () => {
+    alarm = await forceOutage();
+  });
+
+  it('raises an active alarm with its figures and affected ONUs', async () => {
+    const active = await viewer.request<Json[]>('/alarms');
+    expect(active.body[0]).toMatchObject({
+      id: alarm.id,
+      alarm_type: 'pon_mass_outage',
+      severity: 'critical',
+      status: 'active',
+      notification_status: 'sent',
+    });
+    const first = active.body[0];
+    expect(first.offline_onus).toBe((first.affected_onus as unknown[]).length);
+    expect(Number(first.total_onus)).toBeGreaterThanOrEqual(Number(first.offline_onus));
+    expect((first.affected_onus as Json[])[0]).toEqual(
+      expect.objectContaining({ serial_number: expect.stringMatching(/^[A-Z]{4}[0-9A-F]{8}$/) }),
+    );
+  });
+
+  it('opens a confirmed incident whose ONUs the app can list', async () => {
+    const incident = await viewer.request<Json>(
+      `/outage-observations/${String(alarm.incident_id)}`,
+    );
+    expect(incident.body).toMatchObject({
+      incident_type: 'pon_mass_outage',
+      status: 'confirmed',
+      olt_id: alarm.olt_id,
+      pon_port: alarm.pon_port,
+      affected_count: alarm.offline_onus,
+    });
+    const query = `olt_id=${encodeURIComponent(String(alarm.olt_id))}&pon_port=${String(alarm.pon_port)}`;
+    const onus = await viewer.request<Json[]>(`/onus?${query}`);
+    expect(onus.status).toBe(200);
+    expect(onus.body.filter((onu) => onu.status !== 'online').length).toBeGreaterThanOrEqual(
+      Number(alarm.offline_onus),
+    );
+  });
+
+  it('notifies and pushes the outage with the keys the app opens', async () => {
+    const message = await stream.next();
+    expect(message.data).toMatchObject({
+      source: 'outage',
+      incident_id: String(alarm.incident_id),
+    });
+    const inbox = await viewer.request<Json[]>('/notifications?limit=20');
+    const notification = inbox.body.find((n) => String(n.id) === message.data.notification_id)!;
+    expect(notification).toMatchObject({
+      alarm_id: alarm.id,
+      incident_id: alarm.incident_id,
+      read: false,
+    });
+  });
+
+  it('lets an operator acknowledge (alarm and incident) but not resolve; a viewer neither', async () => {
+    const id = String(alarm.id);
+    for (const action of ['acknowledge', 'resolve']) {
+      expect(await viewer.request(`/alarms/${id}/${action}`, { method: 'POST' })).toMatchObject({
+        status: 403,
+        body: { detail: 'Insufficient permissions' },
+      });
+    }
+    expect((await operator.request(`/alarms/${id}/resolve`, { method: 'POST' })).status).toBe(403);
+    const acknowledged = await operator.request<Json>(`/alarms/${id}/acknowledge`, {
+      method: 'POST',
+    });
+    expect(acknowledged.body).toMatchObject({
+      status: 'acknowledged',
+      acknowledged_by: 'operador',
+    });
+    expect(acknowledged.body.acknowledged_at).toEqual(expect.any(String));
+    const incident = await viewer.request<Json>(
+      `/outage-observations/${String(alarm.incident_id)}`,
+    );
+    expect(incident.body.status).toBe('acknowledged');
+  });
+
+  it('is resolved, and its incident recovered, when the PON comes back', async () => {
+    sim.network.recoverOutages();
+    const history = await viewer.request<Json[]>('/alarms/history');
+    expect(history.body[0]).toMatchObject({ id: alarm.id, status: 'resolved' });
+    expect(history.body[0].duration_seconds).toEqual(expect.any(Number));
+    expect(Number(history.headers.get('x-total-count'))).toBeGreaterThan(1);
+    expect((await viewer.request<Json[]>('/alarms')).body.map((a) => a.id)).not.toContain(alarm.id);
+    const incident = await viewer.request<Json>(
+      `/outage-observations/${String(alarm.incident_id)}`,
+    );
+    expect(incident.body).toMatchObject({ status: 'recovered', recovered_at: expect.any(String) });
+    expect(
+      (
+        await operator.request(`/outage-observations/${String(alarm.incident_id)}/acknowledge`, {
+          method: 'POST',
+        })
+      ).status,
+    ).toBe(409);
+  });
+});
+
+describe('alarm and incident actions', () => {
+  it('lets an admin resolve an alarm by hand, once, leaving the same answer on a repeat', async () => {
+    const alarm = await forceOutage();
+    const first = await admin.request<Json>(`/alarms/${String(alarm.id)}/resolve`, {
+      method: 'POST',
+    });
+    expect(first.body).toMatchObject({ status: 'resolved', resolved_by: 'admin' });
+    const again = await admin.request<Json>(`/alarms/${String(alarm.id)}/resolve`, {
+      method: 'POST',
+    });
+    expect(again.body.resolved_at).toBe(first.body.resolved_at);
+    expect(
+      (await operator.request(`/alarms/${String(alarm.id)}/acknowledge`, { method: 'POST' }))
+        .status,
+    ).toBe(409);
+    sim.network.recoverOutages();
+  });
+
+  it('acknowledges a confirmed incident for operators only', async () => {
+    const alarm = await forceOutage();
+    const path = `/outage-observations/${String(alarm.incident_id)}/acknowledge`;
+    expect((await viewer.request(path, { method: 'POST' })).status).toBe(403);
+    const answer = await operator.request<Json>(path, { method: 'POST' });
+    expect(answer.body).toMatchObject({ status: 'acknowledged', acknowledged_by: 'operador' });
+    sim.network.recoverOutages();
+  });
+
+  it.each([
+    ['GET', '/alarms/999'],
+    ['GET', '/alarms/abc'],
+    ['POST', '/alarms/999/acknowledge'],
+    ['GET', '/outage-observations/obs-99999'],
+    ['GET', '/outage-observations/a%2Fb'],
+    ['POST', '/outage-observations/nope/acknowledge'],
+  ])('answers 404 "Not found" to %s %s', async (method, path) => {
+    expect(await admin.request(path, { method })).toMatchObject({
+      status: 404,
+      body: { detail: 'Not found' },
+    });
+  });
+
+  it('records acknowledgements in the audit log with the actor', async () => {
+    const logs = await admin.request<Json[]>('/audit/logs?limit=500');
+    expect(logs.body.find((entry) => entry.action === 'alarm.acknowledge')).toMatchObject({
+      actor_username: 'operador',
+      resource_type: 'alarm',
+      ip_address: '127.0.0.1',
+    });
+  });
+});
