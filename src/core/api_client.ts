@@ -6,6 +6,7 @@ import {
   withoutTrailingSlash,
 } from './config';
 import { isJsonMap, objectOf, type Json, type JsonMap } from './json';
+import { decodeUtf8 } from './utf8';
 
 export interface RequestOptions {
   /** Any JSON-encodable value; when given, its JSON text is the body. */
@@ -221,7 +222,7 @@ export class ApiClient {
 function parseBody(bytes: ArrayBuffer): Json | undefined {
   let text: string;
   try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    text = decodeUtf8(new Uint8Array(bytes));
   } catch {
     throw new ProtocolError('La respuesta de Tolavenda no es texto UTF-8 válido.');
   }
