@@ -73,8 +73,9 @@ export class EventDesk {
     const views = event.onuIds
       .map((id) => this.ctx.view?.onu?.(id))
       .filter((view): view is OnuView => view !== undefined);
+    const hit = new Set(event.onuIds.map(String));
     const stillOnline = (this.ctx.view?.onusOfPon?.(event.oltId, event.pon) ?? []).filter(
-      (view) => view.status === 'online',
+      (view) => view.status === 'online' && !hit.has(String(view.id)),
     ).length;
     const offline = event.onuIds.length;
     const alarm = alarms.add({

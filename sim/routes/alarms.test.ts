@@ -77,6 +77,13 @@ describe('a PON mass outage', () => {
       pon_port: alarm.pon_port,
       affected_count: alarm.offline_onus,
     });
+    // Baseline: the ONUs online just before; never more than the PON holds.
+    expect(Number(incident.body.baseline_online_count)).toBeGreaterThanOrEqual(
+      Number(alarm.offline_onus),
+    );
+    expect(Number(incident.body.baseline_online_count)).toBeLessThanOrEqual(
+      Number(alarm.total_onus),
+    );
     const query = `olt_id=${encodeURIComponent(String(alarm.olt_id))}&pon_port=${String(alarm.pon_port)}`;
     const onus = await viewer.request<Json[]>(`/onus?${query}`);
     expect(onus.status).toBe(200);
@@ -129,6 +136,10 @@ describe('a PON mass outage', () => {
     expect(history.body[0]).toMatchObject({ id: alarm.id, status: 'resolved' });
     expect(history.body[0].duration_seconds).toEqual(expect.any(Number));
     expect(Number(history.headers.get('x-total-count'))).toBeGreaterThan(1);
+    for (const past of history.body) {
+      const seen = await viewer.request<Json>(`/outage-observations/${String(past.incident_id)}`);
+      expect(Number(seen.body.baseline_online_count)).toBeLessThanOrEqual(Number(past.total_onus));
+    }
     expect((await viewer.request<Json[]>('/alarms')).body.map((a) => a.id)).not.toContain(alarm.id);
     const incident = await viewer.request<Json>(
       `/outage-observations/${String(alarm.incident_id)}`,

@@ -66,7 +66,6 @@ export function outagePayload(notification: SimNotification): Record<string, str
     notification_id: String(notification.id),
   };
   if (notification.incidentId !== null) data.incident_id = notification.incidentId;
-  if (notification.alarmId !== null) data.alarm_id = String(notification.alarmId);
   return data;
 }
 
