@@ -106,6 +106,23 @@ describe('token check', () => {
   });
 });
 
+describe('cross-origin calls', () => {
+  it('answers a preflight from a loopback origin without a token, and nothing to others', async () => {
+    const preflight = await fetch(`${sim.url}/api/onus`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('authorization');
+    const foreign = await fetch(`${sim.url}/api/auth/me`, {
+      headers: { origin: 'https://example.org' },
+    });
+    expect(foreign.status).toBe(401);
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
 describe('origin files', () => {
   it('serves the preview, falls back to index.html for pages and 404 for missing files', async () => {
     const page = await client.raw('/', { token: null });

@@ -23,6 +23,8 @@ import { UserStore } from './users';
 
 export const DEFAULT_PASSWORD = 'tolavenda';
 
+const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/;
+
 export function defaultOptions(): SimOptions {
   return {
     host: '127.0.0.1',
@@ -100,6 +102,25 @@ export async function startSimulator(overrides: Partial<SimOptions> = {}): Promi
       return reply.code(status).send({ detail: error.message });
     },
   );
+
+  // A preview served by a development server on another loopback port may call us; bearer
+  // tokens (no cookies) keep this safe, and other origins get no CORS headers at all.
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (typeof origin !== 'string' || !LOOPBACK_ORIGIN.test(origin)) return;
+    reply
+      .header('access-control-allow-origin', origin)
+      .header('vary', 'origin')
+      .header('access-control-expose-headers', 'x-total-count, x-rx-critical-dbm');
+    if (request.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST, PATCH, DELETE')
+        .header('access-control-allow-headers', 'authorization, content-type, accept')
+        .header('access-control-max-age', '600')
+        .send();
+    }
+  });
 
   if (options.faults) faults.install(app);
 
