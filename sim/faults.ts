@@ -216,6 +216,11 @@ export class FaultInjector {
       }
       // apply-then-cut: the status and headers go out, the body stops half way.
       const body = toBuffer(payload);
+      if (body === null) {
+        // A streamed answer (a static file) has no length to cut at: lose it whole.
+        resetSocket(request);
+        return payload;
+      }
       reply.header('content-length', String(body.length));
       const half = body.subarray(0, Math.floor(body.length / 2));
       let sent = false;
@@ -239,10 +244,11 @@ function resetSocket(request: FastifyRequest): void {
   else socket.destroy();
 }
 
-function toBuffer(payload: unknown): Buffer {
+function toBuffer(payload: unknown): Buffer | null {
   if (Buffer.isBuffer(payload)) return payload;
   if (typeof payload === 'string') return Buffer.from(payload, 'utf8');
-  return Buffer.alloc(0);
+  if (payload === null || payload === undefined) return Buffer.alloc(0);
+  return null;
 }
 
 export function isLoopback(address: string | undefined): boolean {
