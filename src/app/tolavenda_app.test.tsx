@@ -3,7 +3,7 @@ import React from 'react';
 
 import { RootNavigator } from '../core/navigation';
 import { fakePlatform } from '../platform/fakes';
-import { ScriptedApi } from './scripted_api';
+import { ScriptedApi } from '../core/scripted_api';
 import { TolavendaApp } from './tolavenda_app';
 
 // The shell has its own tests; here it only has to show who is signed in.

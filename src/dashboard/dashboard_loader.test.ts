@@ -1,25 +1,24 @@
-import type { ApiClient, RequestOptions } from '../core/api_client';
+import { ScriptedApi } from '../core/scripted_api';
 import type { Json } from '../core/json';
 import { dashboardRefreshCycle } from './dashboard_loader';
 
 type Answer = (call: number) => Json;
 
-/** An ApiClient that answers each path from a script and records the calls. */
+/** A scripted server answering each "METHOD path" by its call number. */
 function scriptedApi(script: Record<string, Answer>) {
-  const calls: string[] = [];
-  const counts = new Map<string, number>();
-  const api = {
-    async request(path: string, options: RequestOptions = {}) {
-      const key = `${options.method ?? 'GET'} ${path}`;
-      calls.push(key);
-      const n = counts.get(key) ?? 0;
-      counts.set(key, n + 1);
-      const answer = script[key];
-      if (!answer) throw new Error(`unexpected ${key}`);
-      return answer(n);
-    },
-  } as unknown as ApiClient;
-  return { api, calls, networkCalls: () => calls.filter((c) => c.endsWith('dashboard-network')) };
+  const api = new ScriptedApi(
+    Object.fromEntries(
+      Object.entries(script).map(([key, answer]) => [
+        key,
+        (_options: unknown, call: number) => answer(call),
+      ]),
+    ),
+  );
+  return {
+    api,
+    calls: api.calls,
+    networkCalls: () => api.calls.filter((c) => c.endsWith('dashboard-network')),
+  };
 }
 
 const refreshWith = (targets: Json) => ({ 'POST /onus/dashboard-refresh': () => ({ targets }) });

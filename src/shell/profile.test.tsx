@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ApiException } from '../core/api_client';
 import { Profile } from './profile';
 import { NO_PUSH_DEVICE, TEST_PUSH_ACCEPTED } from './profile_state';
-import { ScriptedApi } from './scripted_api';
+import { ScriptedApi } from '../core/scripted_api';
 import { renderWithShellProviders } from './shell_harness';
 
 async function renderProfile(testPush: () => unknown, storedId?: string) {

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { ApiException } from '../core/api_client';
 import { NotificationBell } from './notification_bell';
-import { ScriptedApi, type Route } from './scripted_api';
+import { ScriptedApi, type Route } from '../core/scripted_api';
 import { Shell } from './shell';
 import { renderWithShellProviders } from './shell_harness';
 
