@@ -48,7 +48,7 @@ describe('formatAppDate', () => {
       fc.property(
         fc.oneof(
           fc.jsonValue(),
-          fc.date().map((d) => d.toISOString()),
+          fc.date({ noInvalidDate: true }).map((d) => d.toISOString()),
         ),
         (value) => {
           expect(typeof formatAppDate(value)).toBe('string');
