@@ -102,6 +102,50 @@ describe('network dashboard', () => {
     await page.context().close();
   });
 
+  test('lays out two cards per row and colours the figures for both themes', async () => {
+    const page = await newPage(browser);
+    await page.goto(sim.url);
+    await signIn(page, 'visor');
+    await page.getByText(/^Lectura OLT: /).waitFor();
+    const grid = await page.getByTestId('dashboard-cards').boundingBox();
+    const boxes = [];
+    for (const card of [1, 2, 3, 4]) {
+      boxes.push(await page.getByTestId(`dashboard-card-${card}`).boundingBox());
+    }
+    assert.ok(grid && boxes.every((box) => box !== null));
+    const [a, b, c, d] = boxes as NonNullable<(typeof boxes)[number]>[];
+    const width = (grid.width - 10) / 2;
+    for (const box of [a, b, c, d]) assert.ok(Math.abs(box.width - width) < 1, `${box.width}`);
+    assert.equal(a.y, b.y);
+    assert.equal(c.y, d.y);
+    assert.ok(Math.abs(b.x - (a.x + a.width) - 10) < 1);
+    assert.ok(Math.abs(c.y - (a.y + Math.max(a.height, b.height)) - 10) < 1);
+
+    const valueStyle = (card: number) =>
+      page
+        .getByTestId(`dashboard-card-${card}`)
+        .getByText(/^(N\/D|[\d.]+%?)$/)
+        .evaluate((node) => {
+          const style = getComputedStyle(node);
+          return [style.color, style.fontSize, style.fontWeight];
+        });
+    // The figures keep their size and weight; green and red follow the appearance.
+    const colours = {
+      light: ['rgb(50, 111, 80)', 'rgb(168, 76, 83)'],
+      dark: ['rgb(16, 185, 129)', 'rgb(239, 68, 68)'],
+    };
+    let dark = (await page.getByRole('button', { name: 'Modo claro' }).count()) > 0;
+    for (let pass = 0; pass < 2; pass++) {
+      const [green, red] = dark ? colours.dark : colours.light;
+      assert.deepEqual(await valueStyle(2), [green, '27px', '700']);
+      assert.equal((await valueStyle(3))[0], red);
+      await page.getByRole('button', { name: dark ? 'Modo claro' : 'Modo oscuro' }).click();
+      dark = !dark;
+      await page.getByRole('button', { name: dark ? 'Modo claro' : 'Modo oscuro' }).waitFor();
+    }
+    await page.context().close();
+  });
+
   test('opening the ONU tab twice loads the ONU list once', async () => {
     const page = await newPage(browser);
     await page.goto(sim.url);

@@ -72,19 +72,25 @@ describe('signed-in shell', () => {
     });
   }
 
-  test('a viewer never polls the newest notifications', async () => {
-    const page = await newPage(browser);
-    const polls: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().includes('/api/notifications?limit=20')) polls.push(request.url());
+  // The operator's polls show that the faked clock drives the timers the viewer never uses.
+  for (const [username, polled] of [
+    ['visor', false],
+    ['operador', true],
+  ] as const) {
+    test(`${username} ${polled ? 'polls' : 'never polls'} the newest notifications`, async () => {
+      const page = await newPage(browser);
+      const polls: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/api/notifications?limit=20')) polls.push(request.url());
+      });
+      await page.clock.install();
+      await page.goto(sim.url);
+      await signIn(page, username);
+      await page.getByRole('button', { name: 'Perfil' }).waitFor();
+      await page.clock.runFor(610_000);
+      await page.getByRole('button', { name: 'Perfil' }).waitFor();
+      assert.equal(polls.length > 0, polled);
+      await page.context().close();
     });
-    await page.clock.install();
-    await page.goto(sim.url);
-    await signIn(page, 'visor');
-    await page.getByRole('button', { name: 'Perfil' }).waitFor();
-    await page.clock.runFor(610_000);
-    await page.getByRole('button', { name: 'Perfil' }).waitFor();
-    assert.deepEqual(polls, []);
-    await page.context().close();
-  });
+  }
 });

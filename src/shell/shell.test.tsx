@@ -7,6 +7,7 @@ import { NotificationBell } from './notification_bell';
 import { ScriptedApi, type Route } from '../core/scripted_api';
 import { Shell } from './shell';
 import { renderWithShellProviders } from './shell_harness';
+import type { RootNavigator } from '../core/navigation';
 
 const offline = new ApiException('Sin conexion con Tolavenda.');
 
@@ -149,4 +150,36 @@ it('refreshes the unread count when the notification centre closes', async () =>
   await fireEvent.press(screen.getByLabelText('Volver'));
   await act(async () => {});
   expect(api.count('/notifications/unread-count')).toBe(before + 1);
+});
+
+describe('authorisation sync against what is open above the shell', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each<[string, (navigator: RootNavigator) => () => void]>([
+    ['a sheet', (navigator) => navigator.registerOverlay()],
+    [
+      'a dialog',
+      (navigator) => {
+        void navigator.showDialog(() => null);
+        return () => navigator.pop();
+      },
+    ],
+    [
+      'a screen',
+      (navigator) => {
+        void navigator.push(() => null);
+        return () => navigator.pop();
+      },
+    ],
+  ])('pauses while %s is open and resumes once it closes', async (_, open) => {
+    const api = server({ '/onu-authorization/state': () => ({ revision: 1 }) });
+    const { navigator } = await renderShell('viewer', { api });
+    const close = await act(async () => open(navigator));
+    await act(() => jest.advanceTimersByTimeAsync(30_000));
+    expect(api.count('/onu-authorization/state')).toBe(0);
+    await act(async () => close());
+    await act(() => jest.advanceTimersByTimeAsync(15_000));
+    expect(api.count('/onu-authorization/state')).toBe(1);
+  });
 });
