@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { SimClient } from './client';
+import { isLoopback } from './faults';
 import { startSimulator, type Simulator } from './server';
 
 let sim: Simulator;
@@ -248,4 +249,17 @@ it('offers no control API without the faults flag', async () => {
   } finally {
     await plain.close();
   }
+});
+
+it.each([
+  ['127.0.0.1', true],
+  ['127.8.9.10', true],
+  ['::1', true],
+  ['::ffff:127.0.0.1', true],
+  ['10.0.2.2', false],
+  ['192.168.1.20', false],
+  ['::ffff:10.0.0.7', false],
+  [undefined, false],
+])('takes %s for a loopback client of the control API: %s', (address, loopback) => {
+  expect(isLoopback(address)).toBe(loopback);
 });

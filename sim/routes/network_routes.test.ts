@@ -10,7 +10,13 @@ let network: Network;
 const clients = {} as Record<Role, SimClient>;
 
 beforeAll(async () => {
-  sim = await startSimulator({ live: false, opDelayMs: 5, seed: 3, password: 'clave' });
+  sim = await startSimulator({
+    live: false,
+    opDelayMs: 5,
+    seed: 3,
+    password: 'clave',
+    faults: true,
+  });
   network = sim.network as unknown as Network;
   for (const role of ['admin', 'operator', 'viewer'] as Role[]) {
     clients[role] = new SimClient(sim.url);
@@ -252,6 +258,60 @@ describe('ONU actions', () => {
         details: expect.stringContaining(serial),
       }),
     );
+  });
+});
+
+describe('answers lost in transit', () => {
+  afterEach(() => clients.admin.clearFaults());
+
+  const lose = async (path: string, body?: unknown) => {
+    await clients.admin.armFault({ method: 'POST', path, action: 'apply-then-reset' });
+    await expect(post(path, body, 'operator')).rejects.toThrow();
+    expect(await clients.admin.countOf('POST', path)).toBe(1);
+  };
+
+  beforeEach(() => clients.admin.resetCounts());
+
+  it('lets a re-read of the ONU tell whether a lost change landed', async () => {
+    const { id } = writableOnu('online', 4);
+    await lose(`/onus/${id}/admin-state`, { enabled: false });
+    expect((await get(`/onus/${id}`, 'operator')).body.status).toBe('disabled');
+
+    const gone = writableOnu('online', 5);
+    await lose(`/onus/${gone.id}/delete`);
+    expect(await get(`/onus/${gone.id}`, 'operator')).toMatchObject({
+      status: 404,
+      body: { detail: 'Not found' },
+    });
+  });
+
+  it('answers "done" for an authorisation whose answer was lost', async () => {
+    const pending = network
+      .pendingOnus()
+      .find((p) => p.olt.key === '2' && p.ponKnown && !p.inInventory)!;
+    const path = `/onu-authorization/pending/${pending.id}`;
+    const prepared = await post(
+      `${path}/prepare`,
+      {
+        selection_id: null,
+        target_olt_id: 2,
+        pon_num: pending.pon,
+        onu_num: null,
+        onu_sn: pending.serial,
+        onu_profile: 'default',
+        line_profile: 'line_1',
+        srv_profile: 'srv_1',
+        vlan: 100,
+        description: 'Perdida',
+        provisioning_mode: 'direct',
+        selected_vlans: [100],
+        service_profile_id: null,
+      },
+      'operator',
+    );
+    expect(prepared.status).toBe(200);
+    await lose(`${path}/authorize`, prepared.body);
+    expect((await post(`${path}/result`, prepared.body, 'operator')).body.done).toBe(true);
   });
 });
 

@@ -153,11 +153,14 @@ describe('inbox', () => {
   it('gives a release announcement the payload the app validates, for the reader’s origin', async () => {
     const list = await viewer.request<Record<string, unknown>[]>('/notifications?limit=100');
     const release = list.body.find((n) => n.event_type === 'app_release')!;
+    // The inbox puts the record's own id into the payload as "notification_id", unchanged,
+    // and a release opens only when that is a text of the push id form.
+    expect(release.id).toEqual(expect.stringMatching(/^[a-zA-Z0-9_-]{1,100}$/));
     expect(release.payload).toEqual({
       source: 'app_release',
       event_type: 'app_release',
-      id: String(release.id),
-      notification_id: String(release.id),
+      id: release.id,
+      notification_id: release.id,
       version: '1.4.38',
       download_url: `${sim.url}/static/Tolavenda-Dovided-1.4.38-release.apk`,
     });

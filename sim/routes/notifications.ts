@@ -129,7 +129,9 @@ export class NotificationStore {
   record(notification: SimNotification, user: SimUser, origin: string): Record<string, unknown> {
     const read = notification.readBy.has(user.id);
     return {
-      id: notification.id,
+      // A text: the inbox opens a release by copying this id into the payload as
+      // "notification_id", which must be a text of the push id form.
+      id: String(notification.id),
       title: notification.title,
       body: notification.body,
       severity: notification.severity,
@@ -233,7 +235,7 @@ export function registerNotificationRoutes(
       sent: delivered,
       dry_run: false,
       device_id: device.id,
-      notification_id: notification.id,
+      notification_id: String(notification.id),
       incident_id: incidentId,
     };
   });
