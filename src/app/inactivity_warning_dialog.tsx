@@ -1,7 +1,12 @@
 import React from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-/** The blocking warning one minute before the inactivity sign-out. */
+/**
+ * The warning one minute before the inactivity sign-out. A tap outside does not
+ * close it; the back button does, as "Continuar sesion": whoever presses it is
+ * present, and a warning closed without restarting the timers would let the
+ * sign-out come unannounced a minute later.
+ */
 export function InactivityWarningDialog({
   onContinue,
 }: {
@@ -9,7 +14,7 @@ export function InactivityWarningDialog({
 }): React.JSX.Element {
   return (
     <Portal>
-      <Dialog visible dismissable={false} dismissableBackButton={false}>
+      <Dialog visible dismissable={false} dismissableBackButton onDismiss={onContinue}>
         <Dialog.Title>Sesion por finalizar</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">

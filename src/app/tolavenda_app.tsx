@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect } from 'react';
+import React, { useEffect, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -91,7 +91,7 @@ export function TolavendaApp(props: TolavendaAppProps): React.JSX.Element {
                 <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
                   <NavigatorHost navigator={app.navigator} home={home} />
                 </View>
-                <NoticeHost notices={app.notices} />
+                <RootNoticeHost notices={app.notices} navigator={app.navigator} />
               </NoticeContext.Provider>
             </PaperProvider>
           </ActivityListener>
@@ -99,6 +99,18 @@ export function TolavendaApp(props: TolavendaAppProps): React.JSX.Element {
       </PlatformContext.Provider>
     </SafeAreaProvider>
   );
+}
+
+/** The home screen's bottom bar lifts the snack bar only while no screen covers it. */
+function RootNoticeHost({
+  notices,
+  navigator,
+}: {
+  notices: NoticeService;
+  navigator: RootNavigator;
+}): React.JSX.Element {
+  useSyncExternalStore(navigator.subscribe, navigator.getVersion, navigator.getVersion);
+  return <NoticeHost notices={notices} covered={navigator.isHomeCovered()} />;
 }
 
 function RestoringPage(): React.JSX.Element {

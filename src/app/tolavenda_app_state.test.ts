@@ -193,6 +193,20 @@ describe('inactivity', () => {
     app.dispose();
   });
 
+  it('a touch during the sign-out leaves no timer behind', async () => {
+    const { platform, api, app } = await signedIn();
+    let answer!: () => void;
+    api.route('DELETE /notifications/devices/d1', () => new Promise<void>((r) => (answer = r)));
+    platform.storage.values.set('push_device_id', 'd1');
+    const signingOut = app.logout();
+    await settle();
+    app.resetInactivityTimer();
+    answer();
+    await signingOut;
+    expect(app.currentUser).toBeNull();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('no timers run while signed out', async () => {
     jest.useFakeTimers();
     const { app } = setup();

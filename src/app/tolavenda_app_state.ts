@@ -150,6 +150,9 @@ export class TolavendaAppState extends ScreenState {
     }
     this.api.accessToken = undefined;
     this.pendingPush = null;
+    // A touch during the awaits above re-armed the timers; a stale sign-out must
+    // not strike a later sign-in while it runs.
+    this.cancelTimers();
     this.navigator.popToFirst();
     this.update(() => {
       this.currentUser = null;

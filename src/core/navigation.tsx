@@ -100,6 +100,11 @@ export class RootNavigator {
     return this.entries.length === 0 && this.overlays.length === 0;
   }
 
+  /** True when a screen (not just a dialog) is open above the home screen. */
+  isHomeCovered(): boolean {
+    return this.entries.some((entry) => entry.kind === 'screen');
+  }
+
   /** True when the screen with this key has nothing above it. */
   isEntryTopMost(key: number): boolean {
     const top = this.entries[this.entries.length - 1];

@@ -17,6 +17,7 @@ const DEFAULT_DURATION = 4000;
 export class NoticeService {
   current: (Notice & { id: number }) | null = null;
   private nextId = 1;
+  private lifts: { offset: number }[] = [];
   private version = 0;
   private listeners = new Set<() => void>();
 
@@ -30,6 +31,23 @@ export class NoticeService {
   show(notice: Notice): void {
     this.current = { ...notice, id: this.nextId++ };
     this.changed();
+  }
+
+  /** How far the snack bar sits above the bottom edge: the latest lift still in place. */
+  get bottomOffset(): number {
+    return this.lifts[this.lifts.length - 1]?.offset ?? 0;
+  }
+
+  /** Lifts the snack bar above a bottom bar until the returned release runs. */
+  liftAbove(offset: number): () => void {
+    const lift = { offset };
+    this.lifts = [...this.lifts, lift];
+    this.changed();
+    return () => {
+      const before = this.lifts.length;
+      this.lifts = this.lifts.filter((other) => other !== lift);
+      if (this.lifts.length !== before) this.changed();
+    };
   }
 
   dismiss(id?: number): void {
@@ -52,16 +70,20 @@ export function useNotices(): NoticeService {
   return notices;
 }
 
-/** Renders the current notice; `bottomOffset` lifts it above a bottom bar. */
+/**
+ * Renders the current notice above the service's bottom offset; `covered`
+ * (a full screen above the bar that lifted it) puts it back at the bottom.
+ */
 export function NoticeHost({
   notices,
-  bottomOffset = 0,
+  covered = false,
 }: {
   notices: NoticeService;
-  bottomOffset?: number;
+  covered?: boolean;
 }): React.JSX.Element {
   useSyncExternalStore(notices.subscribe, notices.getVersion, notices.getVersion);
   const notice = notices.current;
+  const bottomOffset = covered ? 0 : notices.bottomOffset;
   return (
     <Portal>
       <Snackbar

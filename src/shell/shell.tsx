@@ -1,4 +1,4 @@
-import React, { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Avatar, useTheme } from 'react-native-paper';
 
@@ -22,7 +22,7 @@ import { extraModules } from './extra_modules';
 import { ModuleScreen } from './module_screen';
 import { NotificationBell } from './notification_bell';
 import { Profile } from './profile';
-import { ShellBottomBar } from './shell_bottom_bar';
+import { BOTTOM_BAR_HEIGHT, ShellBottomBar } from './shell_bottom_bar';
 import { ShellDrawer } from './shell_drawer';
 import { canOperate, isAdmin, ShellState, userInitial } from './shell_state';
 
@@ -56,6 +56,8 @@ export function Shell({ api, user, darkMode, toggleTheme, logout }: ShellProps):
     () => new ShellState({ api, user, isTopMost: () => navigator.isHomeTopMost(), notices }),
     (s) => s.start(),
   );
+  // Snack bars sit above the bottom bar while the shell shows.
+  useEffect(() => notices.liftAbove(BOTTOM_BAR_HEIGHT), [notices]);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const loader = useMemo(() => dashboardRefreshCycle(api, () => state.mounted), [api, state]);
