@@ -76,6 +76,34 @@ describe('sign-in and session', () => {
     await page.context().close();
   });
 
+  test('inactivity: a click inside the warning or beside it keeps the session; idle signs out', async () => {
+    const page = await newPage(browser);
+    await page.clock.install();
+    await page.goto(sim.url);
+    await signIn(page, 'operador');
+    await page.getByRole('button', { name: 'Perfil' }).waitFor();
+    const warning = page.getByText('Sesion por finalizar');
+
+    await page.clock.fastForward(840_000);
+    await warning.waitFor();
+    // Neither click closes the dialog, and both count as a touch.
+    await page.getByText('Tolavenda cerrara la sesion en un minuto por inactividad.').click();
+    await page.mouse.click(8, 8);
+    await page.clock.fastForward(120_000);
+    // A sign-out would take a few real moments (storage, push registration).
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    assert.equal(await warning.count(), 1);
+    assert.equal(await page.getByRole('button', { name: 'Ingresar' }).count(), 0);
+
+    await page.getByRole('button', { name: 'Continuar sesion' }).click();
+    await warning.waitFor({ state: 'detached' });
+    await page.clock.fastForward(900_000);
+    await page.getByRole('button', { name: 'Ingresar' }).waitFor();
+    const stored = await page.evaluate(() => JSON.stringify(sessionStorage));
+    assert.ok(!stored.includes('access_token'), stored);
+    await page.context().close();
+  });
+
   test('no connection shows the no-connection text', async () => {
     const page = await newPage(browser);
     await page.goto(sim.url);

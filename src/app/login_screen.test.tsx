@@ -53,6 +53,17 @@ describe('LoginScreen', () => {
     expect(loggedIn).toHaveBeenCalledWith(user);
   });
 
+  it("shows a failure other than the server's by its message alone", async () => {
+    const api = new ScriptedApi({
+      'POST /auth/login': () => ({ access_token: 'tok' }),
+      'GET /auth/me': () => [],
+    });
+    await renderLogin(api);
+    await fill('tec', 'clave');
+    await fireEvent.press(screen.getByText('Ingresar'));
+    expect(await screen.findByText('Respuesta inválida: se esperaba un objeto')).toBeOnTheScreen();
+  });
+
   it('shows a wrong password in the error colour and keeps the fields', async () => {
     const api = new ScriptedApi({
       'POST /auth/login': () => {

@@ -44,7 +44,8 @@ export class LoginState extends ScreenState {
     } catch (error) {
       if (this.mounted)
         this.update(() => {
-          this.error = String(error);
+          // The message alone, as an ApiException's text form is.
+          this.error = error instanceof Error ? error.message : String(error);
         });
     }
     if (this.mounted)

@@ -6,8 +6,10 @@ export const ActivityContext = createContext<() => void>(() => {});
 
 /**
  * A transparent listener: every touch inside resets the inactivity timers and
- * is passed on untouched. Sheets shown in a native Modal render outside the
- * root view, so they wrap their content in one too.
+ * is passed on untouched. A sheet in a Modal renders outside the root view on
+ * the web; the pointer-down prop still hears it, as React events follow the
+ * component tree, and a sheet that wraps its content in a listener of its own
+ * is heard twice, which does no harm.
  */
 export function ActivityListener({ children }: { children: React.ReactNode }): React.JSX.Element {
   const onActivity = useContext(ActivityContext);
@@ -17,6 +19,8 @@ export function ActivityListener({ children }: { children: React.ReactNode }): R
       // Capture phase where the platform offers it, so a child that handles the
       // press cannot hide it; returning false leaves the responder to the child.
       onPointerDownCapture={onActivity}
+      // The web drops the capture form of pointer-down; the bubbling one it keeps.
+      onPointerDown={onActivity}
       onTouchStart={onActivity}
       onStartShouldSetResponderCapture={() => {
         onActivity();
