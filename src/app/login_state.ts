@@ -1,5 +1,5 @@
 import type { ApiClient } from '../core/api_client';
-import type { JsonMap } from '../core/json';
+import { failureText, type JsonMap } from '../core/json';
 import { ScreenState } from '../core/screen_state';
 
 export class LoginState extends ScreenState {
@@ -45,7 +45,7 @@ export class LoginState extends ScreenState {
       if (this.mounted)
         this.update(() => {
           // The message alone, as an ApiException's text form is.
-          this.error = error instanceof Error ? error.message : String(error);
+          this.error = failureText(error);
         });
     }
     if (this.mounted)

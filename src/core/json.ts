@@ -48,3 +48,8 @@ export function intOf(value: unknown): number | undefined {
 export function numberOf(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
+
+/** The text a screen shows for a failure: an error's message alone, with no type prefix. */
+export function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : textOf(error);
+}

@@ -2,7 +2,7 @@ import type { ApiClient } from '../core/api_client';
 import type { NoticeService } from '../core/notices';
 import { ScreenState } from '../core/screen_state';
 import type { SecureStorage } from '../platform/types';
-import { failureText } from './shell_state';
+import { failureText } from '../core/json';
 
 export const NO_PUSH_DEVICE =
   'Permite las notificaciones e inicia sesión nuevamente para registrar este teléfono.';

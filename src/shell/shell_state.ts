@@ -1,5 +1,14 @@
 import type { ApiClient } from '../core/api_client';
-import { intOf, isJsonMap, maps, objectOf, textOf, type Json, type JsonMap } from '../core/json';
+import {
+  failureText,
+  intOf,
+  isJsonMap,
+  maps,
+  objectOf,
+  textOf,
+  type Json,
+  type JsonMap,
+} from '../core/json';
 import type { NoticeService } from '../core/notices';
 import { ScreenState } from '../core/screen_state';
 import { displayedNotificationIds } from './displayed_notification_ids';
@@ -34,11 +43,6 @@ export function userInitial(user: JsonMap): string {
   const name = textOf(user.username).trim();
   const first = Array.from(name)[0];
   return first === undefined ? 'U' : first.toUpperCase();
-}
-
-/** What a failure shows: the message alone, as ApiException's text form is. */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : textOf(error);
 }
 
 function shownText(value: Json | undefined): string {
