@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import type { JsonMap } from '../core/json';
+import { textOf, type JsonMap } from '../core/json';
 import {
   canWrite,
   findOlt,
@@ -200,7 +200,7 @@ it('never throws on any JSON', () => {
       expect(typeof powerText(value)).toBe('string');
       findOlt(olts, b as JsonMap);
       findOlt(value as unknown as JsonMap[], a as JsonMap);
-      expect(ponValues(olts, String(value)).length).toBeGreaterThanOrEqual(8);
+      expect(ponValues(olts, textOf(value)).length).toBeGreaterThanOrEqual(8);
       canWrite({ canManage: true, olt: a as JsonMap, onu: b as JsonMap });
       searchTotal(a as Record<string, string>, 0);
       parseCriticalThreshold(a as Record<string, string>, -28);
