@@ -176,6 +176,34 @@ export function queryInt(
   return value >= min && value <= max ? value : undefined;
 }
 
+export interface Page {
+  limit: number;
+  offset: number;
+}
+
+/**
+ * Reads "limit" (1 to `max`, default `fallback`) and "offset" (from 0); answers
+ * 422 and yields undefined when either is out of range.
+ */
+export function pageOf(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  fallback: number,
+  max: number,
+): Page | undefined {
+  const limit = queryInt(request, 'limit', fallback, 1, max);
+  const offset = queryInt(request, 'offset', 0, 0, Number.MAX_SAFE_INTEGER);
+  if (limit !== undefined && offset !== undefined) return { limit, offset };
+  void reply.code(422).send({ detail: `limit must be 1 to ${max} and offset non-negative` });
+  return undefined;
+}
+
+/** One page of a list, with its full length in "x-total-count". */
+export function sendPage<T>(reply: FastifyReply, list: T[], page: Page): T[] {
+  void reply.header('x-total-count', String(list.length));
+  return list.slice(page.offset, page.offset + page.limit);
+}
+
 /** A JSON object body, or undefined when the body is absent or not an object. */
 export function bodyMap(request: FastifyRequest): Record<string, unknown> | undefined {
   const body = request.body;

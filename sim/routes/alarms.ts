@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
 import {
+  pageOf,
+  sendPage,
   isoTime,
   notFound,
-  queryInt,
   requireRole,
   type SimContext,
-  unprocessable,
   userOf,
 } from '../context';
 
@@ -128,14 +128,10 @@ export function registerAlarmRoutes(
   });
 
   app.get('/alarms/history', async (request, reply) => {
-    const limit = queryInt(request, 'limit', 50, 1, 500);
-    const offset = queryInt(request, 'offset', 0, 0, Number.MAX_SAFE_INTEGER);
-    if (limit === undefined || offset === undefined) {
-      return unprocessable(reply, 'limit must be 1 to 500 and offset non-negative');
-    }
+    const page = pageOf(request, reply, 50, 500);
+    if (!page) return reply;
     const resolved = newestFirst(store.items.filter((alarm) => alarm.status === 'resolved'));
-    reply.header('x-total-count', String(resolved.length));
-    return resolved.slice(offset, offset + limit).map((alarm) => store.record(alarm));
+    return sendPage(reply, resolved, page).map((alarm) => store.record(alarm));
   });
 
   app.get('/alarms/:id', async (request, reply) => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { AuditEntry, SimContext, SimUser } from '../context';
-import { isoTime, queryInt, requireRole, unprocessable } from '../context';
+import { isoTime, pageOf, requireRole, sendPage } from '../context';
 
 export interface AuditRecord {
   id: number;
@@ -60,13 +60,9 @@ export class AuditLog {
 export function registerAuditRoutes(app: FastifyInstance, _ctx: SimContext, log: AuditLog): void {
   app.get('/audit/logs', async (request, reply) => {
     if (!requireRole(request, reply, ['admin'])) return reply;
-    const limit = queryInt(request, 'limit', 100, 1, 1000);
-    const offset = queryInt(request, 'offset', 0, 0, Number.MAX_SAFE_INTEGER);
-    if (limit === undefined || offset === undefined) {
-      return unprocessable(reply, 'limit must be 1 to 1000 and offset non-negative');
-    }
+    const page = pageOf(request, reply, 100, 1000);
+    if (!page) return reply;
     const newestFirst = [...log.records].reverse();
-    reply.header('x-total-count', String(newestFirst.length));
-    return newestFirst.slice(offset, offset + limit);
+    return sendPage(reply, newestFirst, page);
   });
 }

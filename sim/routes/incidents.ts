@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
 import {
+  pageOf,
+  sendPage,
   isoTime,
   notFound,
-  queryInt,
   requireRole,
   type SimContext,
-  unprocessable,
   userOf,
 } from '../context';
 
@@ -114,14 +114,10 @@ export function registerIncidentRoutes(
   store: IncidentStore,
 ): void {
   app.get('/outage-observations', async (request, reply) => {
-    const limit = queryInt(request, 'limit', 50, 1, 500);
-    const offset = queryInt(request, 'offset', 0, 0, Number.MAX_SAFE_INTEGER);
-    if (limit === undefined || offset === undefined) {
-      return unprocessable(reply, 'limit must be 1 to 500 and offset non-negative');
-    }
+    const page = pageOf(request, reply, 50, 500);
+    if (!page) return reply;
     const list = [...store.items].sort((a, b) => b.detectedAt - a.detectedAt);
-    reply.header('x-total-count', String(list.length));
-    return list.slice(offset, offset + limit).map((incident) => store.record(incident));
+    return sendPage(reply, list, page).map((incident) => store.record(incident));
   });
 
   app.get('/outage-observations/:id', async (request, reply) => {

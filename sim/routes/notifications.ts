@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import {
+  pageOf,
+  sendPage,
   bodyMap,
   isoTime,
   notFound,
-  queryInt,
   requireRole,
   type SimContext,
   type SimUser,
@@ -161,18 +162,12 @@ export function registerNotificationRoutes(
   const origin = (request: FastifyRequest) => originOf(request, devices.ownOrigin);
 
   app.get('/notifications', async (request, reply) => {
-    const limit = queryInt(request, 'limit', 50, 1, 500);
-    const offset = queryInt(request, 'offset', 0, 0, Number.MAX_SAFE_INTEGER);
-    if (limit === undefined || offset === undefined) {
-      return unprocessable(reply, 'limit must be 1 to 500 and offset non-negative');
-    }
+    const page = pageOf(request, reply, 50, 500);
+    if (!page) return reply;
     const user = userOf(request);
     const unreadOnly = (request.query as Record<string, string>).unread_only === 'true';
     const list = store.newestFirst(user).filter((item) => !unreadOnly || !item.readBy.has(user.id));
-    reply.header('x-total-count', String(list.length));
-    return list
-      .slice(offset, offset + limit)
-      .map((item) => store.record(item, user, origin(request)));
+    return sendPage(reply, list, page).map((item) => store.record(item, user, origin(request)));
   });
 
   app.get('/notifications/unread-count', async (request) => {

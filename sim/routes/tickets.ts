@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
 import {
+  pageOf,
+  sendPage,
   bodyMap,
   isoTime,
   notFound,
-  queryInt,
   requireRole,
   type SimContext,
   unprocessable,
@@ -98,11 +99,8 @@ export function registerTicketRoutes(
 ): void {
   app.get('/tickets', async (request, reply) => {
     const query = request.query as Record<string, string | undefined>;
-    const limit = queryInt(request, 'limit', 500, 1, 1000);
-    const offset = queryInt(request, 'offset', 0, 0, Number.MAX_SAFE_INTEGER);
-    if (limit === undefined || offset === undefined) {
-      return unprocessable(reply, 'limit must be 1 to 1000 and offset non-negative');
-    }
+    const page = pageOf(request, reply, 500, 1000);
+    if (!page) return reply;
     if (query.status !== undefined && !TICKET_STATUSES.includes(query.status)) {
       return unprocessable(reply, `status must be one of ${TICKET_STATUSES.join(', ')}`);
     }
@@ -114,8 +112,7 @@ export function registerTicketRoutes(
           text === '' || `${ticket.title} ${ticket.description ?? ''}`.toLowerCase().includes(text),
       )
       .sort((a, b) => b.updatedAt - a.updatedAt || b.id - a.id);
-    reply.header('x-total-count', String(list.length));
-    return list.slice(offset, offset + limit).map(TicketStore.record);
+    return sendPage(reply, list, page).map(TicketStore.record);
   });
 
   app.get('/tickets/:id', async (request, reply) => {
