@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { SimClient } from '../sim/client';
-import { launchBrowser, newPage, PASSWORD, signIn, startSim, type Simulator } from './harness';
+import { newPage, signIn, suiteWithSim } from './harness';
 
 type Row = {
   registered_onus: number;
@@ -43,28 +42,14 @@ async function cardValue(page: Page, card: number): Promise<string> {
 }
 
 describe('network dashboard', () => {
-  let sim: Simulator;
-  let browser: Browser;
-  let client: SimClient;
-
-  before(async () => {
-    sim = await startSim({ live: false, opDelayMs: 300 });
-    browser = await launchBrowser();
-    client = new SimClient(sim.url);
-    await client.login('admin', PASSWORD);
-  });
-
-  after(async () => {
-    await browser?.close();
-    await sim?.close();
-  });
+  const suite = suiteWithSim({ live: false, opDelayMs: 300 });
 
   test('settles on the figures of the fresh readings of the network', async () => {
-    const page = await newPage(browser);
-    await page.goto(sim.url);
+    const page = await newPage(suite.browser);
+    await page.goto(suite.sim.url);
     await signIn(page, 'admin');
     await page.getByText(/^Lectura OLT: \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/).waitFor();
-    const document = (await client.request('/onus/dashboard-network')).body as {
+    const document = (await suite.client.request('/onus/dashboard-network')).body as {
       stale_seconds: number;
       olts: Row[];
     };
@@ -81,12 +66,12 @@ describe('network dashboard', () => {
   });
 
   test('a failed refresh shows "No se pudo actualizar" and no connection figures', async () => {
-    const page = await newPage(browser);
-    await page.goto(sim.url);
+    const page = await newPage(suite.browser);
+    await page.goto(suite.sim.url);
     await signIn(page, 'operador');
     await page.getByText(/^Lectura OLT: /).waitFor();
     const total = await cardValue(page, 1);
-    await client.armFault({
+    await suite.client.armFault({
       method: 'POST',
       path: '/onus/dashboard-refresh',
       action: 'status',
@@ -103,8 +88,8 @@ describe('network dashboard', () => {
   });
 
   test('lays out two cards per row and colours the figures for both themes', async () => {
-    const page = await newPage(browser);
-    await page.goto(sim.url);
+    const page = await newPage(suite.browser);
+    await page.goto(suite.sim.url);
     await signIn(page, 'visor');
     await page.getByText(/^Lectura OLT: /).waitFor();
     const grid = await page.getByTestId('dashboard-cards').boundingBox();
@@ -147,16 +132,16 @@ describe('network dashboard', () => {
   });
 
   test('opening the ONU tab twice loads the ONU list once', async () => {
-    const page = await newPage(browser);
-    await page.goto(sim.url);
+    const page = await newPage(suite.browser);
+    await page.goto(suite.sim.url);
     await signIn(page, 'operador');
     await page.getByRole('button', { name: 'Perfil' }).waitFor();
-    await client.resetCounts();
+    await suite.client.resetCounts();
     await page.getByRole('tab', { name: 'Autorizadas' }).click();
     await page.getByRole('tab', { name: 'Inicio' }).click();
     await page.getByRole('tab', { name: 'Autorizadas' }).click();
     await page.waitForTimeout(500);
-    assert.equal(await client.countOf('GET', '/onus'), 1);
+    assert.equal(await suite.client.countOf('GET', '/onus'), 1);
     await page.context().close();
   });
 });

@@ -2,7 +2,11 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
+import { after, before } from 'node:test';
+
 import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { SimClient } from '../sim/client';
 
 import type { SimOptions } from '../sim/context';
 import { startSimulator } from '../sim/server';
@@ -58,4 +62,27 @@ export async function signIn(page: Page, username: string, password = PASSWORD):
   await page.getByLabel('Usuario').fill(username);
   await page.getByLabel('Contraseña', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Ingresar' }).click();
+}
+
+export interface Suite {
+  sim: Simulator;
+  browser: Browser;
+  /** Signed in as the administrator, for reading the simulator's own view. */
+  client: SimClient;
+}
+
+/** Starts a simulator and a browser before the suite's tests and stops both after them. */
+export function suiteWithSim(options: Partial<SimOptions> = {}): Suite {
+  const suite = {} as Suite;
+  before(async () => {
+    suite.sim = await startSim(options);
+    suite.browser = await launchBrowser();
+    suite.client = new SimClient(suite.sim.url);
+    await suite.client.login('admin', PASSWORD);
+  });
+  after(async () => {
+    await suite.browser?.close();
+    await suite.sim?.close();
+  });
+  return suite;
 }

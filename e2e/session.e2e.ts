@@ -1,31 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser, newPage, signIn, startSim, type Simulator } from './harness';
+import { newPage, signIn, suiteWithSim } from './harness';
 
 describe('sign-in and session', () => {
-  let sim: Simulator;
-  let browser: Browser;
-
-  before(async () => {
-    sim = await startSim();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await sim?.close();
-  });
+  const suite = suiteWithSim();
 
   test('first start shows the dark login screen without asking the server', async () => {
-    const page = await newPage(browser);
+    const page = await newPage(suite.browser);
     const requests: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/api/')) requests.push(request.url());
     });
-    await page.goto(sim.url);
+    await page.goto(suite.sim.url);
     await page.getByRole('button', { name: 'Ingresar' }).waitFor();
     await page.getByText('Sistema de gestión para ISPs').waitFor();
     // The switch offers the light appearance while the dark one is on.
@@ -35,16 +22,16 @@ describe('sign-in and session', () => {
   });
 
   test('a wrong password shows the server refusal in Spanish', async () => {
-    const page = await newPage(browser);
-    await page.goto(sim.url);
+    const page = await newPage(suite.browser);
+    await page.goto(suite.sim.url);
     await signIn(page, 'operador', 'equivocada');
     await page.getByText('Usuario o contraseña incorrectos.').waitFor();
     await page.context().close();
   });
 
   test('sign-in, reload restores the session, sign-out forgets the token', async () => {
-    const page = await newPage(browser);
-    await page.goto(sim.url);
+    const page = await newPage(suite.browser);
+    await page.goto(suite.sim.url);
     await signIn(page, '  admin  ');
     await page.getByRole('button', { name: 'Perfil' }).waitFor();
 
@@ -64,8 +51,8 @@ describe('sign-in and session', () => {
   });
 
   test('the appearance survives a reload, also on the login screen', async () => {
-    const page = await newPage(browser);
-    await page.goto(sim.url);
+    const page = await newPage(suite.browser);
+    await page.goto(suite.sim.url);
     await page.getByRole('button', { name: 'Modo claro' }).click();
     await page.getByRole('button', { name: 'Modo oscuro' }).waitFor();
     await page.reload();
@@ -77,9 +64,9 @@ describe('sign-in and session', () => {
   });
 
   test('inactivity: a click inside the warning or beside it keeps the session; idle signs out', async () => {
-    const page = await newPage(browser);
+    const page = await newPage(suite.browser);
     await page.clock.install();
-    await page.goto(sim.url);
+    await page.goto(suite.sim.url);
     await signIn(page, 'operador');
     await page.getByRole('button', { name: 'Perfil' }).waitFor();
     const warning = page.getByText('Sesion por finalizar');
@@ -105,8 +92,8 @@ describe('sign-in and session', () => {
   });
 
   test('no connection shows the no-connection text', async () => {
-    const page = await newPage(browser);
-    await page.goto(sim.url);
+    const page = await newPage(suite.browser);
+    await page.goto(suite.sim.url);
     await page.getByRole('button', { name: 'Ingresar' }).waitFor();
     await page.route('**/api/**', (route) => route.abort('connectionrefused'));
     await signIn(page, 'operador');

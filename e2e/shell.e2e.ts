@@ -1,23 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, newPage, PASSWORD, signIn, startSim, type Simulator } from './harness';
+import { SimClient } from '../sim/client';
+import { newPage, PASSWORD, signIn, suiteWithSim, type Suite } from './harness';
 
 const modules = ['Tráfico', 'Tickets', 'Alertas PON', 'Actividad'];
 
-async function unreadCount(sim: Simulator, username: string): Promise<number> {
-  const login = await fetch(`${sim.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, password: PASSWORD }),
-  });
-  const { access_token: token } = (await login.json()) as { access_token: string };
-  const answer = await fetch(`${sim.url}/api/notifications/unread-count`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  return ((await answer.json()) as { count: number }).count;
+async function unreadCount(suite: Suite, username: string): Promise<number> {
+  const client = new SimClient(suite.sim.url);
+  await client.login(username, PASSWORD);
+  const answer = await client.request<{ count: number }>('/notifications/unread-count');
+  return answer.body.count;
 }
 
 async function visible(page: Page, text: string): Promise<boolean> {
@@ -25,18 +20,7 @@ async function visible(page: Page, text: string): Promise<boolean> {
 }
 
 describe('signed-in shell', () => {
-  let sim: Simulator;
-  let browser: Browser;
-
-  before(async () => {
-    sim = await startSim();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await sim?.close();
-  });
+  const suite = suiteWithSim();
 
   for (const [username, seen, admin] of [
     ['admin', modules, true],
@@ -44,15 +28,15 @@ describe('signed-in shell', () => {
     ['visor', modules.slice(0, 2), false],
   ] as const) {
     test(`${username} sees the drawer modules, profile entries and bell count of the role`, async () => {
-      const page = await newPage(browser);
-      await page.goto(sim.url);
+      const page = await newPage(suite.browser);
+      await page.goto(suite.sim.url);
       await signIn(page, username);
       await page.getByRole('button', { name: 'Perfil' }).waitFor();
       for (const tab of ['Inicio', 'Autorizadas', 'Autorizar', 'Eventos']) {
         await page.getByRole('tab', { name: tab }).waitFor();
       }
 
-      const count = await unreadCount(sim, username);
+      const count = await unreadCount(suite, username);
       const badge = count >= 100 ? '99+' : String(count);
       const bell = page.getByRole('button', { name: 'Centro de notificaciones' });
       if (count > 0) await bell.getByText(badge, { exact: true }).first().waitFor();
@@ -78,13 +62,13 @@ describe('signed-in shell', () => {
     ['operador', true],
   ] as const) {
     test(`${username} ${polled ? 'polls' : 'never polls'} the newest notifications`, async () => {
-      const page = await newPage(browser);
+      const page = await newPage(suite.browser);
       const polls: string[] = [];
       page.on('request', (request) => {
         if (request.url().includes('/api/notifications?limit=20')) polls.push(request.url());
       });
       await page.clock.install();
-      await page.goto(sim.url);
+      await page.goto(suite.sim.url);
       await signIn(page, username);
       await page.getByRole('button', { name: 'Perfil' }).waitFor();
       await page.clock.runFor(610_000);
