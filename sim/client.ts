@@ -29,6 +29,14 @@ export const DEMO_USERNAMES: Record<Role, string> = {
   viewer: 'visor',
 };
 
+export interface SimRequestOptions {
+  method?: string;
+  body?: unknown;
+  /** Overrides the client's token; null sends none. */
+  token?: string | null;
+  headers?: Record<string, string>;
+}
+
 export class SimClient {
   token: string | undefined;
 
@@ -55,28 +63,12 @@ export class SimClient {
   }
 
   /** A request below "/api"; the token is sent unless `token` is null. */
-  async request<T = unknown>(
-    path: string,
-    options: {
-      method?: string;
-      body?: unknown;
-      token?: string | null;
-      headers?: Record<string, string>;
-    } = {},
-  ): Promise<SimAnswer<T>> {
+  async request<T = unknown>(path: string, options: SimRequestOptions = {}): Promise<SimAnswer<T>> {
     return this.raw<T>(`/api${path}`, options);
   }
 
   /** A request to any path of the simulator's origin. */
-  async raw<T = unknown>(
-    path: string,
-    options: {
-      method?: string;
-      body?: unknown;
-      token?: string | null;
-      headers?: Record<string, string>;
-    } = {},
-  ): Promise<SimAnswer<T>> {
+  async raw<T = unknown>(path: string, options: SimRequestOptions = {}): Promise<SimAnswer<T>> {
     const token = options.token === undefined ? this.token : options.token;
     const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
     if (options.body !== undefined) headers['content-type'] = 'application/json';
