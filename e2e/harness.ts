@@ -12,7 +12,10 @@ import type { SimOptions } from '../sim/context';
 import { startSimulator } from '../sim/server';
 
 export const PASSWORD = 'e2e-clave';
-export const webRoot = path.resolve(__dirname, '..', 'dist');
+// TOLAVENDA_WEB_ROOT lets several checkouts' builds be tested side by side.
+export const webRoot = path.resolve(
+  process.env.TOLAVENDA_WEB_ROOT ?? path.join(__dirname, '..', 'dist'),
+);
 
 export type Simulator = Awaited<ReturnType<typeof startSimulator>>;
 

@@ -2,6 +2,8 @@ import React, { createContext, useContext, useEffect, useSyncExternalStore } fro
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { Observable } from './observable';
+
 type Close<T> = (result?: T) => void;
 
 interface Entry {
@@ -21,23 +23,13 @@ interface Overlay {
  * screen, plus a registry of the dialogs and sheets that screens render
  * themselves, so anyone can ask whether a view is the top-most one.
  */
-export class RootNavigator {
+export class RootNavigator extends Observable {
   entries: Entry[] = [];
   private overlays: Overlay[] = [];
   private nextKey = 1;
-  private version = 0;
-  private listeners = new Set<() => void>();
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
 
   private changed(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 
   /** Opens a screen above everything; settles with its result when it closes. */

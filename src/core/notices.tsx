@@ -1,6 +1,8 @@
 import React, { createContext, useContext, useSyncExternalStore } from 'react';
 import { Portal, Snackbar } from 'react-native-paper';
 
+import { Observable } from './observable';
+
 export interface Notice {
   text: string;
   /** A button on the notice; pressing it closes the notice and runs onPress. */
@@ -14,19 +16,10 @@ export interface Notice {
 const DEFAULT_DURATION = 4000;
 
 /** The one snack bar of the application: a newer notice replaces the shown one. */
-export class NoticeService {
+export class NoticeService extends Observable {
   current: (Notice & { id: number }) | null = null;
   private nextId = 1;
   private lifts: { offset: number }[] = [];
-  private version = 0;
-  private listeners = new Set<() => void>();
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
 
   show(notice: Notice): void {
     this.current = { ...notice, id: this.nextId++ };
@@ -57,8 +50,7 @@ export class NoticeService {
   }
 
   private changed(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 }
 

@@ -1,30 +1,46 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
-type Listener = () => void;
+import { Observable } from './observable';
+
+/** The keys of T whose values are not functions: what a view may read. */
+type DataKeys<T> = {
+  [K in keyof T]-?: T[K] extends (...args: never[]) => unknown ? never : K;
+}[keyof T];
+
+/** A change of some data fields; methods are refused by the type. */
+export type DataPatch<T> = Partial<Pick<T, Exclude<DataKeys<T>, keyof ScreenState>>>;
 
 /**
  * Base of every screen's state class. Continuations after an await check
- * `mounted` before touching state; `update` notifies subscribers once.
+ * `mounted` before touching state; `set` and `update` notify subscribers once.
+ * `Self` is the subclass (`class OnuListState extends ScreenState<OnuListState>`),
+ * so that `set` knows its data fields.
  */
-export class ScreenState {
+export class ScreenState<Self = unknown> extends Observable {
   mounted = true;
-  version = 0;
-  private listeners = new Set<Listener>();
   private cleanups = new Set<() => void>();
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  /**
+   * Changes data fields in one rebuild. Fields whose value is the same object
+   * or primitive are not counted, and nothing is notified when none changed.
+   */
+  protected set(patch: DataPatch<Self>): void {
+    if (!this.mounted) return;
+    const target = this as Record<string, unknown>;
+    let changed = false;
+    for (const [key, value] of Object.entries(patch)) {
+      if (Object.is(target[key], value)) continue;
+      target[key] = value;
+      changed = true;
+    }
+    if (changed) this.notify();
+  }
 
-  getVersion = (): number => this.version;
-
-  /** Applies a change and notifies subscribers once; nothing after dispose(). */
+  /** Applies a change (of fields `set` cannot express, such as a map's entries) and notifies once. */
   protected update(change?: () => void): void {
     if (!this.mounted) return;
     change?.();
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 
   /** A one-shot timer cancelled by dispose(). */
@@ -62,24 +78,68 @@ export class ScreenState {
     this.mounted = false;
     for (const cleanup of [...this.cleanups]) cleanup();
     this.cleanups.clear();
-    this.listeners.clear();
+    this.clearListeners();
   }
 }
 
 /**
- * Creates a screen state once, re-renders on every update, starts it after
- * mounting and disposes it on unmount.
+ * Creates a screen state once, re-renders on every notify, starts it after
+ * mounting and disposes it on unmount. Pass `watch: false` when the component
+ * reads its fields through `useStateSlice` only.
  */
-export function useScreenState<T extends ScreenState>(
+export function useScreenState<T extends ScreenState<unknown>>(
   create: () => T,
   start?: (state: T) => void,
+  { watch = true }: { watch?: boolean } = {},
 ): T {
   const [state] = useState(create);
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const none = useCallback(() => () => {}, []);
+  const zero = useCallback(() => 0, []);
+  useSyncExternalStore(
+    watch ? state.subscribe : none,
+    watch ? state.getVersion : zero,
+    watch ? state.getVersion : zero,
+  );
   useEffect(() => {
     start?.(state);
     return () => state.dispose();
     // The state object lives as long as the component.
   }, [state]); // eslint-disable-line react-hooks/exhaustive-deps
   return state;
+}
+
+/**
+ * Re-renders only when the selected slice changes (by `Object.is`, or by the
+ * given equality), so a notify that touched other fields renders nothing here.
+ */
+export function useStateSlice<S extends Observable, R>(
+  store: S,
+  select: (store: S) => R,
+  equal: (a: R, b: R) => boolean = Object.is,
+): R {
+  // The last answer, kept across renders so an unchanged slice is the same value.
+  const [cache] = useState(() => ({ version: -1, value: undefined as R | undefined, has: false }));
+  const snapshot = (): R => {
+    const version = store.getVersion();
+    if (cache.has && cache.version === version) return cache.value as R;
+    const value = select(store);
+    cache.version = version;
+    if (cache.has && equal(cache.value as R, value)) return cache.value as R;
+    cache.value = value;
+    cache.has = true;
+    return value;
+  };
+  return useSyncExternalStore(store.subscribe, snapshot, snapshot);
+}
+
+/** Shallow equality of two arrays or plain objects, for slices that build a new one each time. */
+export function shallowEqual<R>(a: R, b: R): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  const ra = a as Record<string, unknown>;
+  const rb = b as Record<string, unknown>;
+  return ka.every((key) => Object.is(ra[key], rb[key]));
 }

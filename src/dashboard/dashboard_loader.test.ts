@@ -1,4 +1,4 @@
-import { ScriptedApi } from '../core/scripted_api';
+import { ScriptedApi } from '../test/scripted_api';
 import type { Json } from '../core/json';
 import { dashboardRefreshCycle } from './dashboard_loader';
 

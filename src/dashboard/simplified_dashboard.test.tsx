@@ -3,7 +3,7 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import type { JsonMap } from '../core/json';
-import { FakeLifecycle } from '../platform/fakes';
+import { FakeLifecycle } from '../test/platform_fakes';
 import {
   coverageCaption,
   currentOnuCounts,

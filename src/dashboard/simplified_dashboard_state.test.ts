@@ -1,4 +1,4 @@
-import { FakeLifecycle } from '../platform/fakes';
+import { FakeLifecycle } from '../test/platform_fakes';
 import { SimplifiedNetworkDashboardState } from './simplified_dashboard_state';
 
 const good = (n: number) => [{ total: n }, { historical_onus: n }];
@@ -101,10 +101,10 @@ describe('SimplifiedNetworkDashboardState timer and life cycle', () => {
     const { loader } = gatedLoader();
     const { state } = dashboard(loader);
     state.start();
-    const version = state.version;
+    const version = state.getVersion();
     await jest.advanceTimersByTimeAsync(60_000);
     expect(loader).toHaveBeenCalledTimes(1);
-    expect(state.version).toBeGreaterThan(version);
+    expect(state.getVersion()).toBeGreaterThan(version);
     state.dispose();
   });
 });

@@ -11,7 +11,7 @@ export interface SimplifiedNetworkDashboardInputs {
   lifecycle?: AppLifecycle;
 }
 
-export class SimplifiedNetworkDashboardState extends ScreenState {
+export class SimplifiedNetworkDashboardState extends ScreenState<SimplifiedNetworkDashboardState> {
   data: JsonMap | null = null;
   refreshing = false;
   failed = false;

@@ -1,11 +1,11 @@
 // Placeholder until its screen is built: the title only, with the inputs the shell hands over.
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+
+import { InPreparation } from '../core/in_preparation';
 
 import type { ApiClient } from '../core/api_client';
 import type { JsonMap } from '../core/json';
-import { ModuleScreen } from '../shell/module_screen';
+import { ModuleScreen } from '../core/module_screen';
 
 export interface AlarmPageProps {
   api: ApiClient;
@@ -15,13 +15,7 @@ export interface AlarmPageProps {
 export function AlarmPage(_props: AlarmPageProps): React.JSX.Element {
   return (
     <ModuleScreen title="Alertas PON">
-      <View style={styles.body}>
-        <Text variant="titleMedium">Alertas PON</Text>
-      </View>
+      <InPreparation title="Alertas PON" />
     </ModuleScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-});

@@ -1,7 +1,7 @@
 // Placeholder until its screen is built: the title only, with the inputs the shell hands over.
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+
+import { InPreparation } from '../core/in_preparation';
 
 import type { ApiClient } from '../core/api_client';
 
@@ -12,13 +12,5 @@ export interface OnuDisconnectLogPageProps {
 }
 
 export function OnuDisconnectLogPage(_props: OnuDisconnectLogPageProps): React.JSX.Element {
-  return (
-    <View style={styles.body}>
-      <Text variant="titleMedium">Eventos</Text>
-    </View>
-  );
+  return <InPreparation title="Eventos" />;
 }
-
-const styles = StyleSheet.create({
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-});

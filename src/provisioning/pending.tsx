@@ -1,7 +1,7 @@
 // Placeholder until its screen is built: the title only, with the inputs the shell hands over.
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+
+import { InPreparation } from '../core/in_preparation';
 
 import type { ApiClient } from '../core/api_client';
 import type { JsonMap } from '../core/json';
@@ -14,13 +14,5 @@ export interface PendingProps {
 }
 
 export function Pending(_props: PendingProps): React.JSX.Element {
-  return (
-    <View style={styles.body}>
-      <Text variant="titleMedium">Autorizar ONU</Text>
-    </View>
-  );
+  return <InPreparation title="Autorizar ONU" />;
 }
-
-const styles = StyleSheet.create({
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-});

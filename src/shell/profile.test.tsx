@@ -4,8 +4,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ApiException } from '../core/api_client';
 import { Profile } from './profile';
 import { NO_PUSH_DEVICE, TEST_PUSH_ACCEPTED } from './profile_state';
-import { ScriptedApi } from '../core/scripted_api';
-import { renderWithShellProviders } from './shell_harness';
+import { ScriptedApi } from '../test/scripted_api';
+import { renderWithShellProviders } from '../test/shell_harness';
 
 async function renderProfile(testPush: () => unknown, storedId?: string) {
   const api = new ScriptedApi({ '/outage-observations/test-push': testPush });

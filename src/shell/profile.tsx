@@ -11,7 +11,8 @@ import { usePlatform } from '../platform/context';
 import { ActivityPage } from '../work/activity_page';
 import { NotificationInboxPage } from '../work/notification_inbox_page';
 import { ProfileState } from './profile_state';
-import { isAdmin, userInitial } from './shell_state';
+import { isAdmin } from '../core/roles';
+import { userInitial } from './shell_state';
 
 export interface ProfileProps {
   api: ApiClient;

@@ -9,7 +9,7 @@ export const NO_PUSH_DEVICE =
 export const TEST_PUSH_ACCEPTED =
   'Prueba aceptada por Firebase. Comprueba la recepción y abre el incidente desde el aviso.';
 
-export class ProfileState extends ScreenState {
+export class ProfileState extends ScreenState<ProfileState> {
   constructor(
     private readonly api: ApiClient,
     private readonly storage: SecureStorage,

@@ -4,9 +4,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { ApiException } from '../core/api_client';
 import { NotificationBell } from './notification_bell';
-import { ScriptedApi, type Route } from '../core/scripted_api';
+import { ScriptedApi, type Route } from '../test/scripted_api';
 import { Shell } from './shell';
-import { renderWithShellProviders } from './shell_harness';
+import { renderWithShellProviders } from '../test/shell_harness';
 import type { RootNavigator } from '../core/navigation';
 
 const offline = new ApiException('Sin conexion con Tolavenda.');

@@ -4,27 +4,20 @@ import { Appbar, Avatar, useTheme } from 'react-native-paper';
 
 import type { ApiClient } from '../core/api_client';
 import { ErrorView } from '../core/display';
+import { ModuleScreen } from '../core/module_screen';
 import type { JsonMap } from '../core/json';
 import { useNavigator } from '../core/navigation';
 import { useNotices } from '../core/notices';
+import { hasRole } from '../core/roles';
 import { useScreenState } from '../core/screen_state';
 import { dashboardRefreshCycle } from '../dashboard/dashboard_loader';
-import { SimplifiedNetworkDashboard } from '../dashboard/simplified_dashboard';
-import { AlarmPage } from '../events/alarm_page';
-import { OnuDisconnectLogPage } from '../events/onu_disconnect_log_page';
-import { OnuList } from '../onu/onu_list';
-import { PonTraffic } from '../onu/pon_traffic';
-import { Pending } from '../provisioning/pending';
-import { ActivityPage } from '../work/activity_page';
 import { NotificationInboxPage } from '../work/notification_inbox_page';
-import { TicketBoard } from '../work/ticket_board';
-import { extraModules } from './extra_modules';
-import { ModuleScreen } from './module_screen';
 import { NotificationBell } from './notification_bell';
 import { Profile } from './profile';
 import { BOTTOM_BAR_HEIGHT, ShellBottomBar } from './shell_bottom_bar';
 import { ShellDrawer } from './shell_drawer';
-import { canOperate, isAdmin, ShellState, userInitial } from './shell_state';
+import { moduleOf, tabAt } from './modules';
+import { ShellState, userInitial } from './shell_state';
 
 export interface ShellProps {
   api: ApiClient;
@@ -33,8 +26,6 @@ export interface ShellProps {
   toggleTheme: () => void;
   logout: () => Promise<void>;
 }
-
-export const TAB_TITLES = ['Inicio', 'Autorizadas', 'Autorizar ONU', 'Eventos'] as const;
 
 /** Re-renders a screen opened above the shell whenever the shell's data changes. */
 function FollowShell({
@@ -63,29 +54,15 @@ export function Shell({ api, user, darkMode, toggleTheme, logout }: ShellProps):
   const loader = useMemo(() => dashboardRefreshCycle(api, () => state.mounted), [api, state]);
 
   const openExtra = (key: string) => {
-    if (!extraModules.some((module) => module.key === key)) return;
+    const module = moduleOf(key);
+    if (!module || !hasRole(user, module.roles)) return;
     const screen = (close: () => void): React.ReactNode => {
-      switch (key) {
-        case 'traffic':
-          return (
-            <ModuleScreen title="Tráfico" onClose={close}>
-              <FollowShell
-                state={state}
-                render={() => <PonTraffic api={api} olts={state.olts} onus={state.onus} />}
-              />
-            </ModuleScreen>
-          );
-        case 'tickets':
-          return (
-            <ModuleScreen title="Tickets" onClose={close}>
-              <TicketBoard api={api} canManage={canOperate(user)} />
-            </ModuleScreen>
-          );
-        case 'alarms':
-          return <AlarmPage api={api} user={user} />;
-        default:
-          return <ActivityPage api={api} />;
-      }
+      const context = { api, user, shell: state, dashboardLoader: loader, close };
+      return module.followsShell ? (
+        <FollowShell state={state} render={() => module.render(context)} />
+      ) : (
+        module.render(context)
+      );
     };
     void state.showModule(key, () => navigator.push(screen));
   };
@@ -116,35 +93,20 @@ export function Shell({ api, user, darkMode, toggleTheme, logout }: ShellProps):
     if (state.loadError !== undefined) {
       return <ErrorView message={state.loadError} onRetry={() => void state.retry()} />;
     }
-    switch (state.tabIndex) {
-      case 1:
-        return (
-          <OnuList
-            api={api}
-            onus={state.onus}
-            olts={state.olts}
-            reload={state.reload}
-            registerOnuListRefresh={state.registerOnuListRefresh}
-            canOperate={canOperate(user)}
-            isAdmin={isAdmin(user)}
-            statusFilter={state.onuStatusFilter}
-            onStatusFilterChange={state.setOnuStatusFilter}
-          />
-        );
-      case 2:
-        return <Pending api={api} olts={state.olts} forgetPending={state.forgetPending} />;
-      case 3:
-        return <OnuDisconnectLogPage api={api} embedded />;
-      default:
-        return <SimplifiedNetworkDashboard loader={loader} />;
-    }
+    return tabAt(state.tabIndex).render({
+      api,
+      user,
+      shell: state,
+      dashboardLoader: loader,
+      close: () => {},
+    });
   };
 
   return (
     <View style={styles.fill}>
       <Appbar.Header>
         <Appbar.Action icon="menu" accessibilityLabel="Menú" onPress={() => setDrawerOpen(true)} />
-        <Appbar.Content title={TAB_TITLES[state.tabIndex]} titleStyle={styles.title} />
+        <Appbar.Content title={tabAt(state.tabIndex).title} titleStyle={styles.title} />
         <Appbar.Action
           icon={darkMode ? 'white-balance-sunny' : 'weather-night'}
           accessibilityLabel={darkMode ? 'Modo claro' : 'Modo oscuro'}

@@ -3,14 +3,15 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { tabs } from './modules';
+
 export const BOTTOM_BAR_HEIGHT = 62;
 
-const items = [
-  { label: 'Inicio', selected: 'home', plain: 'home-outline' },
-  { label: 'Autorizadas', selected: 'router-wireless', plain: 'router' },
-  { label: 'Autorizar', selected: 'plus-circle', plain: 'plus-circle-outline' },
-  { label: 'Eventos', selected: 'file-document', plain: 'file-document-outline' },
-] as const;
+const items = tabs.map((tab) => ({
+  label: tab.label,
+  selected: tab.icon.selected,
+  plain: tab.icon.plain,
+}));
 
 export function ShellBottomBar({
   selectedIndex,

@@ -5,13 +5,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonMap } from '../core/json';
 import { useOverlay } from '../core/navigation';
-import { visibleModules } from './extra_modules';
+import { tabs, visibleModules } from './modules';
 
-const onuEntries = [
-  { label: 'Autorizadas', tab: 1, icon: 'router-wireless' },
-  { label: 'Autorizar ONU', tab: 2, icon: 'plus-circle-outline' },
-  { label: 'Eventos', tab: 3, icon: 'file-document-outline' },
-] as const;
+const onuEntries = tabs.flatMap((tab, index) =>
+  tab.drawer ? [{ label: tab.drawer.label, icon: tab.drawer.icon, tab: index }] : [],
+);
 
 export interface ShellDrawerProps {
   open: boolean;

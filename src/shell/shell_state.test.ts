@@ -2,7 +2,7 @@ import { ApiException } from '../core/api_client';
 import type { Json } from '../core/json';
 import { NoticeService } from '../core/notices';
 import { displayedNotificationIds } from './displayed_notification_ids';
-import { ScriptedApi, type Route } from '../core/scripted_api';
+import { ScriptedApi, type Route } from '../test/scripted_api';
 import { POLL_PERIOD_MS, SYNC_PERIOD_MS, ShellState, userInitial } from './shell_state';
 
 const offline = new ApiException(

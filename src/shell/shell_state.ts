@@ -10,6 +10,7 @@ import {
   type JsonMap,
 } from '../core/json';
 import type { NoticeService } from '../core/notices';
+import { canOperate } from '../core/roles';
 import { ScreenState } from '../core/screen_state';
 import { displayedNotificationIds } from './displayed_notification_ids';
 
@@ -25,19 +26,6 @@ export const SYNC_PERIOD_MS = 15_000;
 export const UNREAD_PERIOD_MS = 60_000;
 export const POLL_PERIOD_MS = 300_000;
 
-export function roleOf(user: JsonMap): string {
-  return textOf(user.role);
-}
-
-export function canOperate(user: JsonMap): boolean {
-  const role = roleOf(user);
-  return role === 'admin' || role === 'operator';
-}
-
-export function isAdmin(user: JsonMap): boolean {
-  return roleOf(user) === 'admin';
-}
-
 /** The first character of the trimmed user name, upper-cased; "U" without a name. */
 export function userInitial(user: JsonMap): string {
   const name = textOf(user.username).trim();
@@ -51,7 +39,7 @@ function shownText(value: Json | undefined): string {
 
 const ignore = (): void => {};
 
-export class ShellState extends ScreenState {
+export class ShellState extends ScreenState<ShellState> {
   tabIndex = 0;
   openModule: string | undefined = undefined;
   olts: JsonMap[] = [];
@@ -73,11 +61,6 @@ export class ShellState extends ScreenState {
   private readonly notices: NoticeService;
   private reloadInFlight: Promise<void> | undefined = undefined;
   private started = false;
-
-  /** A typed `update` of this state's own fields. */
-  private set(change: Partial<ShellState>): void {
-    this.update(() => Object.assign(this, change));
-  }
 
   constructor({ api, user, isTopMost, notices }: ShellStateOptions) {
     super();

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { useNavigator } from '../core/navigation';
+import { useNavigator } from './navigation';
 
 export interface ModuleScreenProps {
   title: string;

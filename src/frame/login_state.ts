@@ -2,7 +2,7 @@ import type { ApiClient } from '../core/api_client';
 import { failureText, type JsonMap } from '../core/json';
 import { ScreenState } from '../core/screen_state';
 
-export class LoginState extends ScreenState {
+export class LoginState extends ScreenState<LoginState> {
   username = '';
   password = '';
   busy = false;

@@ -4,7 +4,7 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { ApiException } from '../core/api_client';
 import { LoginScreen } from './login_screen';
-import { ScriptedApi } from '../core/scripted_api';
+import { ScriptedApi } from '../test/scripted_api';
 
 const user = { id: 1, username: 'tec', role: 'viewer' };
 

@@ -26,7 +26,7 @@ export interface TolavendaAppDeps {
 }
 
 /** The root of the application: session, appearance, inactivity and push call points. */
-export class TolavendaAppState extends ScreenState {
+export class TolavendaAppState extends ScreenState<TolavendaAppState> {
   darkMode = true;
   restoring = true;
   currentUser: JsonMap | null = null;

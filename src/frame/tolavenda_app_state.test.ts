@@ -1,8 +1,8 @@
 import { ApiException } from '../core/api_client';
 import { RootNavigator } from '../core/navigation';
 import { NoticeService } from '../core/notices';
-import { fakePlatform } from '../platform/fakes';
-import { ScriptedApi } from '../core/scripted_api';
+import { fakePlatform } from '../test/platform_fakes';
+import { ScriptedApi } from '../test/scripted_api';
 import { TolavendaAppState } from './tolavenda_app_state';
 
 const user = { id: 7, username: 'tec', role: 'operator' };

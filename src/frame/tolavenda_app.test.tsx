@@ -4,8 +4,8 @@ import { BackHandler, StyleSheet } from 'react-native';
 
 import { RootNavigator } from '../core/navigation';
 import { NoticeService } from '../core/notices';
-import { fakePlatform } from '../platform/fakes';
-import { ScriptedApi } from '../core/scripted_api';
+import { fakePlatform } from '../test/platform_fakes';
+import { ScriptedApi } from '../test/scripted_api';
 import { TolavendaApp } from './tolavenda_app';
 
 // The shell has its own tests; here it only shows who is signed in and, like

@@ -1,7 +1,7 @@
 // A scripted server for tests: answers by "METHOD path" (or by path for any
 // method) and records every request it receives.
-import { ApiClient, type RequestOptions } from './api_client';
-import type { Json } from './json';
+import { ApiClient, type RequestOptions } from '../core/api_client';
+import type { Json } from '../core/json';
 
 /** Answers one request; `call` counts earlier requests with the same key, from 0. */
 export type Route = (options: RequestOptions, call: number) => unknown;

@@ -8,7 +8,7 @@ import type {
   PushMessage,
   SecureStorage,
   UpdateChannel,
-} from './types';
+} from '../platform/types';
 
 export class MemorySecureStorage implements SecureStorage {
   values = new Map<string, string>();

@@ -6,7 +6,7 @@ import { render } from '@testing-library/react-native';
 import { NavigatorHost, RootNavigator } from '../core/navigation';
 import { NoticeContext, NoticeService } from '../core/notices';
 import { PlatformContext } from '../platform/context';
-import { fakePlatform } from '../platform/fakes';
+import { fakePlatform } from '../test/platform_fakes';
 
 export async function renderWithShellProviders(home: React.ReactNode) {
   const navigator = new RootNavigator();
