@@ -108,6 +108,21 @@ export function useScreenState<T extends ScreenState<unknown>>(
   return state;
 }
 
+/** The last slice, kept across renders so an unchanged slice is the same value. */
+class SliceCache<R> {
+  private version = -1;
+  private value: { current: R } | undefined;
+
+  read(version: number, compute: () => R, equal: (a: R, b: R) => boolean): R {
+    if (this.value && this.version === version) return this.value.current;
+    const next = compute();
+    this.version = version;
+    if (this.value && equal(this.value.current, next)) return this.value.current;
+    this.value = { current: next };
+    return next;
+  }
+}
+
 /**
  * Re-renders only when the selected slice changes (by `Object.is`, or by the
  * given equality), so a notify that touched other fields renders nothing here.
@@ -117,18 +132,8 @@ export function useStateSlice<S extends Observable, R>(
   select: (store: S) => R,
   equal: (a: R, b: R) => boolean = Object.is,
 ): R {
-  // The last answer, kept across renders so an unchanged slice is the same value.
-  const [cache] = useState(() => ({ version: -1, value: undefined as R | undefined, has: false }));
-  const snapshot = (): R => {
-    const version = store.getVersion();
-    if (cache.has && cache.version === version) return cache.value as R;
-    const value = select(store);
-    cache.version = version;
-    if (cache.has && equal(cache.value as R, value)) return cache.value as R;
-    cache.value = value;
-    cache.has = true;
-    return value;
-  };
+  const [cache] = useState(() => new SliceCache<R>());
+  const snapshot = (): R => cache.read(store.getVersion(), () => select(store), equal);
   return useSyncExternalStore(store.subscribe, snapshot, snapshot);
 }
 
