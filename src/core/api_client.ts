@@ -25,6 +25,9 @@ export const NO_CONNECTION_MESSAGE =
 export const SLOW_ANSWER_MESSAGE = 'Tolavenda esta tardando en responder. Intenta nuevamente.';
 export const NO_ANSWER_MESSAGE = 'No se pudo conectar con Tolavenda';
 
+/** An answer cut while it was read: the request reached the server. */
+export const CUT_ANSWER_MESSAGE = 'La conexión con Tolavenda se cortó durante la respuesta.';
+
 export const DEFAULT_TIMEOUT_MS = 40_000;
 const BACKOFF_STEP_MS = 500;
 const COPIED_HEADERS = ['x-total-count', 'x-rx-critical-dbm'] as const;
@@ -206,7 +209,7 @@ export class ApiClient {
         bytes = await response.arrayBuffer();
       } catch {
         if (overBudget) throw new TransportFailure(SLOW_ANSWER_MESSAGE);
-        throw new ProtocolError('La conexión con Tolavenda se cortó durante la respuesta.');
+        throw new ProtocolError(CUT_ANSWER_MESSAGE);
       }
       const value = parseBody(bytes);
       if (responseHeaders) copyHeaders(response.headers, responseHeaders);

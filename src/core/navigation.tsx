@@ -9,6 +9,8 @@ type Close<T> = (result?: T) => void;
 interface Entry {
   key: number;
   kind: 'screen' | 'dialog';
+  /** False for a dialog that the back button must not close. */
+  dismissable: boolean;
   render: (close: Close<unknown>) => React.ReactNode;
   close: Close<unknown>;
 }
@@ -38,11 +40,18 @@ export class RootNavigator extends Observable {
   }
 
   /** Opens a dialog above everything; settles with its result when it closes. */
-  showDialog<T = void>(render: (close: Close<T>) => React.ReactNode): Promise<T | undefined> {
-    return this.open('dialog', render);
+  showDialog<T = void>(
+    render: (close: Close<T>) => React.ReactNode,
+    { dismissable = true }: { dismissable?: boolean } = {},
+  ): Promise<T | undefined> {
+    return this.open('dialog', render, dismissable);
   }
 
-  private open<T>(kind: Entry['kind'], render: (close: Close<T>) => React.ReactNode) {
+  private open<T>(
+    kind: Entry['kind'],
+    render: (close: Close<T>) => React.ReactNode,
+    dismissable = true,
+  ) {
     return new Promise<T | undefined>((resolve) => {
       const key = this.nextKey++;
       let closed = false;
@@ -53,7 +62,10 @@ export class RootNavigator extends Observable {
         this.changed();
         resolve(result as T | undefined);
       };
-      this.entries = [...this.entries, { key, kind, render: render as Entry['render'], close }];
+      this.entries = [
+        ...this.entries,
+        { key, kind, dismissable, render: render as Entry['render'], close },
+      ];
       this.changed();
     });
   }
@@ -107,11 +119,14 @@ export class RootNavigator extends Observable {
   handleBack(): boolean {
     for (let i = this.overlays.length - 1; i >= 0; i--) {
       const overlay = this.overlays[i];
-      if (overlay.close) {
+      if (overlay?.close) {
         overlay.close();
         return true;
       }
     }
+    const top = this.entries[this.entries.length - 1];
+    // A blocking dialog swallows the back button: the work behind it is still running.
+    if (top && !top.dismissable) return true;
     return this.pop();
   }
 }

@@ -1,0 +1,71 @@
+// Shared by every screen that changes something on an OLT: the ONU card and
+// detail, and the authorisation of a new ONU.
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Dialog, Portal, Text } from 'react-native-paper';
+
+import { CUT_ANSWER_MESSAGE } from '../core/api_client';
+import { failureText } from '../core/json';
+import type { RootNavigator } from '../core/navigation';
+
+/** The dialog that covers the app while a change runs; nothing closes it but the change's end. */
+function BlockingDialog({ title, message }: { title: string; message: string }) {
+  return (
+    <Portal>
+      <Dialog visible dismissable={false} dismissableBackButton={false}>
+        <Dialog.Content accessibilityLabel="Procesando" style={styles.row}>
+          <ActivityIndicator size={28} />
+          <View style={styles.texts}>
+            <Text variant="titleSmall" style={styles.title}>
+              {title}
+            </Text>
+            <Text variant="bodyMedium">{message}</Text>
+          </View>
+        </Dialog.Content>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** Runs a server change behind a non-dismissible dialog; returns its result or passes its failure on. */
+export async function withBlockingOperation<T>(
+  navigator: RootNavigator,
+  operation: () => Promise<T>,
+  message: string,
+  title: string,
+): Promise<T> {
+  let close: (() => void) | undefined;
+  void navigator.showDialog(
+    (done) => {
+      close = () => done();
+      return <BlockingDialog title={title} message={message} />;
+    },
+    { dismissable: false },
+  );
+  try {
+    return await operation();
+  } finally {
+    close?.();
+  }
+}
+
+/** Fragments of the texts of a lost connection, an exhausted budget and a failed last attempt. */
+const UNCERTAIN_FRAGMENTS = [
+  'Sin conexion con Tolavenda',
+  'tardando en responder',
+  'No se pudo conectar con Tolavenda',
+  // An answer cut after the change was sent leaves it just as open.
+  CUT_ANSWER_MESSAGE,
+];
+
+/** True when the failure leaves it open whether the change happened on the server. */
+export function operationUncertain(error: unknown): boolean {
+  const text = failureText(error);
+  return UNCERTAIN_FRAGMENTS.some((fragment) => text.includes(fragment));
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  texts: { flex: 1 },
+  title: { fontWeight: 'bold' },
+});
