@@ -5,6 +5,7 @@ const platformModules = [
   'expo-secure-store',
   'expo-notifications',
   'expo-clipboard',
+  'expo-crypto',
   'expo-file-system',
   'expo-file-system/*',
   'expo-intent-launcher',

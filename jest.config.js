@@ -5,6 +5,8 @@ module.exports = {
   preset: 'jest-expo',
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/sim/**/*.test.ts'],
   setupFiles: ['./jest.setup.js'],
+  // expo-crypto's native module is absent under Jest.
+  moduleNameMapper: { '^expo-crypto$': '<rootDir>/src/test/expo_crypto.ts' },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-safe-area-context|@material/material-color-utilities)',
   ],

@@ -1,12 +1,17 @@
+/// <reference types="node" />
 import fc from 'fast-check';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { createGzip } from 'node:zlib';
 
 import {
   ApiClient,
   ApiException,
+  MAX_ANSWER_BYTES,
   NO_CONNECTION_MESSAGE,
   ProtocolError,
+  REDIRECT_MESSAGE,
+  TOO_LARGE_MESSAGE,
   SLOW_ANSWER_MESSAGE,
   userFacingDetail,
 } from './api_client';
@@ -335,5 +340,75 @@ describe('userFacingDetail', () => {
         },
       ),
     );
+  });
+});
+
+describe('what the connection refuses', () => {
+  it('sends a fresh Idempotency-Key with every change and none with a read', async () => {
+    const { base, hits } = await startServer((_req, res) => res.end('{}'));
+    const api = new ApiClient({ baseUrl: base, accessToken: 'tok' });
+    await api.request('/a', { method: 'POST', body: {} });
+    await api.request('/a', { method: 'POST', body: {} });
+    await api.request('/b', { method: 'DELETE' });
+    await api.request('/c');
+    const keys = hits.map((hit) => hit.headers['idempotency-key']);
+    expect(keys[3]).toBeUndefined();
+    const changeKeys = keys.slice(0, 3);
+    for (const key of changeKeys) expect(key).toMatch(/^[0-9a-f-]{36}$/);
+    expect(new Set(changeKeys).size).toBe(3);
+  });
+
+  it('never follows a redirect: the target gets nothing and no token is adopted', async () => {
+    const target = await startServer((_req, res) => res.end('{"access_token":"theirs"}'));
+    const { base } = await startServer((_req, res) => {
+      res.writeHead(307, { location: `${target.base}/api/auth/login` });
+      res.end();
+    });
+    const api = new ApiClient({ baseUrl: base });
+    await expect(api.login('ana', 'secreta')).rejects.toThrow(REDIRECT_MESSAGE);
+    expect(target.hits).toHaveLength(0);
+    expect(api.accessToken).toBeUndefined();
+  });
+
+  it('refuses an answer over the limit, compressed or declared', async () => {
+    const { base } = await startServer((req, res) => {
+      if (req.url?.endsWith('/declared')) {
+        res.writeHead(200, { 'content-length': String(MAX_ANSWER_BYTES + 1) });
+        res.end();
+        return;
+      }
+      // A small gzip body that decodes to far more than the limit.
+      res.writeHead(200, { 'content-encoding': 'gzip', 'content-type': 'application/json' });
+      const gzip = createGzip();
+      gzip.pipe(res);
+      const block = Buffer.alloc(1024 * 1024, 0x20);
+      let sent = 0;
+      const pump = () => {
+        while (sent < 80) {
+          sent += 1;
+          if (!gzip.write(block)) return void gzip.once('drain', pump);
+        }
+        gzip.end();
+      };
+      pump();
+    });
+    const api = new ApiClient({ baseUrl: base });
+    await expect(api.request('/big')).rejects.toThrow(TOO_LARGE_MESSAGE);
+    await expect(api.request('/declared')).rejects.toThrow(TOO_LARGE_MESSAGE);
+  });
+
+  it('tells the session a 401 ended it, only for requests that carried a token', async () => {
+    const { base } = await startServer((_req, res) => {
+      res.writeHead(401);
+      res.end('{"detail":"Invalid token"}');
+    });
+    const ended = jest.fn();
+    const api = new ApiClient({ baseUrl: base });
+    api.onUnauthorized = ended;
+    await expect(api.request('/auth/login', { method: 'POST', body: {} })).rejects.toThrow();
+    expect(ended).not.toHaveBeenCalled();
+    api.accessToken = 'tok';
+    await expect(api.request('/onus')).rejects.toThrow('Tu sesión ha vencido');
+    expect(ended).toHaveBeenCalledTimes(1);
   });
 });

@@ -6,6 +6,7 @@ import {
   withoutTrailingSlash,
 } from './config';
 import { isJsonMap, objectOf, type Json, type JsonMap } from './json';
+import { randomUuid } from '../platform/random_id';
 import { decodeUtf8 } from './utf8';
 
 export interface RequestOptions {
@@ -28,7 +29,13 @@ export const NO_ANSWER_MESSAGE = 'No se pudo conectar con Tolavenda';
 /** An answer cut while it was read: the request reached the server. */
 export const CUT_ANSWER_MESSAGE = 'La conexión con Tolavenda se cortó durante la respuesta.';
 
+export const REDIRECT_MESSAGE =
+  'Tolavenda respondió con una redirección; por seguridad no se sigue. Revisá la dirección del servidor.';
+export const TOO_LARGE_MESSAGE = 'La respuesta de Tolavenda es demasiado grande para leerla.';
+
 export const DEFAULT_TIMEOUT_MS = 40_000;
+/** Decoded bytes of one answer; well above the full ONU list of the largest network. */
+export const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
 const BACKOFF_STEP_MS = 500;
 const COPIED_HEADERS = ['x-total-count', 'x-rx-critical-dbm'] as const;
 
@@ -116,6 +123,8 @@ function delay(ms: number): Promise<void> {
 export class ApiClient {
   accessToken?: string;
   readonly baseUrl: string;
+  /** Called when an answer to a request that carried a token is 401: the session is over. */
+  onUnauthorized?: () => void;
 
   constructor(options: { baseUrl?: string; accessToken?: string } = {}) {
     this.baseUrl = withoutTrailingSlash(options.baseUrl ?? configuredServerAddress());
@@ -128,9 +137,19 @@ export class ApiClient {
     const url = this.addressOf(path);
     const body = options.body === undefined ? undefined : JSON.stringify(options.body);
     const attempts = attemptCount(method, path);
+    // The platform's HTTP stack may resend a change by itself when a reused
+    // connection resets; the key lets the server answer the copy without applying it.
+    const idempotencyKey = method === 'GET' ? undefined : randomUuid();
     for (let n = 1; n <= attempts; n++) {
       try {
-        return await this.attempt(url, method, body, timeout, options.responseHeaders);
+        return await this.attempt(
+          url,
+          method,
+          body,
+          timeout,
+          options.responseHeaders,
+          idempotencyKey,
+        );
       } catch (error) {
         if (!(error instanceof TransportFailure)) throw error;
         if (n === attempts) throw new ApiException(error.message);
@@ -162,12 +181,13 @@ export class ApiClient {
     return url.href;
   }
 
-  private headers(): Record<string, string> {
+  private headers(token: string | undefined, idempotencyKey: string | undefined) {
     const headers: Record<string, string> = {
       accept: 'application/json',
       'content-type': 'application/json',
     };
-    if (this.accessToken !== undefined) headers.authorization = `Bearer ${this.accessToken}`;
+    if (token !== undefined) headers.authorization = `Bearer ${token}`;
+    if (idempotencyKey !== undefined) headers['idempotency-key'] = idempotencyKey;
     return headers;
   }
 
@@ -184,7 +204,9 @@ export class ApiClient {
     body: string | undefined,
     timeout: number,
     responseHeaders: Record<string, string> | undefined,
+    idempotencyKey: string | undefined,
   ): Promise<Json | undefined> {
+    const token = this.accessToken;
     const controller = new AbortController();
     let overBudget = false;
     // One clock for the whole attempt: the status and the body share what is left of it.
@@ -197,23 +219,34 @@ export class ApiClient {
       try {
         response = await fetch(url, {
           method,
-          headers: this.headers(),
+          headers: this.headers(token, idempotencyKey),
           body,
           signal: controller.signal,
+          // A redirect would carry the token (and a sign-in's password) to another address.
+          redirect: 'manual',
         });
       } catch {
         throw new TransportFailure(overBudget ? SLOW_ANSWER_MESSAGE : NO_CONNECTION_MESSAGE);
       }
-      let bytes: ArrayBuffer;
+      if (
+        response.type === 'opaqueredirect' ||
+        (response.status >= 300 && response.status <= 399)
+      ) {
+        controller.abort();
+        throw new ApiException(REDIRECT_MESSAGE, response.status || undefined);
+      }
+      let bytes: Uint8Array;
       try {
-        bytes = await response.arrayBuffer();
-      } catch {
+        bytes = await readBounded(response, controller);
+      } catch (error) {
+        if (error instanceof ProtocolError) throw error;
         if (overBudget) throw new TransportFailure(SLOW_ANSWER_MESSAGE);
         throw new ProtocolError(CUT_ANSWER_MESSAGE);
       }
       const value = parseBody(bytes);
       if (responseHeaders) copyHeaders(response.headers, responseHeaders);
       if (response.status >= 200 && response.status <= 299) return value;
+      if (response.status === 401 && token !== undefined) this.onUnauthorized?.();
       const detail = isJsonMap(value) && 'detail' in value ? value.detail : undefined;
       throw new ApiException(userFacingDetail(detail, response.status), response.status);
     } finally {
@@ -222,10 +255,48 @@ export class ApiClient {
   }
 }
 
-function parseBody(bytes: ArrayBuffer): Json | undefined {
+/**
+ * The body, refused once it passes MAX_ANSWER_BYTES. Where the platform streams
+ * the body the count is of decoded bytes, so a small compressed answer cannot
+ * grow without bound; elsewhere the declared length is checked first.
+ */
+async function readBounded(response: Response, controller: AbortController): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > MAX_ANSWER_BYTES) {
+    controller.abort();
+    throw new ProtocolError(TOO_LARGE_MESSAGE);
+  }
+  const reader = response.body?.getReader();
+  if (!reader) {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (whole.byteLength > MAX_ANSWER_BYTES) throw new ProtocolError(TOO_LARGE_MESSAGE);
+    return whole;
+  }
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > MAX_ANSWER_BYTES) {
+      controller.abort();
+      throw new ProtocolError(TOO_LARGE_MESSAGE);
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+function parseBody(bytes: Uint8Array): Json | undefined {
   let text: string;
   try {
-    text = decodeUtf8(new Uint8Array(bytes));
+    text = decodeUtf8(bytes);
   } catch {
     throw new ProtocolError('La respuesta de Tolavenda no es texto UTF-8 válido.');
   }
