@@ -1,5 +1,6 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 const platformModules = [
   'expo-secure-store',
@@ -12,11 +13,99 @@ const platformModules = [
   'expo-constants',
   'expo-device',
   'expo-application',
+  'expo-system-ui',
+];
+
+const features = ['onu', 'provisioning', 'events', 'work', 'dashboard', 'update'];
+const dir = (name) => `./src/${name}`;
+
+/**
+ * Arrows point down: the frame hosts the shell, the shell hosts the features, the
+ * features stand on core and platform. A feature may use another only where its
+ * screens build on it (provisioning and events on ONU records and actions; the
+ * inbox on the incident and release pages).
+ */
+const mayUse = {
+  onu: [],
+  provisioning: ['onu'],
+  events: ['onu'],
+  work: ['events', 'update'],
+  dashboard: ['onu'],
+  update: [],
+};
+const boundaryZones = [
+  {
+    target: dir('core'),
+    from: ['frame', 'shell', ...features].map(dir),
+    message: 'core imports no feature, shell or frame.',
+  },
+  {
+    target: dir('platform'),
+    from: ['frame', 'shell', ...features].map(dir),
+    message: 'platform imports no feature, shell or frame.',
+  },
+  ...features.map((feature) => ({
+    target: dir(feature),
+    from: [
+      dir('frame'),
+      dir('shell'),
+      ...features.filter((other) => other !== feature && !mayUse[feature].includes(other)).map(dir),
+    ],
+    message: 'Features never import the shell, the frame or an unrelated feature.',
+  })),
+  {
+    target: dir('shell'),
+    from: [dir('frame')],
+    message: 'The shell never imports the frame.',
+  },
 ];
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', '.expo/*', 'node_modules/*', 'coverage/*', 'test-results/*'] },
+  {
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      '.expo/*',
+      'node_modules/*',
+      'coverage/*',
+      'test-results/*',
+      'android/*',
+    ],
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.json', './tsconfig.node.json'],
+        tsconfigRootDir: __dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test runs what these return itself.
+          allowForKnownSafeCalls: [
+            {
+              from: 'package',
+              package: 'node:test',
+              name: ['describe', 'it', 'test', 'before', 'after', 'beforeEach', 'afterEach'],
+            },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': [
+        'error',
+        { checksVoidReturn: { attributes: false } },
+      ],
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true },
+      ],
+      'import/no-cycle': 'error',
+    },
+  },
   {
     files: ['src/**/*.{ts,tsx}', 'index.ts'],
     rules: {
@@ -32,11 +121,30 @@ module.exports = defineConfig([
           ],
         },
       ],
+      'import/no-restricted-paths': ['error', { zones: boundaryZones }],
     },
   },
   {
-    files: ['scripts/**', 'sim/**', 'e2e/**', 'bench/**', '*.js'],
-    languageOptions: { globals: { ...require('globals').node, ...require('globals').jest } },
+    // The simulator is its own program: from the app it may borrow types only.
+    files: ['sim/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../src/*', '../../src/*', '../../../src/*'],
+              allowTypeImports: true,
+              message: 'The simulator takes nothing from src/ but types.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['scripts/**', 'sim/**', 'e2e/**', 'bench/**', '*.js', '*.ts', 'plugins/**'],
+    languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
   {
     files: ['src/platform/**/*.{ts,tsx}'],

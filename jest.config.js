@@ -1,14 +1,24 @@
 // Tests that talk to a real loopback server need Node's fetch, not jest-expo's stub.
 process.env.EXPO_PUBLIC_USE_RN_FETCH ??= '1';
 
-module.exports = {
+const app = {
+  displayName: 'app',
   preset: 'jest-expo',
-  testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/sim/**/*.test.ts'],
+  testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/scripts/**/*.test.ts'],
   setupFiles: ['./jest.setup.js'],
   // expo-crypto's native module is absent under Jest.
   moduleNameMapper: { '^expo-crypto$': '<rootDir>/src/test/expo_crypto.ts' },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-safe-area-context|@material/material-color-utilities)',
   ],
-  testTimeout: 20000,
 };
+
+// The simulator is a Node program: its tests run in Node's own environment.
+const sim = {
+  displayName: 'sim',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/sim/**/*.test.ts'],
+  transform: { '\\.[jt]sx?$': 'babel-jest' },
+};
+
+module.exports = { projects: [app, sim], testTimeout: 20000 };
