@@ -1,21 +1,255 @@
-// Placeholder until its screen is built: the title only, with the inputs the shell hands over.
-import React from 'react';
-
-import { InPreparation } from '../core/in_preparation';
+import React, { memo, useContext } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Card,
+  Chip,
+  Icon,
+  IconButton,
+  Text,
+  Tooltip,
+  useTheme,
+} from 'react-native-paper';
 
 import type { ApiClient } from '../core/api_client';
-import type { JsonMap } from '../core/json';
+import { ErrorView } from '../core/display';
+import { formatAppDate } from '../core/format';
+import { textOf, type JsonMap } from '../core/json';
 import { ModuleScreen } from '../core/module_screen';
+import { NavigatorContext, useEntryKey } from '../core/navigation';
+import { useNotices } from '../core/notices';
+import { canOperate, isAdmin } from '../core/roles';
+import { useScreenState, useStateSlice } from '../core/screen_state';
+import { statusColors } from '../core/theme';
+import { PlatformContext } from '../platform/context';
+import {
+  affectedOnuLabel,
+  alarmCountsLine,
+  alarmStateLabel,
+  alarmTitle,
+  formatAlarmDuration,
+  isAcknowledgedAlarm,
+  isCriticalAlarm,
+  isResolvedAlarm,
+  notificationStatusLabel,
+} from './alarm_records';
+import { AlarmPageState } from './alarm_page_state';
+import type { AlarmAction } from './events_api';
+import { screenVisibility } from './screen_visibility';
 
 export interface AlarmPageProps {
   api: ApiClient;
   user: JsonMap;
+  /** Closes the page; the top screen of the navigator when not given. */
+  onClose?: () => void;
 }
 
-export function AlarmPage(_props: AlarmPageProps): React.JSX.Element {
+const WARNING_ORANGE = '#E08A00';
+
+export function AlarmPage({ api, user, onClose }: AlarmPageProps): React.JSX.Element {
+  const navigator = useContext(NavigatorContext);
+  const platform = useContext(PlatformContext);
+  const entryKey = useEntryKey();
+  const notices = useNotices();
+  const state = useScreenState(
+    () =>
+      new AlarmPageState({
+        api,
+        notices,
+        visibility: screenVisibility(navigator, platform?.lifecycle, (nav) =>
+          entryKey === null ? nav.isHomeTopMost() : nav.isEntryTopMost(entryKey),
+        ),
+      }),
+    (s) => s.start(),
+    { watch: false },
+  );
+  const busy = useStateSlice(state, (s) => s.loading || s.updating);
   return (
-    <ModuleScreen title="Alertas PON">
-      <InPreparation title="Alertas PON" />
+    <ModuleScreen
+      title="Alertas PON"
+      onClose={onClose}
+      actions={
+        <Tooltip title="Actualizar">
+          <IconButton
+            icon="refresh"
+            accessibilityLabel="Actualizar"
+            disabled={busy}
+            onPress={() => void state.load()}
+          />
+        </Tooltip>
+      }
+    >
+      <AlarmBody state={state} canAcknowledge={canOperate(user)} canResolve={isAdmin(user)} />
     </ModuleScreen>
   );
 }
+
+type Row = { key: string; alarm: JsonMap } | { key: 'heading'; alarm?: undefined };
+
+function rowsOf(active: JsonMap[], history: JsonMap[]): Row[] {
+  const rows: Row[] = active.map((alarm, i) => ({ key: `a${textOf(alarm.id)}-${i}`, alarm }));
+  if (history.length > 0) {
+    rows.push({ key: 'heading' });
+    history.forEach((alarm, i) => rows.push({ key: `h${textOf(alarm.id)}-${i}`, alarm }));
+  }
+  return rows;
+}
+
+function AlarmBody({
+  state,
+  canAcknowledge,
+  canResolve,
+}: {
+  state: AlarmPageState;
+  canAcknowledge: boolean;
+  canResolve: boolean;
+}): React.JSX.Element {
+  const theme = useTheme();
+  const loading = useStateSlice(state, (s) => s.loading);
+  const error = useStateSlice(state, (s) => s.error);
+  const active = useStateSlice(state, (s) => s.active);
+  const history = useStateSlice(state, (s) => s.history);
+  const updating = useStateSlice(state, (s) => s.updating);
+  const reload = () => void state.load();
+
+  if (loading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel="Cargando" />
+      </View>
+    );
+  }
+  if (error !== undefined) return <ErrorView message={error} onRetry={reload} />;
+  if (active.length === 0 && history.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <Icon source="check-circle" size={56} color={statusColors(theme.dark).green} />
+        <Text variant="bodyLarge" style={styles.emptyText}>
+          No hay caidas masivas activas
+        </Text>
+      </View>
+    );
+  }
+  const act = (alarm: JsonMap, action: AlarmAction) => void state.updateAlarm(alarm, action);
+  return (
+    <FlatList
+      data={rowsOf(active, history)}
+      keyExtractor={(row) => row.key}
+      contentContainerStyle={styles.list}
+      windowSize={5}
+      refreshing={false}
+      onRefresh={reload}
+      renderItem={({ item }) =>
+        item.alarm === undefined ? (
+          <Text variant="titleMedium" style={styles.heading}>
+            Historial
+          </Text>
+        ) : (
+          <AlarmCard
+            alarm={item.alarm}
+            updating={updating}
+            canAcknowledge={canAcknowledge}
+            canResolve={canResolve}
+            onAction={act}
+          />
+        )
+      }
+    />
+  );
+}
+
+interface AlarmCardProps {
+  alarm: JsonMap;
+  updating: boolean;
+  canAcknowledge: boolean;
+  canResolve: boolean;
+  onAction: (alarm: JsonMap, action: AlarmAction) => void;
+}
+
+const AlarmCard = memo(
+  function AlarmCard({ alarm, updating, canAcknowledge, canResolve, onAction }: AlarmCardProps) {
+    const theme = useTheme();
+    const critical = isCriticalAlarm(alarm);
+    const resolved = isResolvedAlarm(alarm);
+    const acknowledged = isAcknowledgedAlarm(alarm);
+    const state = alarmStateLabel(alarm);
+    const showAcknowledge = canAcknowledge && !acknowledged && !resolved;
+    const showResolve = canResolve && !resolved;
+    return (
+      <Card mode="outlined" style={styles.card} testID="alarm-card">
+        <Card.Content style={styles.cardContent}>
+          <View style={styles.header}>
+            <Icon
+              source={critical ? 'alert-circle' : 'alert'}
+              size={24}
+              color={critical ? theme.colors.error : WARNING_ORANGE}
+            />
+            <Text variant="titleMedium" style={styles.title}>
+              {alarmTitle(alarm)}
+            </Text>
+            <Chip compact>{state}</Chip>
+          </View>
+          <Text variant="bodyMedium">{textOf(alarm.message ?? 'N/D')}</Text>
+          <Text variant="bodySmall">{alarmCountsLine(alarm)}</Text>
+          <Text variant="bodySmall">{affectedOnuLabel(alarm.affected_onus)}</Text>
+          <Text variant="bodySmall">{`Detectada: ${formatAppDate(alarm.detected_at)}`}</Text>
+          {resolved ? (
+            <Text variant="bodySmall">
+              {`Duracion: ${formatAlarmDuration(alarm.duration_seconds)}`}
+            </Text>
+          ) : null}
+          <Text variant="bodySmall">
+            {`Estado: ${state} · Aviso: ${notificationStatusLabel(alarm.notification_status)}`}
+          </Text>
+          {acknowledged ? (
+            <Text variant="bodySmall">
+              {`Reconocida por ${textOf(alarm.acknowledged_by ?? 'N/D')} - ${formatAppDate(alarm.acknowledged_at)}`}
+            </Text>
+          ) : null}
+          {showAcknowledge || showResolve ? (
+            <View style={styles.actions}>
+              {showAcknowledge ? (
+                <Button
+                  mode="outlined"
+                  icon="eye"
+                  disabled={updating}
+                  onPress={() => onAction(alarm, 'acknowledge')}
+                >
+                  Reconocer
+                </Button>
+              ) : null}
+              {showResolve ? (
+                <Button
+                  mode="contained-tonal"
+                  icon="check"
+                  disabled={updating}
+                  onPress={() => onAction(alarm, 'resolve')}
+                >
+                  Resolver
+                </Button>
+              ) : null}
+            </View>
+          ) : null}
+        </Card.Content>
+      </Card>
+    );
+  },
+  (a, b) =>
+    a.alarm === b.alarm &&
+    a.updating === b.updating &&
+    a.canAcknowledge === b.canAcknowledge &&
+    a.canResolve === b.canResolve,
+);
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  emptyText: { textAlign: 'center' },
+  list: { padding: 12, gap: 12 },
+  heading: { fontWeight: 'bold', marginTop: 8 },
+  card: {},
+  cardContent: { gap: 4 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flex: 1, fontWeight: 'bold' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 8 },
+});

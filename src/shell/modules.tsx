@@ -115,7 +115,7 @@ const moduleTable: { [K in ModuleKey]: ModuleEntry & { key: K } } = {
     followsShell: true,
     render: ({ api, shell, close }) => (
       <ModuleScreen title="Tráfico" onClose={close}>
-        <PonTraffic api={api} olts={shell.olts} onus={shell.onus} />
+        <PonTraffic api={api} olts={shell.olts} records={shell} />
       </ModuleScreen>
     ),
   },
@@ -137,7 +137,7 @@ const moduleTable: { [K in ModuleKey]: ModuleEntry & { key: K } } = {
     icon: 'alert',
     roles: ['admin', 'operator'],
     title: 'Alertas PON',
-    render: ({ api, user }) => <AlarmPage api={api} user={user} />,
+    render: ({ api, user, close }) => <AlarmPage api={api} user={user} onClose={close} />,
   },
   activity: {
     key: 'activity',
@@ -145,7 +145,7 @@ const moduleTable: { [K in ModuleKey]: ModuleEntry & { key: K } } = {
     icon: 'history',
     roles: ['admin'],
     title: 'Actividad',
-    render: ({ api }) => <ActivityPage api={api} />,
+    render: ({ api, close }) => <ActivityPage api={api} onClose={close} />,
   },
 };
 
