@@ -1,19 +1,184 @@
-// Placeholder until its screen is built: the title only, with the inputs the shell hands over.
-import React from 'react';
-
-import { InPreparation } from '../core/in_preparation';
+import React, { useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Card,
+  List,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
 
 import type { ApiClient } from '../core/api_client';
+import { Detail, ErrorView } from '../core/display';
+import { formatAppDate } from '../core/format';
+import { type JsonMap } from '../core/json';
 import { ModuleScreen } from '../core/module_screen';
+import { useScreenState } from '../core/screen_state';
+import { Selector } from '../core/selector';
+import { actionLabel, detailsLabel, entryUser, PERIODS } from './activity_filters';
+import { ActivityState } from './activity_state';
+import { shownText } from './work_display';
 
 export interface ActivityPageProps {
   api: ApiClient;
+  /** Closes the page; the top screen of the navigator when not given. */
+  onClose?: () => void;
 }
 
-export function ActivityPage(_props: ActivityPageProps): React.JSX.Element {
+const periodItems = PERIODS.map(({ label, days }) => ({ value: String(days), label }));
+
+function resourceText(entry: JsonMap): string {
+  const type = entry.resource_type;
+  const id = entry.resource_id;
+  if ((type === undefined || type === null) && (id === undefined || id === null)) return 'N/D';
+  return `${shownText(type)} / ${shownText(id)}`;
+}
+
+function EntryCard({ entry }: { entry: JsonMap }) {
+  const [expanded, setExpanded] = useState(false);
+  const theme = useTheme();
   return (
-    <ModuleScreen title="Actividad">
-      <InPreparation title="Actividad" />
+    <Card mode="contained" onPress={() => setExpanded((open) => !open)} accessibilityRole="button">
+      <List.Item
+        title={actionLabel(entry.action)}
+        titleNumberOfLines={1}
+        titleEllipsizeMode="tail"
+        description={`${entryUser(entry)}  |  ${formatAppDate(entry.created_at)}`}
+        left={(props) => <List.Icon {...props} icon="history" />}
+      />
+      {expanded && (
+        <Card.Content style={styles.expanded}>
+          <Detail label="Recurso" value={resourceText(entry)} />
+          <Detail label="IP" value={shownText(entry.ip_address)} />
+          <Text variant="bodySmall" selectable style={{ color: theme.colors.onSurfaceVariant }}>
+            {detailsLabel(entry.details)}
+          </Text>
+        </Card.Content>
+      )}
+    </Card>
+  );
+}
+
+/** The latest audit entries, filtered on the phone. */
+export function ActivityPage({ api, onClose }: ActivityPageProps): React.JSX.Element {
+  const state = useScreenState(
+    () => new ActivityState({ api }),
+    (s) => s.start(),
+  );
+  const { filters } = state;
+
+  const body = (): React.ReactNode => {
+    if (state.loading) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator accessibilityLabel="Cargando" />
+        </View>
+      );
+    }
+    if (state.error !== undefined) {
+      return <ErrorView message={state.error} onRetry={() => void state.load()} />;
+    }
+    const filtered = state.filtered;
+    return (
+      <View style={styles.fill}>
+        <View style={styles.filters}>
+          <TextInput
+            mode="outlined"
+            placeholder="Buscar usuario, recurso o detalle"
+            accessibilityLabel="Buscar usuario, recurso o detalle"
+            value={filters.search}
+            onChangeText={state.setSearch}
+            left={<TextInput.Icon icon="magnify" />}
+            dense
+          />
+          <View style={styles.row}>
+            <View style={styles.fill}>
+              <Selector
+                label="Usuario"
+                value={filters.user ?? ''}
+                items={state.users.map((user) => ({ value: user, label: user }))}
+                onChange={state.setUser}
+              />
+            </View>
+            <View style={styles.fill}>
+              <Selector
+                label="Periodo"
+                value={String(filters.period)}
+                items={periodItems}
+                onChange={(value) => state.setPeriod(Number(value))}
+              />
+            </View>
+          </View>
+          <Selector
+            label="Tipo de accion"
+            value={filters.action ?? ''}
+            items={state.actions.map((action) => ({ value: action, label: actionLabel(action) }))}
+            onChange={state.setAction}
+          />
+          <View style={styles.countRow}>
+            <Text variant="bodyMedium">{`${filtered.length} eventos`}</Text>
+            <Button mode="text" icon="filter-off" onPress={state.clearFilters}>
+              Limpiar
+            </Button>
+          </View>
+        </View>
+        {filtered.length === 0 ? (
+          <View style={styles.centre}>
+            <Text variant="bodyMedium" style={styles.centreText}>
+              No hay actividad para estos filtros
+            </Text>
+          </View>
+        ) : (
+          <FlatList
+            data={filtered}
+            keyExtractor={(entry, index) => `${shownText(entry.id)}-${index}`}
+            renderItem={({ item }) => <EntryCard entry={item} />}
+            ItemSeparatorComponent={Gap}
+            contentContainerStyle={styles.content}
+            refreshControl={
+              <RefreshControl refreshing={false} onRefresh={() => void state.load()} />
+            }
+            keyboardShouldPersistTaps="handled"
+            windowSize={7}
+          />
+        )}
+      </View>
+    );
+  };
+
+  return (
+    <ModuleScreen
+      title="Actividad"
+      onClose={onClose}
+      actions={
+        <Appbar.Action
+          icon="refresh"
+          accessibilityLabel="Actualizar"
+          disabled={state.loading}
+          onPress={() => void state.load()}
+        />
+      }
+    >
+      {body()}
     </ModuleScreen>
   );
 }
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centreText: { textAlign: 'center' },
+  filters: { paddingHorizontal: 16, paddingTop: 12, gap: 8 },
+  row: { flexDirection: 'row', gap: 8 },
+  countRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  content: { padding: 16, paddingTop: 4 },
+  expanded: { gap: 4, paddingBottom: 12 },
+  gap: { height: 8 },
+});
