@@ -1,10 +1,15 @@
-// Placeholder until its screen is built: the title only, with the inputs the shell hands over.
-import React from 'react';
-
-import { InPreparation } from '../core/in_preparation';
+// The "Autorizar" tab: ONUs the OLTs detected and nobody authorised yet.
+import React, { useEffect, useRef } from 'react';
+import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, IconButton, ProgressBar, Text, TextInput } from 'react-native-paper';
 
 import type { ApiClient } from '../core/api_client';
-import type { JsonMap } from '../core/json';
+import { textOf, type JsonMap } from '../core/json';
+import { useNavigator } from '../core/navigation';
+import { useScreenState } from '../core/screen_state';
+import { Selector } from '../core/selector';
+import { AuthorizationSheet } from './authorization_sheet';
+import { formatRx, PendingState, pendingPon } from './pending_state';
 
 export interface PendingProps {
   api: ApiClient;
@@ -13,6 +18,216 @@ export interface PendingProps {
   forgetPending: (id: string) => void;
 }
 
-export function Pending(_props: PendingProps): React.JSX.Element {
-  return <InPreparation title="Autorizar ONU" />;
+const ALL = '';
+
+export function Pending(props: PendingProps): React.JSX.Element {
+  const navigator = useNavigator();
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
+  const closeSheet = useRef<(() => void) | null>(null);
+  const state = useScreenState(
+    () =>
+      new PendingState({
+        api: props.api,
+        olts: () => latest.current.olts,
+        forgetPending: (id) => latest.current.forgetPending(id),
+        isTopMost: () => navigator.isHomeTopMost(),
+        openSheet: (pending, olt, onComplete) => {
+          void navigator.showDialog((close) => {
+            closeSheet.current = () => close();
+            return (
+              <AuthorizationSheet
+                api={latest.current.api}
+                pending={pending}
+                olt={olt}
+                onComplete={onComplete}
+                close={() => close()}
+              />
+            );
+          });
+        },
+      }),
+    (s) => s.start(),
+  );
+  // A sheet left open by a tab that goes away would act for a screen that no longer exists.
+  useEffect(() => () => closeSheet.current?.(), []);
+
+  const busy = state.busy;
+  const filtered = state.filteredResults;
+  const counts = state.ponCounts;
+  const allCount = [...counts.values()].reduce((sum, n) => sum + n, 0);
+  const oltItems = [
+    { value: ALL, label: 'Todas las OLT' },
+    ...state.activeOlts.map((olt) => ({ value: textOf(olt.id), label: textOf(olt.name) })),
+  ];
+  const ponItems = [
+    { value: ALL, label: `Todos los PON (${allCount})` },
+    ...state.ponValues.map((pon) => ({
+      value: pon,
+      label: `PON ${pon} (${counts.get(pon) ?? 0})`,
+    })),
+  ];
+  const countLine = state.hasFilters
+    ? `Mostrando ${filtered.length} de ${state.total} ONUs`
+    : `ONUs pendientes: ${state.total}`;
+  const remaining = state.total - state.results.length;
+  const showList = state.loaded && !state.loading;
+
+  return (
+    <View style={styles.fill}>
+      <ScrollView style={styles.filters} contentContainerStyle={styles.filterContent}>
+        <Selector
+          label="OLTs"
+          value={state.oltFilter ?? ALL}
+          items={oltItems}
+          disabled={busy}
+          onChange={(value) => state.selectOlt(value === ALL ? null : value)}
+        />
+        <Selector
+          label="PON"
+          value={state.ponFilter ?? ALL}
+          items={ponItems}
+          disabled={busy}
+          onChange={(value) => state.selectPon(value === ALL ? null : value)}
+        />
+        <TextInput
+          mode="outlined"
+          label="Buscar"
+          placeholder="Buscar por serial o MAC..."
+          value={state.search}
+          onChangeText={(text) => state.setSearch(text)}
+          onSubmitEditing={() => void state.lookup()}
+          autoCapitalize="characters"
+          returnKeyType="search"
+          dense
+        />
+        <View style={styles.countRow}>
+          <Text variant="bodyMedium" style={styles.fill}>
+            {countLine}
+          </Text>
+          <IconButton
+            icon="refresh"
+            accessibilityLabel="Actualizar ONUs pendientes"
+            disabled={busy}
+            onPress={() => void state.refreshPending()}
+          />
+        </View>
+        {state.hasFilters ? (
+          <View style={styles.end}>
+            <Button disabled={busy} onPress={() => state.clearFilters()}>
+              Limpiar filtros
+            </Button>
+          </View>
+        ) : null}
+        {busy ? <ProgressBar indeterminate /> : null}
+        {state.statusMessage ? (
+          <Text variant="bodySmall" testID="pending-status">
+            {state.statusMessage}
+          </Text>
+        ) : null}
+        {state.offerLiveSearch && !state.loading ? (
+          <Button
+            mode="outlined"
+            icon="magnify"
+            disabled={busy}
+            onPress={() => void state.searchSerialLive()}
+          >
+            Buscar ahora en OLTs
+          </Button>
+        ) : null}
+      </ScrollView>
+      {showList ? (
+        filtered.length === 0 ? (
+          <View style={styles.empty}>
+            <Text variant="bodyMedium">Sin resultados</Text>
+          </View>
+        ) : (
+          <FlatList
+            style={styles.fill}
+            contentContainerStyle={styles.list}
+            data={filtered}
+            keyExtractor={(record, index) => `${textOf(record.id)}-${index}`}
+            windowSize={5}
+            renderItem={({ item }) => (
+              <PendingCard
+                record={item}
+                oltName={state.oltName(item)}
+                disabled={busy}
+                onAuthorize={() => state.openAuthorization(item)}
+              />
+            )}
+            ListFooterComponent={
+              remaining > 0 ? (
+                <Button
+                  mode="outlined"
+                  style={styles.more}
+                  disabled={busy || state.loadingMore}
+                  onPress={() => void state.lookup({ append: true })}
+                >
+                  {state.loadingMore ? 'Cargando...' : `Cargar mas (${remaining})`}
+                </Button>
+              ) : null
+            }
+          />
+        )
+      ) : null}
+    </View>
+  );
 }
+
+function PendingCard({
+  record,
+  oltName,
+  disabled,
+  onAuthorize,
+}: {
+  record: JsonMap;
+  oltName: string;
+  disabled: boolean;
+  onAuthorize: () => void;
+}) {
+  const pon = pendingPon(record);
+  const onuNumber =
+    record.onu_number === undefined || record.onu_number === null
+      ? 'N/D'
+      : textOf(record.onu_number);
+  const registered =
+    record.in_inventory === true ||
+    (record.authorized_onu_id !== undefined && record.authorized_onu_id !== null);
+  const hasId = record.id !== undefined && record.id !== null;
+  return (
+    <Card mode="outlined" style={styles.card}>
+      <Card.Content style={styles.cardContent}>
+        <Text variant="titleMedium" style={styles.serial}>
+          {textOf(record.serial_number)}
+        </Text>
+        <Text variant="bodyMedium">OLT: {oltName}</Text>
+        <Text variant="bodyMedium">{pon ? `PON ${pon}` : 'PON N/D'}</Text>
+        <Text variant="bodyMedium">ONU ID: {onuNumber}</Text>
+        <Text variant="bodyMedium">Senal: {formatRx(record.rx_power)}</Text>
+        <Text variant="bodyMedium">Inventario: {registered ? 'Registrada' : 'Sin registrar'}</Text>
+        <View style={styles.end}>
+          <Button mode="contained" disabled={disabled || !hasId} onPress={onAuthorize}>
+            Autorizar
+          </Button>
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  filters: { flexGrow: 0, maxHeight: '65%' },
+  filterContent: { padding: 12, gap: 8 },
+  countRow: { flexDirection: 'row', alignItems: 'center' },
+  end: { flexDirection: 'row', justifyContent: 'flex-end' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  list: { padding: 12, gap: 8 },
+  card: { marginBottom: 8 },
+  cardContent: { gap: 2 },
+  serial: { fontWeight: '800' },
+  more: { marginVertical: 8 },
+});

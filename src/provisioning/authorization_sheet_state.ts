@@ -1,0 +1,373 @@
+import type { ApiClient } from '../core/api_client';
+import { failureText, isJsonMap, objectElements, textOf, type JsonMap } from '../core/json';
+import type { RootNavigator } from '../core/navigation';
+import type { NoticeService } from '../core/notices';
+import { ScreenState } from '../core/screen_state';
+import {
+  directServiceOf,
+  integerOf,
+  integers,
+  isKm10,
+  number,
+  selectableVlans,
+  selectedGroup,
+  selectedServiceProfile,
+  sortedIntegers,
+  textOr,
+  requestedProfileVlans,
+  type AuthorizationForm,
+} from './authorization_form';
+import { authorizationVlanCache, vlanCacheKey } from './authorization_vlan_cache';
+import { authorize, authorizationLanded } from './authorize';
+import { detectProfiles, loadVlanCatalogue, refreshVlanCatalogue } from './provisioning_api';
+
+export interface AuthorizationSheetInputs {
+  api: ApiClient;
+  pending: JsonMap;
+  olt: JsonMap;
+  /** Told the pending record's id after a confirmed authorisation. */
+  onComplete: (pendingId: string) => void;
+  navigator: RootNavigator;
+  notices: NoticeService;
+  /** Shows the confirmation lines; true only when the technician confirms. */
+  confirm: (lines: string[]) => Promise<boolean>;
+  /** Closes the sheet. */
+  close: () => void;
+}
+
+export type FormField =
+  | 'description'
+  | 'vlan'
+  | 'onuNumber'
+  | 'lineProfile'
+  | 'srvProfile'
+  | 'onuProfile';
+
+/** A failed profile detection, shown by its own message alone. */
+class DetectionFailure extends Error {}
+
+export class AuthorizationSheetState
+  extends ScreenState<AuthorizationSheetState>
+  implements AuthorizationForm
+{
+  readonly olt: JsonMap;
+  readonly pending: JsonMap;
+  description = '';
+  vlan = '';
+  onuNumber: string;
+  lineProfile: string;
+  srvProfile: string;
+  onuProfile: string;
+  authorizing = false;
+  refreshing: boolean;
+  progressMessage: string | null = null;
+  errorMessage: string | null = null;
+  suggestedVlan: number | null = null;
+  knownVlans: number[] = [];
+  catalogueEntries: JsonMap[] = [];
+  serviceGroups: JsonMap[] = [];
+  selectedGroupId: string | null = null;
+  onuProfiles: string[] = [];
+  lineProfiles: string[] = [];
+  srvProfileVlans: JsonMap = {};
+  profileMode = false;
+  serviceCataloguePresent = false;
+  directServices: JsonMap[] = [];
+  chosenProfileVlans: ReadonlySet<number> | null = null;
+  serviceProfiles: JsonMap[] = [];
+  prepared: JsonMap | null = null;
+
+  private readonly cacheKey: string;
+
+  constructor(private readonly inputs: AuthorizationSheetInputs) {
+    super();
+    const { olt, pending } = inputs;
+    this.olt = olt;
+    this.pending = pending;
+    this.onuNumber = textOr(pending.onu_number, '');
+    this.lineProfile = textOr(olt.default_line_profile, 'line_1');
+    this.onuProfile = textOr(olt.default_onu_profile, 'default');
+    const km10 = isKm10(olt);
+    this.srvProfile = km10 ? '' : textOr(olt.default_srv_profile, 'srv_1');
+    this.refreshing = km10;
+    this.cacheKey = vlanCacheKey(olt, pending);
+    const cached = authorizationVlanCache.get(this.cacheKey);
+    if (cached) this.knownVlans = [...cached];
+  }
+
+  get km10(): boolean {
+    return isKm10(this.olt);
+  }
+
+  /** Reads the catalogue, then the profiles (special OLT without a service catalogue). */
+  async start(): Promise<void> {
+    await this.loadAuthorizationVlans();
+    if (!this.mounted) return;
+    if (this.km10 && !this.serviceCataloguePresent) await this.loadProfiles();
+    else this.set({ refreshing: false });
+  }
+
+  setField(field: FormField, text: string): void {
+    this.set({ [field]: text });
+  }
+
+  async loadAuthorizationVlans(): Promise<void> {
+    try {
+      const catalogue = await loadVlanCatalogue(
+        this.inputs.api,
+        this.olt.id,
+        this.pending.pon_port_number,
+      );
+      if (!this.mounted) return;
+      const vlans = this.cacheVlans(catalogue);
+      this.update(() => {
+        this.knownVlans = vlans;
+        this.applyVlanCatalog(catalogue);
+      });
+      if (catalogue.stale === true) await this.refreshAuthorizationVlans();
+    } catch (error) {
+      const prefix = this.km10
+        ? 'No se pudo leer el catalogo. Reintenta antes de autorizar: '
+        : 'No se pudieron leer las VLAN guardadas. Podes escribirla: ';
+      this.set({ errorMessage: prefix + failureText(error) });
+    }
+  }
+
+  async refreshAuthorizationVlans(): Promise<void> {
+    this.set({ refreshing: true });
+    try {
+      const catalogue = await refreshVlanCatalogue(
+        this.inputs.api,
+        this.olt.id,
+        this.pending.pon_port_number,
+      );
+      if (!this.mounted) return;
+      const vlans = this.cacheVlans(catalogue);
+      this.update(() => {
+        this.knownVlans = vlans;
+        this.applyVlanCatalog(catalogue);
+        this.errorMessage = null;
+      });
+    } catch (error) {
+      const prefix = this.km10
+        ? 'No se pudo validar el catalogo. Reintenta: '
+        : 'No se pudo actualizar la VLAN. Podes escribirla: ';
+      this.set({ errorMessage: prefix + failureText(error) });
+    } finally {
+      this.set({ refreshing: false });
+    }
+  }
+
+  private cacheVlans(catalogue: JsonMap): number[] {
+    const vlans = sortedIntegers(catalogue.vlans);
+    authorizationVlanCache.set(this.cacheKey, vlans);
+    return [...vlans];
+  }
+
+  private forgetVlan(): void {
+    this.vlan = '';
+    this.suggestedVlan = null;
+  }
+
+  private forgetGroup(): void {
+    this.selectedGroupId = null;
+    this.profileMode = false;
+    this.chosenProfileVlans = null;
+  }
+
+  /** Applies a catalogue to the form; call inside `update`. */
+  applyVlanCatalog(catalogue: JsonMap): void {
+    this.serviceCataloguePresent = Object.prototype.hasOwnProperty.call(catalogue, 'services');
+    const services = objectElements(catalogue.services);
+    this.directServices = services.filter((service) => service.mode === 'direct');
+    const capabilities = isJsonMap(catalogue.capabilities) ? catalogue.capabilities : {};
+    const offered =
+      catalogue.stale !== true &&
+      catalogue.adapter !== undefined &&
+      catalogue.adapter !== null &&
+      capabilities.provisioning === true;
+    const source = this.serviceCataloguePresent ? services : objectElements(catalogue.groups);
+    this.serviceGroups = offered
+      ? source.filter((s) => s.mode === undefined || s.mode === null || s.mode === 'profile')
+      : [];
+    if (this.selectedGroupId !== null && !selectedGroup(this)) {
+      this.forgetGroup();
+      this.forgetVlan();
+    }
+    if (this.serviceCataloguePresent && this.selectedGroupId === null) {
+      this.profileMode = false;
+      this.chosenProfileVlans = null;
+      if (!directServiceOf(this, number(this.vlan))) this.forgetVlan();
+    }
+    this.catalogueEntries = objectElements(catalogue.entries);
+    if (this.km10) {
+      const vlan = number(this.vlan);
+      if (vlan === undefined || !selectableVlans(this).includes(vlan)) this.forgetVlan();
+    }
+    const only = this.serviceGroups[0];
+    if (this.serviceGroups.length === 1 && only && this.selectedGroupId === null && !this.vlan) {
+      this.applyServiceGroup(only);
+    }
+  }
+
+  /** Takes a service group's profiles and VLANs; call inside `update`. */
+  applyServiceGroup(group: JsonMap): void {
+    const vlans = integers(group.vlans);
+    this.selectedGroupId = textOf(group.id);
+    this.profileMode = true;
+    this.chosenProfileVlans = new Set(vlans);
+    this.onuProfile = textOr(group.onu_profile, textOr(this.olt.default_onu_profile, 'default'));
+    this.srvProfile = textOr(group.srv_profile, '');
+    this.lineProfile = textOr(group.line_profile, '');
+    this.lineProfiles = [this.lineProfile];
+    const first = vlans[0];
+    this.suggestedVlan = first ?? null;
+    this.vlan = first === undefined ? '' : String(first);
+  }
+
+  /** Detects the special OLT's profiles, then refreshes the catalogue. */
+  async loadProfiles(): Promise<void> {
+    const remembered = { vlan: this.vlan, srv: this.srvProfile, line: this.lineProfile };
+    try {
+      const result = await detectProfiles(this.inputs.api, this.olt.id);
+      if (result.success !== true) {
+        throw new DetectionFailure(textOr(result.message, 'Lectura de perfiles incompleta'));
+      }
+      if (!this.mounted) return;
+      this.update(() => this.applyProfiles(result, remembered));
+      await this.refreshAuthorizationVlans();
+    } catch (error) {
+      const text = failureText(error);
+      this.set({
+        errorMessage:
+          error instanceof DetectionFailure
+            ? text
+            : `No se pudo detectar el servicio. Actualiza antes de autorizar: ${text}`,
+      });
+    } finally {
+      this.set({ refreshing: false });
+    }
+  }
+
+  private applyProfiles(
+    result: JsonMap,
+    remembered: { vlan: string; srv: string; line: string },
+  ): void {
+    this.knownVlans = sortedIntegers(result.vlan_options);
+    const texts = (value: unknown) => (Array.isArray(value) ? value.map(textOf) : []);
+    this.onuProfiles = texts(result.onu_profiles);
+    this.lineProfiles = texts(result.line_profiles);
+    this.srvProfileVlans = isJsonMap(result.srv_profile_vlans)
+      ? { ...result.srv_profile_vlans }
+      : {};
+    this.onuProfile = textOr(result.suggested_onu_profile, this.onuProfile);
+    this.lineProfile = textOr(result.suggested_line_profile, this.lineProfile);
+    this.srvProfile = textOr(result.suggested_srv_profile, this.srvProfile);
+    const suggested =
+      result.suggested_vlan === undefined || result.suggested_vlan === null
+        ? this.knownVlans[0]
+        : integerOf(result.suggested_vlan);
+    this.suggestedVlan = suggested ?? null;
+    if (suggested !== undefined) this.vlan = String(suggested);
+    this.serviceProfiles = objectElements(result.service_profiles);
+    this.srvProfile = this.serviceProfiles.some((p) => textOr(p.name, '') === remembered.srv)
+      ? remembered.srv
+      : '';
+    this.lineProfiles = this.compatibleLineProfiles();
+    this.lineProfile = this.lineProfiles.includes(remembered.line)
+      ? remembered.line
+      : this.lineProfiles.length === 1
+        ? (this.lineProfiles[0] ?? '')
+        : '';
+    if (remembered.vlan) {
+      this.vlan = remembered.vlan;
+      this.suggestedVlan = number(remembered.vlan) ?? null;
+    }
+    const group = selectedGroup(this);
+    if (group) {
+      this.srvProfile = textOr(group.srv_profile, '');
+      this.lineProfile = textOr(group.line_profile, '');
+      this.lineProfiles = [this.lineProfile];
+    }
+  }
+
+  private compatibleLineProfiles(): string[] {
+    const profile = selectedServiceProfile(this);
+    const list = profile?.compatible_line_profiles;
+    return Array.isArray(list) ? list.map(textOf) : [];
+  }
+
+  /** The VLAN selector's choice; none or 0 clears the VLAN. */
+  selectVlan(value: number | null): void {
+    this.update(() => {
+      if (!value) {
+        this.forgetVlan();
+        return;
+      }
+      this.suggestedVlan = value;
+      this.vlan = String(value);
+      const entry = Object.entries(this.srvProfileVlans).find(
+        ([, vlans]) => Array.isArray(vlans) && vlans.length === 1 && integerOf(vlans[0]) === value,
+      );
+      if (entry && !(this.km10 && this.profileMode)) this.srvProfile = entry[0];
+    });
+  }
+
+  /** The "Servicio / VLAN" choice: a group id, or "vlan:" and a direct service's VLAN. */
+  selectAuthorizationService(value: string): void {
+    this.update(() => {
+      const group = this.serviceGroups.find((g) => textOf(g.id) === value);
+      if (group) {
+        this.applyServiceGroup(group);
+        return;
+      }
+      this.forgetGroup();
+      const vlan = number(value.replace('vlan:', ''));
+      this.suggestedVlan = vlan ?? null;
+      this.vlan = vlan === undefined ? '' : String(vlan);
+    });
+  }
+
+  /** The "Actualizar" button. */
+  async refresh(): Promise<void> {
+    if (this.km10 && !this.serviceCataloguePresent) {
+      this.set({ refreshing: true });
+      await this.loadProfiles();
+    } else {
+      await this.refreshAuthorizationVlans();
+    }
+  }
+
+  selectServiceProfile(name: string | null): void {
+    this.update(() => {
+      this.srvProfile = name ?? '';
+      this.chosenProfileVlans = null;
+      this.lineProfiles = this.compatibleLineProfiles();
+      this.lineProfile = this.lineProfiles.length === 1 ? (this.lineProfiles[0] ?? '') : '';
+    });
+  }
+
+  toggleProfileVlan(vlan: number, selected: boolean): void {
+    const next = new Set(requestedProfileVlans(this));
+    if (selected) next.add(vlan);
+    else next.delete(vlan);
+    this.set({ chosenProfileVlans: next });
+  }
+
+  setProfileMode(on: boolean): void {
+    this.set({ profileMode: on });
+  }
+
+  authorize(): Promise<void> {
+    return authorize({
+      form: this,
+      patch: (patch) => this.set(patch),
+      isOpen: () => this.mounted,
+      ...this.inputs,
+    });
+  }
+
+  authorizationLanded(): Promise<boolean> {
+    return authorizationLanded(this.inputs.api, this.pending.id, this.prepared);
+  }
+}

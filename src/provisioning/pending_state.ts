@@ -1,0 +1,329 @@
+import type { ApiClient } from '../core/api_client';
+import { failureText, textOf, type JsonMap } from '../core/json';
+import { ScreenState } from '../core/screen_state';
+import {
+  fetchAuthorizationRevision,
+  fetchPending,
+  scanPending,
+  searchLive,
+} from './provisioning_api';
+
+const POLL_PERIOD_MS = 15_000;
+
+/** The PON number of a pending record as decimal text, or empty text when none can be read. */
+export function pendingPon(record: JsonMap): string {
+  const own = textOf(record.pon_port_number).trim();
+  if (/^[+-]?\d+$/.test(own)) {
+    const n = Number(own);
+    if (n !== 0) return String(n);
+  }
+  const id =
+    record.pon_port_id === undefined || record.pon_port_id === null
+      ? ''
+      : textOf(record.pon_port_id);
+  const pon = /(?:snmp-)?pon-(\d+)$/i.exec(id);
+  if (pon?.[1]) return String(Number(pon[1]));
+  const ifIndex = /-if-(\d+)$/i.exec(id);
+  if (ifIndex?.[1]) {
+    // Interfaces 9 to 16 are PONs 1 to 8.
+    const n = Number(ifIndex[1]);
+    return String(n <= 8 ? n : n - 8);
+  }
+  const loose = /pon\D*(\d+)/i.exec(id);
+  const digits = loose?.[1] ?? id.trim();
+  if (!/^[+-]?\d+$/.test(digits)) return '';
+  const n = Number(digits);
+  return n === 0 ? '' : String(n);
+}
+
+/** The signal of a pending row: two decimals and " dBm", or "N/D". */
+export function formatRx(value: unknown): string {
+  if (value === undefined || value === null) return 'N/D';
+  let n: number;
+  if (typeof value === 'number') {
+    n = value;
+  } else {
+    const text = textOf(value).trim();
+    if (!/^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/.test(text)) return 'N/D';
+    n = Number(text);
+  }
+  return Number.isFinite(n) ? `${n.toFixed(2)} dBm` : 'N/D';
+}
+
+export interface PendingInputs {
+  api: ApiClient;
+  /** The shell's OLTs as they are now. */
+  olts: () => readonly JsonMap[];
+  forgetPending: (id: string) => void;
+  /** True while nothing (sheet, dialog, screen) lies above the pending tab. */
+  isTopMost: () => boolean;
+  /** Opens the authorisation sheet; does not wait for it. */
+  openSheet: (pending: JsonMap, olt: JsonMap, onComplete: (id: string) => void) => void;
+}
+
+export class PendingState extends ScreenState<PendingState> {
+  oltFilter: string | null = null;
+  ponFilter: string | null = null;
+  search = '';
+  results: JsonMap[] = [];
+  total = 0;
+  loaded = false;
+  loading = false;
+  loadingMore = false;
+  refreshing = false;
+  liveSearching = false;
+  syncing = false;
+  offerLiveSearch = false;
+  statusMessage: string | null = null;
+  lastRevision: string | null = null;
+  private sequence = 0;
+
+  constructor(private readonly inputs: PendingInputs) {
+    super();
+  }
+
+  start(): void {
+    void this.lookup();
+    this.setPeriodic(() => void this.syncPendingState(), POLL_PERIOD_MS);
+  }
+
+  get busy(): boolean {
+    return this.loading || this.liveSearching || this.refreshing;
+  }
+
+  get serialKey(): string {
+    return this.search.replace(/\s/g, '').toUpperCase();
+  }
+
+  get hasFilters(): boolean {
+    return this.serialKey !== '' || this.oltFilter !== null || this.ponFilter !== null;
+  }
+
+  get activeOlts(): JsonMap[] {
+    return this.inputs.olts().filter((olt) => {
+      const host = olt.host === undefined || olt.host === null ? '' : textOf(olt.host);
+      return olt.is_active === true && host !== '' && !host.startsWith('192.0.2.');
+    });
+  }
+
+  /** Results per PON text, in order of first appearance, within the OLT filter. */
+  get ponCounts(): Map<string, number> {
+    return countPons(this.results, this.oltFilter);
+  }
+
+  get ponValues(): string[] {
+    return ponChoices(this.results, this.oltFilter, this.inputs.olts());
+  }
+
+  oltName(record: JsonMap): string {
+    const olt = this.findOlt(record);
+    if (olt) return textOf(olt.name);
+    return record.olt_id === undefined || record.olt_id === null
+      ? 'OLT N/D'
+      : textOf(record.olt_id);
+  }
+
+  get filteredResults(): JsonMap[] {
+    const key = this.serialKey;
+    return this.results.filter((record) => {
+      if (this.oltFilter !== null && textOf(record.olt_id) !== this.oltFilter) return false;
+      const pon = pendingPon(record);
+      if (this.ponFilter !== null && pon !== this.ponFilter) return false;
+      if (!key) return true;
+      const parts = [record.serial_number, record.mac_address, record.model, record.onu_number]
+        .filter((value) => value !== undefined && value !== null)
+        .map(textOf);
+      parts.push(pon, pon ? `PON ${pon}` : 'PON N/D', this.oltName(record));
+      return parts.join(' ').replace(/\s/g, '').toUpperCase().includes(key);
+    });
+  }
+
+  setSearch(text: string): void {
+    this.set({ search: text });
+  }
+
+  selectOlt(id: string | null): void {
+    this.set({ oltFilter: id, ponFilter: null });
+    void this.lookup();
+  }
+
+  selectPon(pon: string | null): void {
+    this.set({ ponFilter: pon });
+  }
+
+  clearFilters(): void {
+    this.set({ oltFilter: null, ponFilter: null, search: '' });
+    void this.lookup();
+  }
+
+  /** Loads the first page, or the next one; a newer load or live search overtakes it. True when applied. */
+  async lookup({ append = false }: { append?: boolean } = {}): Promise<boolean> {
+    const sequence = ++this.sequence;
+    this.set({
+      loading: !append,
+      loadingMore: append,
+      offerLiveSearch: false,
+      statusMessage: 'Leyendo ONUs pendientes...',
+    });
+    try {
+      const page = await fetchPending(this.inputs.api, {
+        offset: append ? this.results.length : 0,
+        oltId: this.oltFilter,
+        pon: this.ponFilter,
+        serial: this.serialKey,
+      });
+      if (!this.mounted || sequence !== this.sequence) return false;
+      const results = append ? [...this.results, ...page.records] : page.records;
+      this.set({
+        loading: false,
+        loadingMore: false,
+        loaded: true,
+        results,
+        ponFilter: this.keptPonFilter(results),
+        total: page.total,
+        offerLiveSearch: this.serialKey.length >= 4 && results.length === 0,
+        statusMessage: results.length === 0 ? 'No hay ONUs pendientes para ese filtro.' : null,
+      });
+      return true;
+    } catch (error) {
+      if (!this.mounted || sequence !== this.sequence) return false;
+      this.set({
+        loading: false,
+        loadingMore: false,
+        loaded: true,
+        statusMessage: failureText(error),
+      });
+      return false;
+    }
+  }
+
+  private keptPonFilter(results: JsonMap[]): string | null {
+    const pon = this.ponFilter;
+    if (pon === null) return null;
+    return ponChoices(results, this.oltFilter, this.inputs.olts()).includes(pon) ? pon : null;
+  }
+
+  /** Asks the selected OLT to scan for new ONUs, then reloads. */
+  async refreshPending(): Promise<void> {
+    if (this.refreshing || this.loading || this.liveSearching) return;
+    this.set({ refreshing: true });
+    try {
+      const oltId = this.oltFilter;
+      if (oltId !== null) {
+        const olt = this.inputs.olts().find((o) => textOf(o.id) === oltId);
+        if (!olt) throw new Error('La OLT seleccionada no esta disponible.');
+        const method = olt.pending_discovery_method === 'WEB_AUTO_DISCOVERY' ? 'web' : 'ssh';
+        await scanPending(this.inputs.api, oltId, method, this.ponFilter);
+      }
+      if (this.mounted) await this.lookup();
+    } catch (error) {
+      this.set({ statusMessage: failureText(error) });
+    } finally {
+      this.set({ refreshing: false });
+    }
+  }
+
+  /** Searches the typed serial live on the OLTs and opens the sheet of the ONU found. */
+  async searchSerialLive(): Promise<void> {
+    const serial = this.search.trim();
+    const sequence = ++this.sequence;
+    this.set({
+      liveSearching: true,
+      offerLiveSearch: false,
+      statusMessage: 'Buscando en las OLTs. Una OLT lenta no detiene a las demas.',
+    });
+    try {
+      const { pending, message } = await searchLive(
+        this.inputs.api,
+        serial,
+        this.oltFilter,
+        this.ponFilter,
+      );
+      if (!this.mounted || sequence !== this.sequence) return;
+      const results = pending ? [pending] : [];
+      this.set({
+        liveSearching: false,
+        loaded: true,
+        offerLiveSearch: pending === null,
+        results,
+        total: results.length,
+        ponFilter: this.keptPonFilter(results),
+        statusMessage: pending ? message : 'No hay ONUs pendientes con esa serie.',
+      });
+      if (pending) this.openAuthorization(pending);
+    } catch (error) {
+      if (!this.mounted || sequence !== this.sequence) return;
+      this.set({ liveSearching: false, statusMessage: failureText(error) });
+    }
+  }
+
+  /** The 15-second check of the server's authorisation revision; reloads when it moved. */
+  async syncPendingState(): Promise<void> {
+    if (!this.mounted || this.syncing || this.busy || !this.inputs.isTopMost()) return;
+    this.set({ syncing: true });
+    try {
+      const revision = await fetchAuthorizationRevision(this.inputs.api);
+      if (!this.mounted || revision === this.lastRevision) return;
+      // A failed reload leaves the revision unseen, so the next poll tries again.
+      const applied = await this.lookup();
+      if (this.mounted && applied) this.set({ lastRevision: revision });
+    } catch {
+      // The next poll tries again.
+    } finally {
+      this.set({ syncing: false });
+    }
+  }
+
+  private findOlt(record: JsonMap): JsonMap | undefined {
+    if (record.olt_id === undefined || record.olt_id === null) return undefined;
+    const id = textOf(record.olt_id);
+    return this.inputs.olts().find((olt) => textOf(olt.id) === id);
+  }
+
+  openAuthorization(record: JsonMap): void {
+    const olt = this.findOlt(record);
+    if (!olt) {
+      this.set({ statusMessage: 'La OLT de esta ONU no esta disponible.' });
+      return;
+    }
+    this.inputs.openSheet(record, olt, (id) => this.authorized(id));
+  }
+
+  /** After a confirmed authorisation: the record leaves the list at once, then the list reloads. */
+  private authorized(id: string): void {
+    this.inputs.forgetPending(id);
+    if (!this.mounted) return;
+    this.set({
+      results: this.results.filter(
+        (record) => textOf(record.id) !== id && textOf(record.pending_id) !== id,
+      ),
+      total: this.total > 0 ? this.total - 1 : 0,
+    });
+    void this.lookup();
+  }
+}
+
+function countPons(results: readonly JsonMap[], oltFilter: string | null): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const record of results) {
+    if (oltFilter !== null && textOf(record.olt_id) !== oltFilter) continue;
+    const pon = pendingPon(record);
+    if (pon === '' || pon === '0') continue;
+    counts.set(pon, (counts.get(pon) ?? 0) + 1);
+  }
+  return counts;
+}
+
+/** The PON selector's choices: the PONs seen, or every PON of the selected OLT. */
+export function ponChoices(
+  results: readonly JsonMap[],
+  oltFilter: string | null,
+  olts: readonly JsonMap[],
+): string[] {
+  if (oltFilter === null) {
+    return [...countPons(results, null).keys()].sort((a, b) => Number(a) - Number(b));
+  }
+  const olt = olts.find((o) => textOf(o.id) === oltFilter);
+  const count = olt && textOf(olt.pon_port_count) === '8' ? 8 : 16;
+  return Array.from({ length: count }, (_, i) => String(i + 1));
+}
