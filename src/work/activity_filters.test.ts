@@ -58,7 +58,7 @@ describe('user, action and text', () => {
     auditEntry({ id: 1, actor_username: 'admin', action: 'ticket.update', details: '{}' }),
     auditEntry({ id: 2, actor_username: null, action: 'onu.reboot', details: 'ONU reiniciada' }),
     auditEntry({ id: 3, action: 'onu.reboot', resource_type: 'olt', details: null }),
-    auditEntry({ id: 4, actor_username: undefined, action: 7, resource_id: 'ZTEG1234' }),
+    auditEntry({ id: 4, action: 7, resource_id: 'ZTEG1234' }),
   ];
   delete entries[3]!.actor_username;
 

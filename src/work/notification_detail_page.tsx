@@ -1,0 +1,166 @@
+import React from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, Icon, Text, useTheme } from 'react-native-paper';
+
+import type { ApiClient } from '../core/api_client';
+import { formatAppDate } from '../core/format';
+import type { JsonMap } from '../core/json';
+import { ModuleScreen } from '../core/module_screen';
+import { useNotices } from '../core/notices';
+import { isAdmin } from '../core/roles';
+import { useScreenState } from '../core/screen_state';
+import { statusColors } from '../core/theme';
+import {
+  affectedOnuLabel,
+  alarmCountsLine,
+  alarmStateLabel,
+  alarmTitle,
+  formatAlarmDuration,
+  isAcknowledgedAlarm,
+  isResolvedAlarm,
+} from '../events/alarm_records';
+import { OutageIncidentPage } from '../events/outage_incident_page';
+import { ApkReleasePage } from '../update/apk_release_page';
+import { NotificationDetailState, notificationView } from './notification_detail_state';
+import { shownText, warningColor } from './work_display';
+
+export interface NotificationDetailPageProps {
+  api: ApiClient;
+  user: JsonMap;
+  /** The very map the inbox holds. */
+  notification: JsonMap;
+  onClose?: () => void;
+}
+
+function AlarmCard({
+  alarm,
+  notification,
+  user,
+  state,
+}: {
+  alarm: JsonMap;
+  notification: JsonMap;
+  user: JsonMap;
+  state: NotificationDetailState;
+}) {
+  const theme = useTheme();
+  const severity = alarm.severity ?? notification.severity;
+  const critical = severity === 'critical';
+  const resolved = isResolvedAlarm(alarm);
+  const canAcknowledge = !resolved && !isAcknowledgedAlarm(alarm);
+  const canResolve = !resolved && isAdmin(user);
+  return (
+    <Card mode="outlined">
+      <Card.Content style={styles.card}>
+        <View style={styles.row}>
+          <Icon
+            source={critical ? 'alert-circle' : 'alert'}
+            size={24}
+            color={critical ? statusColors(theme.dark).red : warningColor(theme.dark)}
+          />
+          <Text variant="titleMedium" style={[styles.bold, styles.fill]}>
+            {alarmTitle(alarm)}
+          </Text>
+        </View>
+        <Text variant="bodyMedium">{shownText(alarm.message)}</Text>
+        <Text variant="bodySmall">{alarmCountsLine(alarm)}</Text>
+        <Text variant="bodySmall">{affectedOnuLabel(alarm.affected_onus)}</Text>
+        <Text variant="bodySmall">{`Detectada: ${formatAppDate(alarm.detected_at)}`}</Text>
+        <Text variant="bodySmall">{alarmStateLabel(alarm)}</Text>
+        {resolved && (
+          <Text variant="bodySmall">{`Duracion: ${formatAlarmDuration(alarm.duration_seconds)}`}</Text>
+        )}
+        {(canAcknowledge || canResolve) && (
+          <View style={styles.actions}>
+            {canAcknowledge && (
+              <Button
+                mode="outlined"
+                icon="eye"
+                disabled={state.updating}
+                onPress={() => void state.updateAlarm('acknowledge')}
+              >
+                Reconocer
+              </Button>
+            )}
+            {canResolve && (
+              <Button
+                mode="contained-tonal"
+                icon="check"
+                disabled={state.updating}
+                onPress={() => void state.updateAlarm('resolve')}
+              >
+                Resolver
+              </Button>
+            )}
+          </View>
+        )}
+      </Card.Content>
+    </Card>
+  );
+}
+
+/**
+ * A notification's detail: the release page for a release announcement, the
+ * incident page for an incident, otherwise its own text and the alarm it names.
+ */
+export function NotificationDetailPage({
+  api,
+  user,
+  notification,
+  onClose,
+}: NotificationDetailPageProps): React.JSX.Element {
+  const notices = useNotices();
+  const theme = useTheme();
+  const state = useScreenState(
+    () => new NotificationDetailState({ api, notices, notification }),
+    (s) => s.start(),
+  );
+
+  const view = notificationView(notification);
+  if (view.kind === 'release') return <ApkReleasePage intent={view.intent} onClose={onClose} />;
+  if (view.kind === 'incident') {
+    return <OutageIncidentPage api={api} incidentId={view.incidentId} onClose={onClose} />;
+  }
+
+  return (
+    <ModuleScreen title="Detalle del incidente" onClose={onClose}>
+      {state.loading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator accessibilityLabel="Cargando" />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.content}>
+          <Text variant="headlineSmall" style={styles.bold}>
+            {shownText(notification.title)}
+          </Text>
+          <Text variant="bodyMedium">{shownText(notification.body)}</Text>
+          <Text variant="bodySmall">{formatAppDate(notification.created_at)}</Text>
+          {state.error !== undefined && (
+            <View style={styles.error}>
+              <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
+                {state.error}
+              </Text>
+              <Button mode="contained" icon="refresh" onPress={() => void state.load()}>
+                Reintentar
+              </Button>
+            </View>
+          )}
+          {state.alarm !== null && (
+            <AlarmCard alarm={state.alarm} notification={notification} user={user} state={state} />
+          )}
+        </ScrollView>
+      )}
+    </ModuleScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 16, gap: 8 },
+  bold: { fontWeight: '700' },
+  fill: { flex: 1 },
+  card: { gap: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  error: { gap: 8, alignItems: 'flex-start' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 4 },
+});

@@ -1,0 +1,76 @@
+import type { ApiClient } from '../core/api_client';
+import { failureText, type JsonMap } from '../core/json';
+import { dataOf, failed, failureOf, isLoading, loaded, loading, type Load } from '../core/load';
+import type { NoticeService } from '../core/notices';
+import { ScreenState } from '../core/screen_state';
+import { fetchNotifications, markNotificationRead } from './work_api';
+
+export interface NotificationInboxInputs {
+  api: ApiClient;
+  notices: NoticeService;
+  /** Run after a notification was marked read (the shell's unread count). */
+  onChanged: () => Promise<void>;
+  /** Opens the detail of a notification; settles when it is closed. */
+  openDetail: (notification: JsonMap) => Promise<unknown>;
+}
+
+export function isRead(notification: JsonMap): boolean {
+  return notification.read === true;
+}
+
+export class NotificationInboxState extends ScreenState<NotificationInboxState> {
+  notifications: Load<JsonMap[]> = loading;
+
+  constructor(private readonly inputs: NotificationInboxInputs) {
+    super();
+  }
+
+  get loading(): boolean {
+    return isLoading(this.notifications);
+  }
+
+  get error(): string | undefined {
+    return failureOf(this.notifications);
+  }
+
+  get list(): JsonMap[] {
+    return dataOf(this.notifications) ?? [];
+  }
+
+  start(): void {
+    void this.load();
+  }
+
+  load = async (): Promise<void> => {
+    this.set({ notifications: loading });
+    try {
+      const list = await fetchNotifications(this.inputs.api);
+      if (!this.mounted) return;
+      this.set({ notifications: loaded(list) });
+    } catch (error) {
+      this.set({ notifications: failed(error) });
+    }
+  };
+
+  /** Marks an unread notification read, then opens its detail; a failed mark opens nothing. */
+  openNotification = async (notification: JsonMap): Promise<void> => {
+    if (!isRead(notification)) {
+      try {
+        await markNotificationRead(this.inputs.api, notification.id);
+        // The detail reads this very map, so it sees the read mark too.
+        this.update(() => {
+          notification.read = true;
+        });
+        await this.inputs.onChanged();
+      } catch (error) {
+        if (this.mounted) {
+          this.inputs.notices.show({
+            text: `No se pudo marcar la notificación: ${failureText(error)}`,
+          });
+        }
+        return;
+      }
+    }
+    if (this.mounted) await this.inputs.openDetail(notification);
+  };
+}
