@@ -1,0 +1,423 @@
+import { ApiException } from '../core/api_client';
+import type { JsonMap } from '../core/json';
+import { deferred, listInputs, onuRecord, onuRecords, withHeaders } from '../test/onu_fixtures';
+import type { OnuListInputs } from './onu_list_state';
+import { OnuListState, parseRx, resultCountText } from './onu_list_state';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const flush = () => jest.advanceTimersByTimeAsync(0);
+
+function listWith(overrides: Partial<OnuListInputs> = {}) {
+  const inputs = listInputs(overrides);
+  const state = new OnuListState(inputs);
+  state.applyInputs();
+  return { state, inputs, api: inputs.api };
+}
+
+describe('search debounce and generation', () => {
+  test('two keystrokes within 350 ms send one search with the full text from offset 0', async () => {
+    const { state, api } = listWith();
+    state.scheduleSearch('VS');
+    await jest.advanceTimersByTimeAsync(200);
+    state.scheduleSearch('VSOL 1');
+    await jest.advanceTimersByTimeAsync(349);
+    expect(api.searches()).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(api.searches()).toEqual([{ limit: '100', offset: '0', search: 'VSOL 1' }]);
+  });
+
+  test('erasing the text shows the local list at once and drops the late answer', async () => {
+    const late = deferred<unknown>();
+    const onus = onuRecords(4);
+    const { state, api } = listWith({ onus });
+    api.search = () => late.promise;
+    state.scheduleSearch('abc');
+    await jest.advanceTimersByTimeAsync(350);
+    expect(state.searching).toBe(true);
+    state.scheduleSearch('');
+    expect(state.usesServerList).toBe(false);
+    expect(state.searching).toBe(false);
+    expect(state.visibleOnus()).toEqual(onus);
+    late.resolve([onuRecord({ id: 99 })]);
+    await flush();
+    expect(state.serverResults).toBeUndefined();
+    expect(state.visibleOnus()).toEqual(onus);
+  });
+
+  test('a newer search overtakes an older one, whichever answers first', async () => {
+    const answers = [deferred<unknown>(), deferred<unknown>()];
+    const { state, api } = listWith();
+    let n = 0;
+    api.search = () => answers[n++]?.promise;
+    state.setSignalMode('critical');
+    state.scheduleSearch('b');
+    await jest.advanceTimersByTimeAsync(350);
+    answers[1]?.resolve([onuRecord({ id: 2 })]);
+    await flush();
+    answers[0]?.resolve([onuRecord({ id: 1 })]);
+    await flush();
+    expect(state.visibleOnus().map((o) => o.id)).toEqual([2]);
+  });
+
+  test('erasing the text in critical mode runs the critical search again without "search"', async () => {
+    const { state, api } = listWith();
+    state.setSignalMode('critical');
+    state.scheduleSearch('x');
+    await jest.advanceTimersByTimeAsync(350);
+    state.scheduleSearch('');
+    await jest.advanceTimersByTimeAsync(349);
+    expect(api.searches()).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(api.searches()).toEqual([
+      { limit: '100', offset: '0', rx_critical: 'true' },
+      { limit: '100', offset: '0', search: 'x', rx_critical: 'true' },
+      { limit: '100', offset: '0', rx_critical: 'true' },
+    ]);
+  });
+
+  test('signal filters: critical at once, custom only with a number, decimal comma, a lone "-" clears', async () => {
+    const { state, api } = listWith();
+    state.setSignalMode('critical');
+    expect(api.searches()).toEqual([{ limit: '100', offset: '0', rx_critical: 'true' }]);
+    await flush();
+    state.setSignalMode('custom');
+    expect(state.usesServerList).toBe(false);
+    expect(state.serverResults).toBeUndefined();
+    state.scheduleRxFilter('-27,5');
+    await jest.advanceTimersByTimeAsync(350);
+    expect(api.searches()[1]).toEqual({
+      limit: '100',
+      offset: '0',
+      rx_op: 'lte',
+      rx_value: '-27.5',
+    });
+    await flush();
+    expect(state.serverResults).toEqual([]);
+    state.setRxOperator('gt');
+    expect(api.searches()[2]).toMatchObject({ rx_op: 'gt', rx_value: '-27.5' });
+    await flush();
+    state.scheduleRxFilter('-');
+    await jest.advanceTimersByTimeAsync(350);
+    expect(api.searches()).toHaveLength(3);
+    expect(state.serverResults).toBeUndefined();
+  });
+
+  test.each([
+    ['', undefined],
+    ['-', undefined],
+    ['.', undefined],
+    ['-.', undefined],
+    ['abc', undefined],
+    [' -28 ', -28],
+    ['-27,5', -27.5],
+    ['-.5', -0.5],
+    ['1,2,3', undefined],
+  ])('RX entry %j reads %p', (text, value) => {
+    expect(parseRx(text)).toBe(value);
+  });
+});
+
+describe('local filters', () => {
+  test('OLT, PON and status filter the shell records without a request; other statuses never show', async () => {
+    const onus: JsonMap[] = [
+      onuRecord({ id: 1, olt_id: 3, pon_port_number: 5, status: 'online' }),
+      onuRecord({ id: 2, olt_id: '3', pon_port_number: 5, status: 'offline' }),
+      onuRecord({ id: 3, olt_id: 3, pon_port_number: 4, status: 'online' }),
+      onuRecord({ id: 4, olt_id: 2, pon_port_number: 5, status: 'online' }),
+      onuRecord({ id: 5, olt_id: 3, pon_port_number: 5, status: 'disabled' }),
+    ];
+    const { state, api, inputs } = listWith({ onus, olts: [{ id: 3, name: 'OLT 3' }] });
+    expect(state.visibleOnus().map((o) => o.id)).toEqual([1, 2, 3, 4]);
+    state.selectOlt('3');
+    state.selectPon('5');
+    expect(state.visibleOnus().map((o) => o.id)).toEqual([1, 2]);
+    state.receive({ ...inputs, statusFilter: 'offline' });
+    state.applyInputs();
+    expect(state.visibleOnus().map((o) => o.id)).toEqual([2]);
+    expect(resultCountText(state.resultCount)).toBe('1 resultado');
+    expect(api.calls).toEqual([]);
+  });
+
+  test('renders that changed no filter do not filter again', () => {
+    const { state, inputs } = listWith({ onus: onuRecords(50) });
+    const first = state.visibleOnus();
+    state.scheduleRxFilter('-2');
+    state.presentSyncNotice('success', 'ok');
+    state.receive({ ...inputs });
+    expect(state.visibleOnus()).toBe(first);
+    expect(state.localFilterRuns).toBe(1);
+    state.selectPon('2');
+    state.visibleOnus();
+    expect(state.localFilterRuns).toBe(2);
+  });
+});
+
+describe('paging and the count', () => {
+  test('250 matches: 100 cards, "250 resultados", "Cargar mas" until all are held', async () => {
+    const all = onuRecords(250);
+    const { state, api } = listWith();
+    api.search = (query, options) => {
+      withHeaders(options, { 'x-total-count': '250' });
+      const offset = Number(query.offset);
+      return all.slice(offset, offset + 100);
+    };
+    state.scheduleSearch('VSOL');
+    await jest.advanceTimersByTimeAsync(350);
+    expect(state.visibleOnus()).toHaveLength(100);
+    expect(resultCountText(state.resultCount)).toBe('250 resultados');
+    expect(state.hasMore).toBe(true);
+    await state.loadSearch(false);
+    await state.loadSearch(false);
+    expect(api.searches().map((q) => q.offset)).toEqual(['0', '100', '200']);
+    expect(state.visibleOnus()).toHaveLength(250);
+    expect(state.hasMore).toBe(false);
+  });
+
+  test('without "x-total-count" the total is what is held', async () => {
+    const { state, api } = listWith();
+    api.search = () => [onuRecord()];
+    state.scheduleSearch('x');
+    await jest.advanceTimersByTimeAsync(350);
+    expect(resultCountText(state.resultCount)).toBe('1 resultado');
+    expect(state.hasMore).toBe(false);
+  });
+
+  test('a new search while a page loads discards the page', async () => {
+    const page = deferred<unknown>();
+    const { state, api } = listWith();
+    api.search = (query, options) => {
+      withHeaders(options, { 'x-total-count': '300' });
+      return query.offset === '100' ? page.promise : onuRecords(100);
+    };
+    state.scheduleSearch('x');
+    await jest.advanceTimersByTimeAsync(350);
+    const more = state.loadSearch(false);
+    state.scheduleSearch('xy');
+    await jest.advanceTimersByTimeAsync(350);
+    page.resolve(onuRecords(100, (i) => ({ id: 1000 + i })));
+    await more;
+    expect(state.visibleOnus()).toHaveLength(100);
+    expect(state.visibleOnus().some((o) => Number(o.id) >= 1000)).toBe(false);
+  });
+
+  test('the critical threshold header relabels the filter; a header that is no number leaves it', async () => {
+    const { state, api } = listWith();
+    let header = '-27.5';
+    api.search = (_q, options) => {
+      withHeaders(options, { 'x-rx-critical-dbm': header });
+      return [];
+    };
+    expect(state.criticalThreshold).toBe(-28);
+    state.setSignalMode('critical');
+    await flush();
+    expect(state.criticalThreshold).toBe(-27.5);
+    header = 'abc';
+    state.scheduleSearch('x');
+    await jest.advanceTimersByTimeAsync(350);
+    expect(state.criticalThreshold).toBe(-27.5);
+  });
+
+  test('a changed status filter starts a new first page in server mode, includes "status"', async () => {
+    const { state, api, inputs } = listWith();
+    state.scheduleSearch('x');
+    await jest.advanceTimersByTimeAsync(350);
+    state.receive({ ...inputs, statusFilter: 'online' });
+    state.applyInputs();
+    await flush();
+    expect(api.searches()[1]).toEqual({ limit: '100', offset: '0', search: 'x', status: 'online' });
+  });
+
+  test('a failed search keeps what was shown and stops the progress', async () => {
+    const { state, api } = listWith();
+    api.search = () => [onuRecord()];
+    state.scheduleSearch('x');
+    await jest.advanceTimersByTimeAsync(350);
+    api.search = () => Promise.reject(new ApiException('Fallo'));
+    await state.loadSearch(true);
+    expect(state.searching).toBe(false);
+    expect(state.visibleOnus()).toHaveLength(1);
+    api.search = () => ({ not: 'a list' });
+    await expect(state.loadSearch(true, true)).rejects.toThrow();
+    expect(state.visibleOnus()).toHaveLength(1);
+  });
+});
+
+describe('refresh and clearing', () => {
+  test('registers its refresh and unregisters on disposal', () => {
+    const { state, inputs } = listWith();
+    expect(inputs.registerOnuListRefresh).toHaveBeenLastCalledWith(state.refreshStored);
+    const other = jest.fn();
+    state.receive({ ...inputs, registerOnuListRefresh: other });
+    state.applyInputs();
+    expect(inputs.registerOnuListRefresh).toHaveBeenLastCalledWith(undefined);
+    expect(other).toHaveBeenLastCalledWith(state.refreshStored);
+    state.dispose();
+    expect(other).toHaveBeenLastCalledWith(undefined);
+  });
+
+  test('pull-to-refresh: a failed search shows its text and keeps the rows; a failed reload runs no search', async () => {
+    const { state, api, inputs } = listWith();
+    api.search = () => [onuRecord()];
+    state.scheduleSearch('x');
+    await jest.advanceTimersByTimeAsync(350);
+    api.search = () => Promise.reject(new ApiException('Servidor caído'));
+    expect(await state.pullToRefresh()).toBe('Servidor caído');
+    expect(state.visibleOnus()).toHaveLength(1);
+    inputs.reload.mockRejectedValueOnce(new ApiException('  '));
+    const before = api.searches().length;
+    expect(await state.pullToRefresh()).toBe('No se pudo recargar el listado.');
+    expect(api.searches()).toHaveLength(before);
+  });
+
+  test('"Limpiar filtros": enabled only by a filter, resets everything but the threshold', async () => {
+    const { state, api, inputs } = listWith();
+    expect(state.canClearFilters).toBe(false);
+    api.search = (_q, options) => {
+      withHeaders(options, { 'x-rx-critical-dbm': '-30' });
+      return [onuRecord()];
+    };
+    state.setSignalMode('critical');
+    await flush();
+    state.setSignalMode('');
+    expect(state.criticalThreshold).toBe(-30);
+    expect(state.canClearFilters).toBe(false);
+    const late = deferred<unknown>();
+    api.search = () => late.promise;
+    state.selectOlt('1');
+    state.scheduleSearch(' ');
+    expect(state.canClearFilters).toBe(true);
+    state.scheduleSearch('abc');
+    state.setRxOperator('gt');
+    state.clearFilters();
+    late.resolve([onuRecord({ id: 5 })]);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(inputs.onStatusFilterChange).toHaveBeenCalledWith('');
+    expect(inputs.reload).toHaveBeenCalledTimes(1);
+    expect(state).toMatchObject({
+      searchText: '',
+      rxText: '',
+      signalMode: '',
+      rxOperator: 'lte',
+      selectedOltId: undefined,
+      selectedPon: undefined,
+      searching: false,
+      serverResults: undefined,
+      criticalThreshold: -30,
+    });
+    expect(state.canClearFilters).toBe(false);
+  });
+});
+
+describe('PON synchronisation', () => {
+  const olts = [
+    { id: 2, name: 'OLT 2', pon_port_count: 8, last_signal_sync_at: '2025-03-05T11:07:00' },
+    { id: 3, name: 'OLT 3' },
+  ];
+
+  test('sends the PON of the OLT, shows the running notice, then a warning that fades', async () => {
+    const answer = deferred<unknown>();
+    const { state, api, inputs } = listWith({ olts });
+    api.route('POST /olts/2/pons/5/sync', () => answer.promise);
+    state.selectOlt('2');
+    state.selectPon('5');
+    expect(state.canUpdatePon).toBe(true);
+    const run = state.syncPon();
+    expect(state.syncing).toBe(true);
+    expect(state.canUpdatePon).toBe(false);
+    expect(state.syncNotice()).toEqual({
+      kind: 'notice',
+      level: 'running',
+      fading: false,
+      text: 'Actualizando ONUs del PON 5...\nEste proceso puede tardar unos minutos. No es necesario volver a presionar el botón.',
+    });
+    answer.resolve({ inventory_ok: false, signals_ok: true, message: 'Inventario incompleto' });
+    await run;
+    expect(inputs.reload).toHaveBeenCalledTimes(1);
+    expect(state.syncNotice()).toMatchObject({ level: 'warning', text: 'Inventario incompleto' });
+    await jest.advanceTimersByTimeAsync(8000);
+    expect(state.syncNotice()).toMatchObject({ level: 'warning', fading: true });
+    await jest.advanceTimersByTimeAsync(260);
+    expect(state.syncNotice()).toEqual({
+      kind: 'freshness',
+      text: 'Última actualización desde OLT: 05/03/2025 11:07',
+    });
+    expect(api.requests.find((r) => r.method === 'POST')?.path).toBe('/olts/2/pons/5/sync');
+  });
+
+  test.each([
+    [{}, 'success', 'PON 5 actualizado'],
+    [[1, 2], 'success', 'PON 5 actualizado'],
+    [{ signals_ok: false }, 'warning', 'PON 5 actualizado'],
+    [{ inventory_ok: 'no', message: 'Listo' }, 'success', 'Listo'],
+  ])('answer %j gives %s "%s"', async (body, level, text) => {
+    const { state, api } = listWith({ olts });
+    api.route('POST /olts/2/pons/5/sync', () => body);
+    state.selectOlt('2');
+    state.selectPon('5');
+    await state.syncPon();
+    expect(state.syncNotice()).toMatchObject({ kind: 'notice', level, text });
+  });
+
+  test('a failed sync shows its text as an error; a failed reload after a sync is ignored', async () => {
+    const { state, api, inputs } = listWith({ olts });
+    api.route('POST /olts/2/pons/5/sync', () =>
+      Promise.reject(new ApiException('Tolavenda esta tardando en responder. Intenta nuevamente.')),
+    );
+    state.selectOlt('2');
+    state.selectPon('5');
+    await state.syncPon();
+    expect(state.syncNotice()).toMatchObject({
+      level: 'error',
+      text: 'Tolavenda esta tardando en responder. Intenta nuevamente.',
+    });
+    expect(state.syncing).toBe(false);
+    api.route('POST /olts/2/pons/5/sync', () => ({}));
+    inputs.reload.mockRejectedValueOnce(new Error('x'));
+    await state.syncPon();
+    expect(state.syncNotice()).toMatchObject({ level: 'success' });
+  });
+
+  test('close fades at once; a second press during the fade changes nothing', async () => {
+    const { state } = listWith({ olts });
+    state.presentSyncNotice('success', 'PON 5 actualizado');
+    state.dismissSyncNotice();
+    expect(state.noticeFading).toBe(true);
+    await jest.advanceTimersByTimeAsync(200);
+    state.dismissSyncNotice();
+    await jest.advanceTimersByTimeAsync(60);
+    expect(state.syncNotice()).toEqual({
+      kind: 'freshness',
+      text: 'Sin actualización desde la OLT',
+    });
+  });
+
+  test('another OLT removes the notice at once; another PON too, unless it runs', async () => {
+    const { state } = listWith({ olts });
+    state.selectOlt('2');
+    state.presentSyncNotice('error', 'x');
+    state.selectOlt('3');
+    expect(state.syncNotice()).toEqual({
+      kind: 'freshness',
+      text: 'Sin actualización desde la OLT',
+    });
+    state.presentSyncNotice('error', 'x');
+    state.selectPon('4');
+    expect(state.syncState).toBe('idle');
+    // Its timer is left to find the idle notice.
+    await jest.advanceTimersByTimeAsync(9000);
+    expect(state.syncState).toBe('idle');
+  });
+
+  test.each([
+    ['a viewer', { canOperate: false }, '2', '5'],
+    ['PON 12 on an OLT of 8 ports', {}, '2', '12'],
+    ['no PON', {}, '2', undefined],
+  ] as const)('%s cannot synchronise', (_name, overrides, olt, pon) => {
+    const { state } = listWith({ olts, ...overrides });
+    state.selectOlt(olt);
+    state.selectPon(pon);
+    expect(state.canUpdatePon).toBe(false);
+  });
+});
