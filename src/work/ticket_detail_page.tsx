@@ -93,10 +93,7 @@ export function TicketDetailPage({
                   showSelectedCheck
                   disabled={state.saving}
                   onPress={() => void state.updateStatus(status)}
-                  accessibilityState={{
-                    selected: current.status === status,
-                    disabled: state.saving,
-                  }}
+                  accessibilityLabel={ticketStatusLabel(status)}
                 >
                   {ticketStatusLabel(status)}
                 </Chip>
