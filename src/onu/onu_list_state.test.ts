@@ -311,7 +311,7 @@ describe('refresh and clearing', () => {
 });
 
 describe('PON synchronisation', () => {
-  const olts = [
+  const olts: JsonMap[] = [
     { id: 2, name: 'OLT 2', pon_port_count: 8, last_signal_sync_at: '2025-03-05T11:07:00' },
     { id: 3, name: 'OLT 3' },
   ];
