@@ -1,6 +1,13 @@
+import { themeColors } from '../../scripts/theme_colors';
 import { darkTheme, lightTheme } from './theme';
+import { darkColors, lightColors } from './theme_colors';
 
 describe('themes', () => {
+  it('ship the roles computed from the seed colour', () => {
+    expect(lightColors).toEqual(themeColors(false));
+    expect(darkColors).toEqual(themeColors(true));
+  });
+
   it('are generated from the seed, one light and one dark', () => {
     expect(darkTheme.dark).toBe(true);
     expect(lightTheme.dark).toBe(false);
