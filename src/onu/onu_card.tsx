@@ -65,6 +65,8 @@ function OnuCardView(props: OnuCardInputs): React.JSX.Element {
   return (
     <Pressable
       onPress={() => void state.openDetails()}
+      // Each part stays reachable on its own for screen readers, the menu button above all.
+      accessible={false}
       style={[styles.card, { backgroundColor: theme.colors.elevation.level1 }]}
       testID="onu-card"
     >
