@@ -1,9 +1,21 @@
-import type { ApiClient } from '../core/api_client';
+import { ApiException, type ApiClient } from '../core/api_client';
 import { copyMap, failureText, type JsonMap } from '../core/json';
 import { failed, failureOf, isLoading, loaded, loading, type Load } from '../core/load';
 import type { NoticeService } from '../core/notices';
 import { ScreenState } from '../core/screen_state';
 import { addTicketComment, fetchTicket, fetchTicketComments, updateTicketStatus } from './work_api';
+
+/**
+ * Whether a failed change may still have landed: anything but an error status
+ * from the server (a lost or cut answer, an answer that could not be read).
+ */
+function outcomeOpen(error: unknown): boolean {
+  return !(
+    error instanceof ApiException &&
+    error.statusCode !== undefined &&
+    error.statusCode >= 400
+  );
+}
 
 export interface TicketDetailInputs {
   api: ApiClient;
@@ -65,7 +77,7 @@ export class TicketDetailState extends ScreenState<TicketDetailState> {
       if (!this.mounted) return;
       this.set({ ticket });
     } catch (error) {
-      this.fail(error);
+      await this.fail(error);
     } finally {
       this.set({ saving: false });
     }
@@ -80,13 +92,16 @@ export class TicketDetailState extends ScreenState<TicketDetailState> {
       this.set({ commentText: '' });
       await this.load();
     } catch (error) {
-      this.fail(error);
+      await this.fail(error);
     } finally {
       this.set({ saving: false });
     }
   };
 
-  private fail(error: unknown): void {
-    if (this.mounted) this.inputs.notices.show({ text: failureText(error) });
+  /** Shows the failure; when the change may have landed, re-reads what the server holds. */
+  private async fail(error: unknown): Promise<void> {
+    if (!this.mounted) return;
+    this.inputs.notices.show({ text: failureText(error) });
+    if (outcomeOpen(error)) await this.load();
   }
 }

@@ -1,4 +1,9 @@
-import { ApiException } from '../core/api_client';
+import {
+  ApiException,
+  CUT_ANSWER_MESSAGE,
+  NO_CONNECTION_MESSAGE,
+  ProtocolError,
+} from '../core/api_client';
 import type { JsonMap } from '../core/json';
 import { NoticeService } from '../core/notices';
 import { ScriptedApi, type Route } from '../test/scripted_api';
@@ -208,5 +213,52 @@ describe('detail', () => {
     expect(notices.current?.text).toBe('Insufficient permissions');
     expect(state.commentText).toBe('Hola');
     expect(state.saving).toBe(false);
+  });
+
+  describe('a change whose answer was lost', () => {
+    const landed = {
+      'GET /tickets/7': () => ticket({ status: 'closed' }),
+      'GET /tickets/7/comments': () => [comment({ message: 'Hola' })],
+    };
+
+    it.each<[string, unknown]>([
+      ['no connection', new ApiException(NO_CONNECTION_MESSAGE)],
+      ['a cut answer', new ProtocolError(CUT_ANSWER_MESSAGE)],
+    ])(
+      'after %s re-reads the ticket, so the page shows what the server holds',
+      async (_case, error) => {
+        const { api, notices, state } = detailOf({
+          ...landed,
+          'PATCH /tickets/7': () => {
+            throw error;
+          },
+          'POST /tickets/7/comments': () => {
+            throw error;
+          },
+        });
+        await state.updateStatus('closed');
+        expect(notices.current?.text).toBe((error as Error).message);
+        expect(state.ticket.status).toBe('closed');
+
+        state.setCommentText('Hola');
+        await state.addComment();
+        expect(state.comments.map((record) => record.message)).toEqual(['Hola']);
+        expect(state.commentText).toBe('Hola');
+        expect(api.sent('POST', '/tickets/7/comments')).toBe(1);
+        expect(api.sent('PATCH', '/tickets/7')).toBe(1);
+        expect(state.saving).toBe(false);
+      },
+    );
+
+    it('a refusal by the server is not re-read', async () => {
+      const { api, state } = detailOf({
+        ...landed,
+        'PATCH /tickets/7': () => {
+          throw new ApiException('Acceso denegado.', 403);
+        },
+      });
+      await state.updateStatus('closed');
+      expect(api.calls).toEqual(['PATCH /tickets/7']);
+    });
   });
 });
