@@ -110,7 +110,9 @@ export function AuthorizationSheet(props: AuthorizationSheetProps): React.JSX.El
   const profile = selectedServiceProfile(state);
   const hasGroups = state.serviceGroups.length > 0;
   const selectable = selectableVlans(state);
-  const field = (name: FormField) => ({
+  const field = (name: FormField, label: string) => ({
+    label,
+    accessibilityLabel: label,
     value: state[name],
     onChangeText: (text: string) => state.setField(name, text),
   });
@@ -168,9 +170,8 @@ export function AuthorizationSheet(props: AuthorizationSheetProps): React.JSX.El
             ) : null}
             <TextInput
               mode="outlined"
-              label="Descripcion obligatoria"
               disabled={authorizing}
-              {...field('description')}
+              {...field('description', 'Descripcion obligatoria')}
             />
             {km10 && !hasGroups && !state.serviceCataloguePresent ? (
               <>
@@ -255,12 +256,11 @@ export function AuthorizationSheet(props: AuthorizationSheetProps): React.JSX.El
               {hasGroups ? null : (
                 <TextInput
                   mode="outlined"
-                  label="VLAN"
                   placeholder="O escribir VLAN"
                   keyboardType="numeric"
                   style={styles.grow}
                   disabled={authorizing || km10}
-                  {...field('vlan')}
+                  {...field('vlan', 'VLAN')}
                 />
               )}
               <Button
@@ -272,11 +272,10 @@ export function AuthorizationSheet(props: AuthorizationSheetProps): React.JSX.El
               </Button>
               <TextInput
                 mode="outlined"
-                label="ONU Num (auto)"
                 keyboardType="numeric"
                 style={styles.grow}
                 disabled={authorizing}
-                {...field('onuNumber')}
+                {...field('onuNumber', 'ONU Num (auto)')}
               />
             </View>
             {state.onuProfiles.length > 0 ? (
@@ -294,9 +293,8 @@ export function AuthorizationSheet(props: AuthorizationSheetProps): React.JSX.El
             ) : (
               <TextInput
                 mode="outlined"
-                label="ONU Profile"
                 disabled={authorizing || group !== undefined}
-                {...field('onuProfile')}
+                {...field('onuProfile', 'ONU Profile')}
               />
             )}
             {state.lineProfiles.length > 0 ? (
@@ -317,9 +315,8 @@ export function AuthorizationSheet(props: AuthorizationSheetProps): React.JSX.El
             ) : (
               <TextInput
                 mode="outlined"
-                label="Line Profile"
                 disabled={authorizing || group !== undefined}
-                {...field('lineProfile')}
+                {...field('lineProfile', 'Line Profile')}
               />
             )}
             {state.errorMessage ? (
@@ -358,7 +355,7 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
   },
   holder: { maxHeight: '92%' },
-  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, overflow: 'hidden' },
+  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28 },
   content: { paddingTop: 20, paddingHorizontal: 20, paddingBottom: 20, gap: 10 },
   title: { fontWeight: '800' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },

@@ -95,6 +95,7 @@ export function Pending(props: PendingProps): React.JSX.Element {
         <TextInput
           mode="outlined"
           label="Buscar"
+          accessibilityLabel="Buscar"
           placeholder="Buscar por serial o MAC..."
           value={state.search}
           onChangeText={(text) => state.setSearch(text)}
