@@ -1,0 +1,77 @@
+import React from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { listInputs, onuRecords, withHeaders } from '../test/onu_fixtures';
+import { renderWithShellProviders } from '../test/shell_harness';
+import { OnuList } from './onu_list';
+import type { OnuListInputs } from './onu_list_state';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(async () => {
+  await act(() => jest.runOnlyPendingTimersAsync());
+  jest.useRealTimers();
+});
+
+/** The pressable around a button's label. */
+function buttonOf(label: string) {
+  let node = screen.getByText(label).parent;
+  while (node && node.props.accessibilityRole !== 'button') node = node.parent;
+  if (!node) throw new Error(`no button ${label}`);
+  return node;
+}
+
+async function renderList(overrides: Partial<OnuListInputs> = {}) {
+  const inputs = listInputs(overrides);
+  const view = await renderWithShellProviders(<OnuList {...inputs} />);
+  return { ...view, inputs };
+}
+
+describe('OnuList', () => {
+  test('a viewer: no sync button, the freshness line, nothing to clear, the empty text', async () => {
+    await renderList({ canOperate: false });
+    expect(screen.queryByText('Actualizar ONUs')).toBeNull();
+    expect(screen.getByText('Sin actualización desde la OLT')).toBeTruthy();
+    expect(screen.getByText('0 resultados')).toBeTruthy();
+    expect(screen.getByText('No hay ONUs que coincidan con los filtros')).toBeTruthy();
+    expect(buttonOf('Limpiar filtros')).toBeDisabled();
+  });
+
+  test('an operator: the sync button waits for an OLT and a PON; local rows and their count', async () => {
+    await renderList({ onus: onuRecords(6) });
+    expect(buttonOf('Actualizar ONUs')).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'PON' })).toBeDisabled();
+    expect(screen.getByText('6 resultados')).toBeTruthy();
+    expect(screen.getAllByTestId('onu-card')).toHaveLength(6);
+  });
+
+  test('typing searches the server after the pause; "Cargar mas" fetches the next page', async () => {
+    const all = onuRecords(250);
+    const { inputs } = await renderList({ onus: onuRecords(3) });
+    inputs.api.search = (query, options) => {
+      withHeaders(options, { 'x-total-count': '250', 'x-rx-critical-dbm': '-27.5' });
+      return all.slice(Number(query.offset), Number(query.offset) + 100);
+    };
+    await fireEvent.changeText(screen.getByTestId('onu-search'), 'VSOL');
+    expect(inputs.api.searches()).toHaveLength(0);
+    await act(() => jest.advanceTimersByTimeAsync(350));
+    expect(screen.getByText('250 resultados')).toBeTruthy();
+    expect(buttonOf('Limpiar filtros')).toBeEnabled();
+    await fireEvent.press(screen.getByText('Cargar mas'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(inputs.api.searches().map((q) => q.offset)).toEqual(['0', '100']);
+    expect(screen.getByDisplayValue('Todas las señales')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Señal' }));
+    expect(screen.getByText('Solo críticas (RX ≤ -27.5 dBm)')).toBeTruthy();
+  });
+
+  test('a failed pull-to-refresh shows the failure in the snack bar', async () => {
+    const { inputs, notices } = await renderList();
+    inputs.reload.mockRejectedValueOnce(new Error('Sin conexion con Tolavenda.'));
+    const list = screen.getByTestId('onu-list');
+    await act(async () => {
+      list.props.refreshControl.props.onRefresh();
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(notices.current?.text).toBe('Sin conexion con Tolavenda.');
+  });
+});
