@@ -2,7 +2,7 @@
 import type { RequestOptions } from '../core/api_client';
 import type { JsonMap } from '../core/json';
 import type { Visibility } from '../events/screen_visibility';
-import { ScriptedApi, type Route } from './scripted_api';
+import { ScriptedApi } from './scripted_api';
 
 export function alarm(extra: JsonMap = {}): JsonMap {
   return {
@@ -75,9 +75,12 @@ export function logEntries(count: number, first = 1): JsonMap[] {
   return Array.from({ length: count }, (_, i) => logEntry(first + i));
 }
 
-/** A route answering a log page with its total in "x-total-count". */
-export function logAnswer(entries: JsonMap[], total?: number): Route {
-  return (options: RequestOptions) => {
+/** An answer of a log page, with its total in "x-total-count". */
+export function logAnswer(
+  entries: JsonMap[],
+  total?: number,
+): (path: string, options: RequestOptions) => unknown {
+  return (_path, options) => {
     if (total !== undefined && options.responseHeaders) {
       options.responseHeaders['x-total-count'] = String(total);
     }
