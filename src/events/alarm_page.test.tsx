@@ -76,16 +76,19 @@ describe('AlarmPage', () => {
     ['admin', [['Reconocer', 'Resolver'], ['Resolver'], []]],
     ['operator', [['Reconocer'], [], []]],
     ['viewer', [[], [], []]],
-  ])('%s: the actions on an active, an acknowledged and a resolved alarm', async (role, expected) => {
-    await open(
-      server(
-        [alarm({ id: 1 }), alarm({ id: 2, status: 'acknowledged' })],
-        [alarm({ id: 3, status: 'resolved' })],
-      ),
-      role,
-    );
-    expect(buttons()).toEqual(expected);
-  });
+  ])(
+    '%s: the actions on an active, an acknowledged and a resolved alarm',
+    async (role, expected) => {
+      await open(
+        server(
+          [alarm({ id: 1 }), alarm({ id: 2, status: 'acknowledged' })],
+          [alarm({ id: 3, status: 'resolved' })],
+        ),
+        role,
+      );
+      expect(buttons()).toEqual(expected);
+    },
+  );
 
   it.each<[string, JsonMap[], JsonMap[], boolean, boolean]>([
     ['both lists empty', [], [], true, false],
