@@ -9,6 +9,7 @@ const run = (command, args, env = {}) => {
 
 const outputDir = process.env.TOLAVENDA_WEB_ROOT ?? 'dist';
 if (!process.argv.includes('--no-build')) {
+  run('npm', ['run', 'icons']);
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], { CI: '1' });
 }
 // Names after the flags pick some suites: `npm run test:e2e -- --no-build onu`.

@@ -7,5 +7,6 @@ const run = (command, args, env = {}) => {
   if (result.status !== 0) process.exit(result.status ?? 1);
 };
 
+run('npm', ['run', 'icons']);
 run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { CI: '1' });
 run('npx', ['tsx', 'sim/main.ts', ...process.argv.slice(2)]);
