@@ -1,8 +1,11 @@
 // How a card opens the ONU's detail sheet. Kept apart so the card does not
 // depend on the sheet's own module.
+import React from 'react';
+
 import type { ApiClient } from '../core/api_client';
 import type { JsonMap } from '../core/json';
 import type { RootNavigator } from '../core/navigation';
+import { Details } from './onu_detail';
 
 /** What the detail sheet is given: the card's own inputs. */
 export interface OnuDetailInputs {
@@ -18,8 +21,8 @@ export interface OnuDetailInputs {
 
 /** Opens the detail sheet of an ONU; settles when it closes. */
 export async function openOnuDetails(
-  _navigator: RootNavigator,
-  _inputs: OnuDetailInputs,
+  navigator: RootNavigator,
+  inputs: OnuDetailInputs,
 ): Promise<void> {
-  // The sheet is not wired in yet.
+  await navigator.showDialog((close) => React.createElement(Details, { ...inputs, close }));
 }

@@ -12,9 +12,9 @@ export const writableOlt: JsonMap = {
 
 export const readOnlyOlt: JsonMap = { ...writableOlt, read_only: true };
 
-/** An ONU on PON 2 of the writable OLT; overrides replace or add keys. */
-export function detailOnu(overrides: JsonMap = {}): JsonMap {
-  return {
+/** An ONU on PON 2 of the writable OLT; overrides replace or add keys, undefined removes one. */
+export function detailOnu(overrides: Record<string, Json | undefined> = {}): JsonMap {
+  const onu: Record<string, Json | undefined> = {
     id: 42,
     serial_number: 'ZTEG00000042',
     description: 'Cliente Perez',
@@ -32,6 +32,9 @@ export function detailOnu(overrides: JsonMap = {}): JsonMap {
     line_profile: 'LINE-100M',
     ...overrides,
   };
+  return Object.fromEntries(
+    Object.entries(onu).filter((entry): entry is [string, Json] => entry[1] !== undefined),
+  );
 }
 
 /** History entries numbered from 1, newest first as the server sends them. */
