@@ -18,7 +18,9 @@ const sim = {
   displayName: 'sim',
   testEnvironment: 'node',
   testMatch: ['<rootDir>/sim/**/*.test.ts'],
-  transform: { '\\.[jt]sx?$': 'babel-jest' },
+  transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
+  // TypeBox ships ES modules only.
+  transformIgnorePatterns: ['/node_modules/(?!typebox/)'],
 };
 
 module.exports = { projects: [app, sim], testTimeout: 20000 };

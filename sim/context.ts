@@ -1,8 +1,7 @@
-// Shared contract between the simulator's pieces. The network model and its
-// routes live in sim/network/ and sim/routes/{olts,onus,dashboard,authorization,traffic}.ts;
-// the server, users, events, work and faults live in the other files.
+// Shared contract between the simulator's pieces: options, users and roles, the network's
+// events, the request decoration and route options, and the audit entry.
 import { EventEmitter } from 'node:events';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 export type Role = 'admin' | 'operator' | 'viewer';
 
@@ -129,85 +128,33 @@ export interface SimContext {
   audit(request: FastifyRequest, entry: AuditEntry): void;
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user: set by the token check of "/api", null before it and elsewhere. */
+    user: SimUser | null;
+  }
+  interface FastifyContextConfig {
+    /** Roles allowed on the route; others get 403. Absent: every signed-in user. */
+    roles?: readonly Role[];
+    /** Reachable without a token (sign-in). */
+    public?: boolean;
+  }
+}
+
 /** The signed-in user of an /api request (set by the server's token check). */
 export function userOf(request: FastifyRequest): SimUser {
-  const user = (request as FastifyRequest & { simUser?: SimUser }).simUser;
+  const user = request.user;
   if (!user) throw new Error('request without user');
   return user;
 }
 
-/** Answers 403 "Insufficient permissions" unless the user has one of the roles; returns false then. */
-export function requireRole(request: FastifyRequest, reply: FastifyReply, roles: Role[]): boolean {
-  if (roles.includes(userOf(request).role)) return true;
-  void reply.code(403).send({ detail: 'Insufficient permissions' });
-  return false;
-}
+/** Who may change things: admins and operators. */
+export const STAFF: readonly Role[] = ['admin', 'operator'];
+export const ADMIN: readonly Role[] = ['admin'];
 
 export type RouteRegistrar = (app: FastifyInstance, ctx: SimContext) => void;
 
 /** An epoch-milliseconds time as the server writes instants: ISO 8601 in UTC, seconds precision. */
 export function isoTime(ms: number): string {
   return new Date(Math.floor(ms / 1000) * 1000).toISOString().replace('.000Z', 'Z');
-}
-
-export function notFound(reply: FastifyReply): FastifyReply {
-  return reply.code(404).send({ detail: 'Not found' });
-}
-
-export function unprocessable(reply: FastifyReply, detail: string): FastifyReply {
-  return reply.code(422).send({ detail });
-}
-
-/**
- * Reads an integer query parameter: the fallback when absent, undefined when it is not
- * an integer within [min, max] (the caller answers 422).
- */
-export function queryInt(
-  request: FastifyRequest,
-  name: string,
-  fallback: number,
-  min: number,
-  max: number,
-): number | undefined {
-  const raw = (request.query as Record<string, unknown> | undefined)?.[name];
-  if (raw === undefined || raw === '') return fallback;
-  if (typeof raw !== 'string' || !/^-?\d+$/.test(raw.trim())) return undefined;
-  const value = Number(raw);
-  return value >= min && value <= max ? value : undefined;
-}
-
-export interface Page {
-  limit: number;
-  offset: number;
-}
-
-/**
- * Reads "limit" (1 to `max`, default `fallback`) and "offset" (from 0); answers
- * 422 and yields undefined when either is out of range.
- */
-export function pageOf(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  fallback: number,
-  max: number,
-): Page | undefined {
-  const limit = queryInt(request, 'limit', fallback, 1, max);
-  const offset = queryInt(request, 'offset', 0, 0, Number.MAX_SAFE_INTEGER);
-  if (limit !== undefined && offset !== undefined) return { limit, offset };
-  void reply.code(422).send({ detail: `limit must be 1 to ${max} and offset non-negative` });
-  return undefined;
-}
-
-/** One page of a list, with its full length in "x-total-count". */
-export function sendPage<T>(reply: FastifyReply, list: T[], page: Page): T[] {
-  void reply.header('x-total-count', String(list.length));
-  return list.slice(page.offset, page.offset + page.limit);
-}
-
-/** A JSON object body, or undefined when the body is absent or not an object. */
-export function bodyMap(request: FastifyRequest): Record<string, unknown> | undefined {
-  const body = request.body;
-  return typeof body === 'object' && body !== null && !Array.isArray(body)
-    ? (body as Record<string, unknown>)
-    : undefined;
 }

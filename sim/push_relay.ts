@@ -4,7 +4,8 @@ import { clearInterval, setInterval } from 'node:timers';
 
 import type { FastifyInstance } from 'fastify';
 
-import { isoTime, notFound } from './context';
+import { isoTime } from './context';
+import { notFound } from './http';
 
 /** A push as the push-messaging client hands it to the app: a text map and an optional notice. */
 export interface PushMessage {

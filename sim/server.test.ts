@@ -103,7 +103,7 @@ describe('token check', () => {
       headers: { 'content-type': 'application/json' },
     });
     expect(answer.status).toBe(422);
-    expect(await answer.json()).toEqual({ detail: 'username and password are required texts' });
+    expect(await answer.json()).toEqual({ detail: 'El cuerpo debe ser un objeto JSON' });
   });
 });
 

@@ -2,24 +2,36 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
-import { type AuditEntry, SimBus, type SimContext, type SimOptions, type SimUser } from './context';
-import { EventDesk, seedWork, type WorkStores } from './events';
+import { type AuditEntry, SimBus, type SimContext, type SimOptions } from './context';
 import { FaultInjector, registerControlApi, type SimControls } from './faults';
+import { AlarmStore } from './model/alarms';
+import { AuditLog } from './model/audit';
+import { DeviceStore } from './model/devices';
+import { DisconnectLog } from './model/disconnect_log';
+import { EventDesk, type WorkStores } from './model/event_desk';
+import { IncidentStore } from './model/incidents';
+import { NotificationStore } from './model/notifications';
+import { seedWork } from './model/past';
+import { ReleaseCatalog } from './model/releases';
+import { TicketStore } from './model/tickets';
+import { NetworkError } from './network/errors';
 import { createNetwork, type Network } from './network/index';
 import { PushRelay } from './push_relay';
-import { AlarmStore, registerAlarmRoutes } from './routes/alarms';
-import { AuditLog, registerAuditRoutes } from './routes/audit';
+import { registerAlarmRoutes } from './routes/alarms';
+import { registerAuditRoutes } from './routes/audit';
 import { registerAuthRoutes } from './routes/auth';
-import { DeviceStore, registerDeviceRoutes } from './routes/devices';
-import { DisconnectLog, registerDisconnectLogRoutes } from './routes/disconnect_logs';
-import { IncidentStore, registerIncidentRoutes } from './routes/incidents';
+import { registerDeviceRoutes } from './routes/devices';
+import { registerDisconnectLogRoutes } from './routes/disconnect_logs';
+import { registerIncidentRoutes } from './routes/incidents';
 import { registerNetworkRoutes } from './routes/network_routes';
-import { NotificationStore, registerNotificationRoutes } from './routes/notifications';
-import { ReleaseCatalog, registerReleaseFiles } from './routes/releases';
-import { registerTicketRoutes, TicketStore } from './routes/tickets';
+import { registerNotificationRoutes } from './routes/notifications';
+import { registerReleaseFiles } from './routes/releases';
+import { registerTicketRoutes } from './routes/tickets';
 import { UserStore } from './users';
+import { installErrorHandler } from './validation';
 
 export const DEFAULT_PASSWORD = 'tolavenda';
 
@@ -66,9 +78,7 @@ function jsonBodyParser(
   try {
     done(null, JSON.parse(body));
   } catch {
-    const error = new Error('Body is not valid JSON') as Error & { statusCode: number };
-    error.statusCode = 422;
-    done(error);
+    done(new NetworkError(422, 'El cuerpo no es un JSON valido'));
   }
 }
 
@@ -83,25 +93,24 @@ export async function startSimulator(overrides: Partial<SimOptions> = {}): Promi
     now,
     bus,
     audit: (request: FastifyRequest, entry: AuditEntry) => {
-      auditLog.add(request, entry);
+      auditLog.add(entry, {
+        actor: request.user,
+        ip: request.ip,
+        method: request.method,
+        path: request.url.split('?')[0],
+      });
     },
   };
   const users = new UserStore(options.password, options.tokenTtlSeconds, now);
   const faults = new FaultInjector();
 
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 });
+  app.decorateRequest('user', null);
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, jsonBodyParser);
 
-  app.setErrorHandler(
-    (error: Error & { statusCode?: number; validation?: unknown }, _request, reply) => {
-      const status = error.statusCode ?? 500;
-      if (error.validation || status === 400)
-        return reply.code(422).send({ detail: error.message });
-      if (status >= 500) return reply.code(500).send({ detail: 'Internal server error' });
-      return reply.code(status).send({ detail: error.message });
-    },
-  );
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  installErrorHandler(app);
 
   // A preview served by a development server on another loopback port may call us; bearer
   // tokens (no cookies) keep this safe, and other origins get no CORS headers at all.
@@ -182,7 +191,8 @@ export async function startSimulator(overrides: Partial<SimOptions> = {}): Promi
   await app.register(
     async (api) => {
       api.addHook('onRequest', async (request, reply) => {
-        if (request.method === 'POST' && request.url.split('?')[0] === '/api/auth/login') return;
+        const config = request.routeOptions.config;
+        if (config.public) return;
         const check = users.check(request.headers.authorization);
         if ('detail' in check) {
           return reply
@@ -190,7 +200,9 @@ export async function startSimulator(overrides: Partial<SimOptions> = {}): Promi
             .header('www-authenticate', 'Bearer')
             .send({ detail: check.detail });
         }
-        (request as FastifyRequest & { simUser?: SimUser }).simUser = check.user;
+        request.user = check.user;
+        if (config.roles && !config.roles.includes(check.user.role))
+          return reply.code(403).send({ detail: 'Insufficient permissions' });
       });
       api.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found' }));
       registerAuthRoutes(api, ctx, users);

@@ -1,36 +1,43 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import type { SimContext, SimUser } from '../context';
 import { userOf } from '../context';
+import { typed } from '../schemas';
 import type { UserStore } from '../users';
 
 export function userRecord(user: SimUser): Record<string, unknown> {
   return { ...user, is_active: true };
 }
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: SimContext, users: UserStore): void {
-  app.post('/auth/login', async (request, reply) => {
-    const body = request.body as Record<string, unknown> | undefined;
-    const username = body?.username;
-    const password = body?.password;
-    if (typeof username !== 'string' || typeof password !== 'string') {
-      return reply.code(422).send({ detail: 'username and password are required texts' });
-    }
-    const session = users.login(username, password);
-    if (!session) return reply.code(401).send({ detail: 'Invalid credentials' });
-    (request as typeof request & { simUser?: SimUser }).simUser = session.user;
-    ctx.audit(request, {
-      action: 'auth.login',
-      entity_type: 'user',
-      entity_id: String(session.user.id),
-      details: { username: session.user.username },
-    });
-    return {
-      access_token: session.token,
-      token_type: 'bearer',
-      expires_in: ctx.options.tokenTtlSeconds,
-    };
-  });
+const Credentials = Type.Object({
+  username: Type.String({ maxLength: 200 }),
+  password: Type.String({ maxLength: 1000 }),
+});
 
-  app.get('/auth/me', async (request) => userRecord(userOf(request)));
+export function registerAuthRoutes(app: FastifyInstance, ctx: SimContext, users: UserStore): void {
+  const api = typed(app);
+
+  api.post(
+    '/auth/login',
+    { schema: { body: Credentials }, config: { public: true } },
+    async (request, reply) => {
+      const session = users.login(request.body.username, request.body.password);
+      if (!session) return reply.code(401).send({ detail: 'Invalid credentials' });
+      request.user = session.user;
+      ctx.audit(request, {
+        action: 'auth.login',
+        entity_type: 'user',
+        entity_id: String(session.user.id),
+        details: { username: session.user.username },
+      });
+      return {
+        access_token: session.token,
+        token_type: 'bearer',
+        expires_in: ctx.options.tokenTtlSeconds,
+      };
+    },
+  );
+
+  api.get('/auth/me', async (request) => userRecord(userOf(request)));
 }

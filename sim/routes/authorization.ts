@@ -1,62 +1,89 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
-import { type SimContext, requireRole } from '../context';
-import { answer, bodyObject, oltParam, paramOf, queryInteger, queryText } from '../network/http';
+import { type SimContext, STAFF } from '../context';
+import { oltParam, ponFilter } from '../http';
 import { type Network, NetworkError, notFound } from '../network/index';
+import { IdParams, QueryText, typed } from '../schemas';
+
+const PendingSearch = Type.Object({
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
+  offset: Type.Optional(Type.Integer({ minimum: 0 })),
+  olt_id: QueryText,
+  pon_num: Type.Optional(Type.Integer({ minimum: 1, maximum: 64 })),
+  serial: QueryText,
+});
+
+const LiveSearch = Type.Object({
+  serial: QueryText,
+  olt_id: QueryText,
+  pon_num: Type.Optional(Type.Integer({ minimum: 1, maximum: 64 })),
+});
+
+const OltParams = Type.Object({ olt: Type.String() });
+const PonQuery = Type.Object({ pon_num: Type.Optional(Type.Integer()) });
+/** The model checks each field of an authorisation against the pending ONU. */
+const AnyObject = Type.Record(Type.String(), Type.Unknown());
+
+const given = (text: string | undefined): string | undefined => text?.trim() || undefined;
 
 export function registerAuthorizationRoutes(
   app: FastifyInstance,
   ctx: SimContext,
   network: Network,
 ): void {
-  app.get('/onu-authorization/state', async () => ({
+  const api = typed(app);
+
+  api.get('/onu-authorization/state', async () => ({
     revision: network.authorizationRevision,
     pending_count: network.pendingOnus().length,
     checked_at: new Date(ctx.now()).toISOString(),
   }));
 
-  app.get('/onu-authorization/pending', async (request, reply) =>
-    answer(reply, () => {
+  api.get(
+    '/onu-authorization/pending',
+    { schema: { querystring: PendingSearch } },
+    async (request, reply) => {
+      const query = request.query;
       const { total, items } = network.searchPending({
-        limit: queryInteger(request, 'limit', 1, 1000),
-        offset: queryInteger(request, 'offset', 0, Number.MAX_SAFE_INTEGER) ?? 0,
-        oltKey: queryText(request, 'olt_id'),
-        pon: queryInteger(request, 'pon_num', 1, 64),
-        serial: queryText(request, 'serial'),
+        limit: query.limit,
+        offset: query.offset ?? 0,
+        oltKey: given(query.olt_id),
+        pon: query.pon_num,
+        serial: given(query.serial),
       });
       reply.header('x-total-count', String(total));
       return items.map((p) => network.pendingRecord(p));
-    }),
+    },
   );
 
-  app.post('/onu-authorization/search/live', async (request, reply) =>
-    answer(reply, async () => {
-      const serial = queryText(request, 'serial');
+  api.post(
+    '/onu-authorization/search/live',
+    { schema: { querystring: LiveSearch } },
+    async (request) => {
+      const serial = given(request.query.serial);
       if (!serial) throw new NetworkError(422, 'Indica la serie a buscar');
       if (!/^[A-Za-z0-9 -]{4,32}$/.test(serial))
         throw new NetworkError(422, 'La serie tiene un formato invalido');
-      return network.liveSearch(
-        serial,
-        queryText(request, 'olt_id'),
-        queryInteger(request, 'pon_num', 1, 64),
-      );
-    }),
+      return network.liveSearch(serial, given(request.query.olt_id), request.query.pon_num);
+    },
   );
 
-  app.get('/olts/:olt/authorization-vlans', async (request, reply) =>
-    answer(reply, () => {
-      const olt = oltParam(network, request);
-      return network.vlanCatalogue(
-        olt,
-        queryInteger(request, 'pon_num', 1, olt.ponPortCount) ?? null,
-      );
-    }),
+  api.get(
+    '/olts/:olt/authorization-vlans',
+    { schema: { params: OltParams, querystring: PonQuery } },
+    async (request) => {
+      const olt = oltParam(network, request.params.olt);
+      return network.vlanCatalogue(olt, ponFilter(olt, request.query.pon_num) ?? null);
+    },
   );
 
-  app.post('/olts/:olt/authorization-vlans/refresh', async (request, reply) =>
-    answer(reply, async () => {
-      const olt = oltParam(network, request);
-      const pon = queryInteger(request, 'pon_num', 1, olt.ponPortCount) ?? null;
+  api.post(
+    '/olts/:olt/authorization-vlans/refresh',
+    { schema: { params: OltParams, querystring: PonQuery } },
+    async (request) => {
+      const olt = oltParam(network, request.params.olt);
+      const pon = ponFilter(olt, request.query.pon_num) ?? null;
       const result = await network.refreshCatalogue(olt, pon);
       ctx.audit(request, {
         action: 'olt.refresh_vlans',
@@ -65,28 +92,30 @@ export function registerAuthorizationRoutes(
         details: { olt_name: olt.name, pon_num: pon },
       });
       return result;
-    }),
+    },
   );
 
-  app.post('/olts/:olt/ssh/detect-profiles', async (request, reply) =>
-    answer(reply, async () => network.detectProfiles(oltParam(network, request))),
+  api.post('/olts/:olt/ssh/detect-profiles', { schema: { params: OltParams } }, async (request) =>
+    network.detectProfiles(oltParam(network, request.params.olt)),
   );
 
-  app.post('/onu-authorization/pending/:id/prepare', async (request, reply) => {
-    if (!requireRole(request, reply, ['admin', 'operator'])) return reply;
-    return answer(reply, () => {
-      const pending = network.findPending(paramOf(request, 'id'));
+  api.post(
+    '/onu-authorization/pending/:id/prepare',
+    { schema: { params: IdParams, body: AnyObject }, config: { roles: STAFF } },
+    async (request) => {
+      const pending = network.findPending(request.params.id);
       if (!pending) throw notFound();
-      return network.prepare(pending, bodyObject(request));
-    });
-  });
+      return network.prepare(pending, request.body);
+    },
+  );
 
-  app.post('/onu-authorization/pending/:id/authorize', async (request, reply) => {
-    if (!requireRole(request, reply, ['admin', 'operator'])) return reply;
-    return answer(reply, async () => {
-      const id = paramOf(request, 'id');
+  api.post(
+    '/onu-authorization/pending/:id/authorize',
+    { schema: { params: IdParams, body: AnyObject }, config: { roles: STAFF } },
+    async (request) => {
+      const id = request.params.id;
       const pending = network.findPending(id);
-      const result = await network.authorize(pending?.id ?? id, bodyObject(request));
+      const result = await network.authorize(pending?.id ?? id, request.body);
       ctx.audit(request, {
         action: 'onu.authorize',
         entity_type: 'onu',
@@ -101,13 +130,15 @@ export function registerAuthorizationRoutes(
         },
       });
       return result;
-    });
-  });
+    },
+  );
 
-  app.post('/onu-authorization/pending/:id/result', async (request, reply) =>
-    answer(reply, () => {
-      const id = paramOf(request, 'id');
+  api.post(
+    '/onu-authorization/pending/:id/result',
+    { schema: { params: IdParams } },
+    async (request) => {
+      const id = request.params.id;
       return network.authorizationResult(network.findPending(id)?.id ?? id);
-    }),
+    },
   );
 }

@@ -1,7 +1,7 @@
 import { SimClient } from '../client';
 import type { NetworkEvents } from '../context';
 import { startSimulator, type Simulator } from '../server';
-import { DisconnectLog, operatorTimeLabel } from './disconnect_logs';
+import { DisconnectLog, operatorTimeLabel } from '../model/disconnect_log';
 
 type Entry = Record<string, unknown>;
 

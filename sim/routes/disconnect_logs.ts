@@ -1,202 +1,31 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
-import {
-  isoTime,
-  type NetworkEvents,
-  type OnuView,
-  queryInt,
-  type SimContext,
-  unprocessable,
-} from '../context';
+import type { SimContext } from '../context';
+import { DisconnectLog, PAGE_SIZE, SORTS } from '../model/disconnect_log';
+import { pageFields, QueryText, typed } from '../schemas';
 
-export interface DisconnectEntry {
-  id: number;
-  onuDbId: number | string;
-  onuNumber: number | null;
-  serial: string;
-  oltId: number | string;
-  oltName: string;
-  pon: number;
-  description: string | null;
-  event: string;
-  eventLabel: string;
-  from: string;
-  reason: string;
-  at: number;
-  searchKey: string;
-}
-
-const EVENT_OF_STATUS: Record<string, [string, string]> = {
-  online: ['connected', 'Conectada'],
-  offline: ['disconnected', 'Desconectada'],
-  los: ['disconnected', 'Pérdida de señal (LOS)'],
-  dying_gasp: ['disconnected', 'Sin energía (dying gasp)'],
-  disabled: ['disabled', 'Deshabilitada'],
-  deauthorized: ['deauthorized', 'Desautorizada'],
-};
-
-/** The log's event and its wording, from the new status and, for a drop, the OLT's reason. */
-export function eventOf(to: string, reason = ''): [string, string] {
-  if (to === 'offline' && (reason === 'los' || reason === 'dying_gasp'))
-    return EVENT_OF_STATUS[reason];
-  return EVENT_OF_STATUS[to] ?? ['disconnected', 'Desconectada'];
-}
-
-/** Operator's wall time (UTC−3, no daylight saving), as the log shows it. */
-export function operatorTimeLabel(ms: number): string {
-  const local = new Date(ms - 3 * 3600_000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${two(local.getUTCDate())}/${two(local.getUTCMonth() + 1)}/${local.getUTCFullYear()} ` +
-    `${two(local.getUTCHours())}:${two(local.getUTCMinutes())}:${two(local.getUTCSeconds())}`
-  );
-}
-
-const SORTS = ['time', 'olt', 'pon', 'onu', 'description', 'serial', 'event'] as const;
-type SortKey = (typeof SORTS)[number];
-
-const collator = new Intl.Collator('es', { sensitivity: 'base', numeric: true });
-
-function compareBy(key: SortKey): (a: DisconnectEntry, b: DisconnectEntry) => number {
-  switch (key) {
-    case 'olt':
-      return (a, b) => collator.compare(a.oltName, b.oltName);
-    case 'pon':
-      return (a, b) => a.pon - b.pon;
-    case 'onu':
-      return (a, b) => (a.onuNumber ?? -1) - (b.onuNumber ?? -1);
-    case 'description':
-      return (a, b) => collator.compare(a.description ?? '', b.description ?? '');
-    case 'serial':
-      return (a, b) => a.serial.localeCompare(b.serial);
-    case 'event':
-      return (a, b) => collator.compare(a.eventLabel, b.eventLabel);
-    default:
-      return (a, b) => a.at - b.at || a.id - b.id;
-  }
-}
-
-export const PAGE_SIZE = 50;
-const LIMIT = 50_000;
-
-/** ONU connection events, oldest first. */
-export class DisconnectLog {
-  entries: DisconnectEntry[] = [];
-  private nextId = 1;
-
-  add(event: NetworkEvents['onu-status'][0], view: OnuView | undefined): DisconnectEntry {
-    const [kind, label] = eventOf(event.to, event.reason);
-    const description =
-      event.description !== undefined ? event.description : (view?.description ?? null);
-    const entry: DisconnectEntry = {
-      id: this.nextId++,
-      onuDbId: event.onuId,
-      onuNumber: event.onuNumber ?? view?.onu_id ?? null,
-      serial: event.serial,
-      oltId: event.oltId,
-      oltName: event.oltName ?? view?.olt_name ?? String(event.oltId),
-      pon: event.pon,
-      description,
-      event: kind,
-      eventLabel: label,
-      from: event.from,
-      reason: event.reason,
-      at: event.at.getTime(),
-      searchKey: '',
-    };
-    entry.searchKey = [
-      entry.oltName,
-      `pon ${entry.pon}`,
-      `onu ${entry.onuNumber ?? ''}`,
-      entry.onuNumber ?? '',
-      entry.description ?? '',
-      entry.serial,
-      entry.eventLabel,
-    ]
-      .join(' ')
-      .toLowerCase();
-    // Events normally arrive in time order; one out of order is put in its place.
-    const last = this.entries[this.entries.length - 1];
-    if (!last || last.at <= entry.at) this.entries.push(entry);
-    else {
-      const at = this.entries.findIndex((other) => other.at > entry.at);
-      this.entries.splice(at, 0, entry);
-    }
-    if (this.entries.length > LIMIT) this.entries.splice(0, this.entries.length - LIMIT);
-    return entry;
-  }
-
-  page(options: {
-    offset: number;
-    limit: number;
-    sort: SortKey;
-    ascending: boolean;
-    query: string;
-  }): {
-    total: number;
-    items: DisconnectEntry[];
-  } {
-    const query = options.query.trim().toLowerCase();
-    let list =
-      query === '' ? this.entries : this.entries.filter((entry) => entry.searchKey.includes(query));
-    if (options.sort !== 'time') {
-      const compare = compareBy(options.sort);
-      // Equal keys keep the newest first, so paging is stable between polls.
-      list = [...list].sort((a, b) => {
-        const order = compare(a, b);
-        return order !== 0 ? (options.ascending ? order : -order) : b.at - a.at || b.id - a.id;
-      });
-      return {
-        total: list.length,
-        items: list.slice(options.offset, options.offset + options.limit),
-      };
-    }
-    const total = list.length;
-    if (options.ascending)
-      return { total, items: list.slice(options.offset, options.offset + options.limit) };
-    const end = Math.max(0, total - options.offset);
-    return { total, items: list.slice(Math.max(0, end - options.limit), end).reverse() };
-  }
-
-  static record(entry: DisconnectEntry): Record<string, unknown> {
-    return {
-      id: entry.id,
-      onu_db_id: entry.onuDbId,
-      onu_id: entry.onuNumber,
-      serial_number: entry.serial,
-      olt_id: entry.oltId,
-      olt_name: entry.oltName,
-      pon_port: entry.pon,
-      description: entry.description,
-      event: entry.event,
-      event_label: entry.eventLabel,
-      previous_status: entry.from,
-      reason: entry.reason,
-      disconnected_at: isoTime(entry.at),
-      disconnected_at_label: operatorTimeLabel(entry.at),
-    };
-  }
-}
+const LogQuery = Type.Object({
+  ...pageFields(200),
+  sort: Type.Optional(Type.Enum(SORTS)),
+  dir: Type.Optional(Type.Enum(['asc', 'desc'])),
+  q: QueryText,
+});
 
 export function registerDisconnectLogRoutes(
   app: FastifyInstance,
   _ctx: SimContext,
   log: DisconnectLog,
 ): void {
-  app.get('/onu-disconnect-logs', async (request, reply) => {
-    const query = request.query as Record<string, string | undefined>;
-    const offset = queryInt(request, 'offset', 0, 0, Number.MAX_SAFE_INTEGER);
-    const limit = queryInt(request, 'limit', PAGE_SIZE, 1, 200);
-    const sort = (query.sort ?? 'time') as SortKey;
-    const dir = query.dir ?? (sort === 'time' ? 'desc' : 'asc');
-    if (offset === undefined || limit === undefined) {
-      return unprocessable(reply, 'offset must be non-negative and limit 1 to 200');
-    }
-    if (!SORTS.includes(sort))
-      return unprocessable(reply, `sort must be one of ${SORTS.join(', ')}`);
-    if (dir !== 'asc' && dir !== 'desc') return unprocessable(reply, 'dir must be asc or desc');
-    const page = log.page({ offset, limit, sort, ascending: dir === 'asc', query: query.q ?? '' });
-    reply.header('x-total-count', String(page.total));
-    return page.items.map(DisconnectLog.record);
-  });
+  typed(app).get(
+    '/onu-disconnect-logs',
+    { schema: { querystring: LogQuery } },
+    async (request, reply) => {
+      const { offset = 0, limit = PAGE_SIZE, sort = 'time', q = '' } = request.query;
+      const dir = request.query.dir ?? (sort === 'time' ? 'desc' : 'asc');
+      const page = log.page({ offset, limit, sort, ascending: dir === 'asc', query: q });
+      reply.header('x-total-count', String(page.total));
+      return page.items.map(DisconnectLog.record);
+    },
+  );
 }

@@ -1,17 +1,26 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
-import { type SimContext, requireRole } from '../context';
-import { answer, oltParam, paramOf, ponParam, queryInteger } from '../network/http';
-import { type Network, NetworkError } from '../network/index';
+import { type SimContext, STAFF } from '../context';
+import { oltParam, ponFilter, ponParam } from '../http';
+import { type Network, notFound } from '../network/index';
+import { typed } from '../schemas';
+
+const PonParams = Type.Object({ olt: Type.String(), pon: Type.Integer() });
+const ScanParams = Type.Object({ olt: Type.String(), method: Type.String() });
+const ScanQuery = Type.Object({ pon_port: Type.Optional(Type.Integer()) });
 
 export function registerOltRoutes(app: FastifyInstance, ctx: SimContext, network: Network): void {
-  app.get('/olts', async () => network.olts.map((olt) => network.oltRecord(olt)));
+  const api = typed(app);
 
-  app.post('/olts/:olt/pons/:pon/sync', async (request, reply) => {
-    if (!requireRole(request, reply, ['admin', 'operator'])) return reply;
-    return answer(reply, async () => {
-      const olt = oltParam(network, request);
-      const pon = ponParam(olt, request);
+  api.get('/olts', async () => network.olts.map((olt) => network.oltRecord(olt)));
+
+  api.post(
+    '/olts/:olt/pons/:pon/sync',
+    { schema: { params: PonParams }, config: { roles: STAFF } },
+    async (request) => {
+      const olt = oltParam(network, request.params.olt);
+      const pon = ponParam(olt, request.params.pon);
       const result = await network.syncPon(olt, pon);
       ctx.audit(request, {
         action: 'pon.sync',
@@ -25,16 +34,18 @@ export function registerOltRoutes(app: FastifyInstance, ctx: SimContext, network
         },
       });
       return result;
-    });
-  });
+    },
+  );
 
   // Scanning reads the OLT; every role that sees the pending list may ask for it.
-  app.post('/olts/:olt/:method/pending-onus', async (request, reply) =>
-    answer(reply, async () => {
-      const olt = oltParam(network, request);
-      const method = paramOf(request, 'method');
-      if (method !== 'web' && method !== 'ssh') throw new NetworkError(404, 'Not found');
-      const pon = queryInteger(request, 'pon_port', 1, olt.ponPortCount);
+  api.post(
+    '/olts/:olt/:method/pending-onus',
+    { schema: { params: ScanParams, querystring: ScanQuery } },
+    async (request) => {
+      const olt = oltParam(network, request.params.olt);
+      const method = request.params.method;
+      if (method !== 'web' && method !== 'ssh') throw notFound();
+      const pon = ponFilter(olt, request.query.pon_port);
       const result = await network.scanPending(olt, method, pon);
       ctx.audit(request, {
         action: 'pending.scan',
@@ -43,6 +54,6 @@ export function registerOltRoutes(app: FastifyInstance, ctx: SimContext, network
         details: { olt_name: olt.name, method, pon_port: pon ?? null, found: result.found },
       });
       return result;
-    }),
+    },
   );
 }

@@ -1,39 +1,34 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
-import { type SimContext, requireRole } from '../context';
-import {
-  answer,
-  bodyObject,
-  onuParam,
-  queryBoolean,
-  queryInteger,
-  queryNumber,
-  queryText,
-} from '../network/http';
+import { ADMIN, type SimContext, STAFF } from '../context';
+import { onuParam } from '../http';
 import { type Network, NetworkError, type Onu, type OnuQuery } from '../network/index';
+import { IdParams, QueryText, typed, userText } from '../schemas';
 
-const RX_OPS = ['gt', 'gte', 'lt', 'lte', 'eq'] as const;
 const MAX_PAGE = 5000;
 
-function onuQuery(request: FastifyRequest): OnuQuery {
-  const rxOp = queryText(request, 'rx_op');
-  const rxValue = queryNumber(request, 'rx_value');
-  if (rxOp !== undefined && !(RX_OPS as readonly string[]).includes(rxOp))
-    throw new NetworkError(422, 'rx_op debe ser gt, gte, lt, lte o eq');
-  if ((rxOp === undefined) !== (rxValue === undefined))
-    throw new NetworkError(422, 'rx_op y rx_value se envian juntos');
-  return {
-    limit: queryInteger(request, 'limit', 1, MAX_PAGE),
-    offset: queryInteger(request, 'offset', 0, Number.MAX_SAFE_INTEGER) ?? 0,
-    search: queryText(request, 'search'),
-    rxCritical: queryBoolean(request, 'rx_critical'),
-    rxOp: rxOp as OnuQuery['rxOp'],
-    rxValue,
-    oltKey: queryText(request, 'olt_id'),
-    pon: queryInteger(request, 'pon_port', 1, 64),
-    status: queryText(request, 'status'),
-  };
-}
+const OnuSearch = Type.Object({
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE })),
+  offset: Type.Optional(Type.Integer({ minimum: 0 })),
+  search: QueryText,
+  rx_critical: Type.Optional(Type.Boolean()),
+  rx_op: Type.Optional(Type.Enum(['gt', 'gte', 'lt', 'lte', 'eq'])),
+  rx_value: Type.Optional(Type.Number()),
+  olt_id: QueryText,
+  pon_port: Type.Optional(Type.Integer({ minimum: 1, maximum: 64 })),
+  status: QueryText,
+});
+
+const HistoryQuery = Type.Object({
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+});
+
+const AdminState = Type.Object({ enabled: Type.Boolean() });
+const Description = Type.Object({ description: userText(1000) });
+
+/** Blank texts count as absent, as the app leaves empty filters in the query. */
+const given = (text: string | undefined): string | undefined => text?.trim() || undefined;
 
 const auditOnu = (onu: Onu) => ({
   serial_number: onu.serial,
@@ -44,40 +39,54 @@ const auditOnu = (onu: Onu) => ({
 });
 
 export function registerOnuRoutes(app: FastifyInstance, ctx: SimContext, network: Network): void {
+  const api = typed(app);
   const threshold = network.criticalDbm.toFixed(1);
 
-  app.get('/onus', async (request, reply) =>
-    answer(reply, () => {
-      reply.header('x-rx-critical-dbm', threshold);
-      const query = request.query as Record<string, unknown>;
-      if (Object.keys(query).length === 0) {
-        reply.header('x-total-count', String(network.allOnus().length));
-        return reply.type('application/json; charset=utf-8').send(network.onusBody());
-      }
-      const { total, items } = network.searchOnus(onuQuery(request));
-      reply.header('x-total-count', String(total));
-      return items.map((onu) => network.onuRecord(onu));
-    }),
+  api.get('/onus', { schema: { querystring: OnuSearch } }, async (request, reply) => {
+    reply.header('x-rx-critical-dbm', threshold);
+    const query = request.query;
+    if (Object.keys(query).length === 0) {
+      reply.header('x-total-count', String(network.allOnus().length));
+      return reply.type('application/json; charset=utf-8').send(network.onusBody());
+    }
+    if ((query.rx_op === undefined) !== (query.rx_value === undefined))
+      throw new NetworkError(422, 'rx_op y rx_value se envian juntos');
+    const search: OnuQuery = {
+      limit: query.limit,
+      offset: query.offset ?? 0,
+      search: given(query.search),
+      rxCritical: query.rx_critical,
+      rxOp: query.rx_op,
+      rxValue: query.rx_value,
+      oltKey: given(query.olt_id),
+      pon: query.pon_port,
+      status: given(query.status),
+    };
+    const { total, items } = network.searchOnus(search);
+    reply.header('x-total-count', String(total));
+    return items.map((onu) => network.onuRecord(onu));
+  });
+
+  api.get('/onus/summary', async () => network.summary());
+
+  api.get('/onus/:id', { schema: { params: IdParams } }, async (request) =>
+    network.onuRecord(onuParam(network, request.params.id)),
   );
 
-  app.get('/onus/summary', async () => network.summary());
-
-  app.get('/onus/:id', async (request, reply) =>
-    answer(reply, () => network.onuRecord(onuParam(network, request))),
+  api.get(
+    '/onus/:id/history',
+    { schema: { params: IdParams, querystring: HistoryQuery } },
+    async (request) => {
+      const onu = onuParam(network, request.params.id);
+      return network.history(onu).slice(0, request.query.limit ?? 50);
+    },
   );
 
-  app.get('/onus/:id/history', async (request, reply) =>
-    answer(reply, () => {
-      const onu = onuParam(network, request);
-      const limit = queryInteger(request, 'limit', 1, 100) ?? 50;
-      return network.history(onu).slice(0, limit);
-    }),
-  );
-
-  app.post('/onus/:id/reboot', async (request, reply) => {
-    if (!requireRole(request, reply, ['admin', 'operator'])) return reply;
-    return answer(reply, async () => {
-      const onu = onuParam(network, request);
+  api.post(
+    '/onus/:id/reboot',
+    { schema: { params: IdParams }, config: { roles: STAFF } },
+    async (request) => {
+      const onu = onuParam(network, request.params.id);
       const result = await network.reboot(onu);
       ctx.audit(request, {
         action: 'onu.reboot',
@@ -86,16 +95,15 @@ export function registerOnuRoutes(app: FastifyInstance, ctx: SimContext, network
         details: auditOnu(onu),
       });
       return result;
-    });
-  });
+    },
+  );
 
-  app.post('/onus/:id/admin-state', async (request, reply) => {
-    if (!requireRole(request, reply, ['admin', 'operator'])) return reply;
-    return answer(reply, async () => {
-      const onu = onuParam(network, request);
-      const enabled = bodyObject(request).enabled;
-      if (typeof enabled !== 'boolean')
-        throw new NetworkError(422, 'enabled debe ser true o false');
+  api.post(
+    '/onus/:id/admin-state',
+    { schema: { params: IdParams, body: AdminState }, config: { roles: STAFF } },
+    async (request) => {
+      const onu = onuParam(network, request.params.id);
+      const enabled = request.body.enabled;
       const before = onu.status;
       const result = await network.setAdminState(onu, enabled);
       ctx.audit(request, {
@@ -105,13 +113,14 @@ export function registerOnuRoutes(app: FastifyInstance, ctx: SimContext, network
         details: { ...auditOnu(onu), enabled, status_before: before, status_after: onu.status },
       });
       return result;
-    });
-  });
+    },
+  );
 
-  app.post('/onus/:id/delete', async (request, reply) => {
-    if (!requireRole(request, reply, ['admin', 'operator'])) return reply;
-    return answer(reply, async () => {
-      const onu = onuParam(network, request);
+  api.post(
+    '/onus/:id/delete',
+    { schema: { params: IdParams }, config: { roles: STAFF } },
+    async (request) => {
+      const onu = onuParam(network, request.params.id);
       const result = await network.deleteOnu(onu);
       ctx.audit(request, {
         action: 'onu.delete',
@@ -120,16 +129,15 @@ export function registerOnuRoutes(app: FastifyInstance, ctx: SimContext, network
         details: { ...auditOnu(onu), pending_again: result.pending_again },
       });
       return result;
-    });
-  });
+    },
+  );
 
-  app.post('/onus/:id/update-description-olt', async (request, reply) => {
-    if (!requireRole(request, reply, ['admin'])) return reply;
-    return answer(reply, async () => {
-      const onu = onuParam(network, request);
-      const value = bodyObject(request).description;
-      if (typeof value !== 'string') throw new NetworkError(422, 'description debe ser texto');
-      const description = value.trim();
+  api.post(
+    '/onus/:id/update-description-olt',
+    { schema: { params: IdParams, body: Description }, config: { roles: ADMIN } },
+    async (request) => {
+      const onu = onuParam(network, request.params.id);
+      const description = request.body.description.trim();
       if (!description) throw new NetworkError(422, 'La descripcion no puede estar vacia');
       if (description.length > 64)
         throw new NetworkError(422, 'La OLT admite descripciones de hasta 64 caracteres');
@@ -145,21 +153,19 @@ export function registerOnuRoutes(app: FastifyInstance, ctx: SimContext, network
         details: { ...auditOnu(onu), description_before: before, description_after: description },
       });
       return result;
-    });
-  });
+    },
+  );
 
   // A re-read, not a change: every role may ask for it.
-  app.post('/onus/:id/sync-signal', async (request, reply) =>
-    answer(reply, async () => {
-      const onu = onuParam(network, request);
-      const result = await network.syncSignal(onu);
-      ctx.audit(request, {
-        action: 'onu.sync_signal',
-        entity_type: 'onu',
-        entity_id: onu.key,
-        details: { ...auditOnu(onu), rx_power: onu.rx ?? null },
-      });
-      return result;
-    }),
-  );
+  api.post('/onus/:id/sync-signal', { schema: { params: IdParams } }, async (request) => {
+    const onu = onuParam(network, request.params.id);
+    const result = await network.syncSignal(onu);
+    ctx.audit(request, {
+      action: 'onu.sync_signal',
+      entity_type: 'onu',
+      entity_id: onu.key,
+      details: { ...auditOnu(onu), rx_power: onu.rx ?? null },
+    });
+    return result;
+  });
 }

@@ -93,7 +93,7 @@ describe('tickets', () => {
     ['PATCH', '/tickets/x'],
     ['POST', '/tickets/999/comments'],
   ])('answers 404 to %s %s', async (method, path) => {
-    const body = method === 'GET' ? undefined : { status: 'open', message: 'x' };
+    const body = { GET: undefined, PATCH: { status: 'open' }, POST: { message: 'x' } }[method];
     expect(await operator.request(path, { method, body })).toMatchObject({
       status: 404,
       body: { detail: 'Not found' },

@@ -1,164 +1,7 @@
-// Turns the network's events into alarms, incidents, notifications, log entries and pushes,
-// and seeds the event and work side with a believable past.
-import type { NetworkEvents, OnuView, SimContext } from './context';
-import { Prng } from './network/prng';
-import type { AlarmStore, AffectedOnu } from './routes/alarms';
-import type { AuditLog } from './routes/audit';
-import type { DeviceStore } from './routes/devices';
-import type { DisconnectLog } from './routes/disconnect_logs';
-import type { IncidentStore } from './routes/incidents';
-import type { NotificationStore, SimNotification } from './routes/notifications';
-import { type ReleaseCatalog, VERSION_PATTERN } from './routes/releases';
-import type { TicketStore } from './routes/tickets';
-import type { UserStore } from './users';
-
-export interface WorkStores {
-  users: UserStore;
-  alarms: AlarmStore;
-  incidents: IncidentStore;
-  notifications: NotificationStore;
-  devices: DeviceStore;
-  log: DisconnectLog;
-  tickets: TicketStore;
-  audit: AuditLog;
-  releases: ReleaseCatalog;
-}
-
-function affectedOf(view: OnuView): AffectedOnu {
-  return {
-    onu_id: view.onu_id,
-    serial_number: view.serial_number,
-    description: view.description,
-    client_name: null,
-  };
-}
-
-/** Pushes a notification to every device that takes it; yields the alarm's notice state. */
-function pushNotification(
-  stores: WorkStores,
-  notification: SimNotification,
-  critical: boolean,
-): 'sent' | 'failed' | null {
-  const eligible = stores.devices
-    .all()
-    .filter((device) => device.notificationsEnabled && (critical || !device.criticalOnly));
-  if (eligible.length === 0) return null;
-  const sent = stores.devices.broadcast(
-    (device) => stores.notifications.message(notification, device),
-    {
-      critical,
-    },
-  );
-  return sent > 0 ? 'sent' : 'failed';
-}
-
-export class EventDesk {
-  constructor(
-    private readonly ctx: SimContext,
-    private readonly stores: WorkStores,
-  ) {}
-
-  wire(): void {
-    this.ctx.bus.on('onu-status', (event) => {
-      this.stores.log.add(event, this.ctx.view?.onu?.(event.onuId));
-    });
-    this.ctx.bus.on('pon-outage', (event) => this.outage(event));
-    this.ctx.bus.on('pon-recovered', (event) => this.recovered(event));
-  }
-
-  outage(event: NetworkEvents['pon-outage'][0]): void {
-    const { alarms, incidents, notifications } = this.stores;
-    if (alarms.openOn(event.oltId, event.pon)) return;
-    const at = event.at.getTime();
-    const views = event.onuIds
-      .map((id) => this.ctx.view?.onu?.(id))
-      .filter((view): view is OnuView => view !== undefined);
-    const hit = new Set(event.onuIds.map(String));
-    const stillOnline = (this.ctx.view?.onusOfPon?.(event.oltId, event.pon) ?? []).filter(
-      (view) => view.status === 'online' && !hit.has(String(view.id)),
-    ).length;
-    const offline = event.onuIds.length;
-    const alarm = alarms.add({
-      alarmType: 'pon_mass_outage',
-      severity: 'critical',
-      oltId: event.oltId,
-      oltName: event.oltName,
-      ponPort: event.pon,
-      message: `Caída masiva en ${event.oltName} PON ${event.pon}: ${offline} de ${event.total} ONUs sin conexión`,
-      offlineOnus: offline,
-      totalOnus: event.total,
-      affected: views.map(affectedOf),
-      detectedAt: at,
-      notificationStatus: 'pending',
-      incidentId: null,
-    });
-    const incident = incidents.add({
-      incidentType: 'pon_mass_outage',
-      oltId: event.oltId,
-      oltName: event.oltName,
-      ponPort: event.pon,
-      affectedCount: offline,
-      baselineOnlineCount: offline + stillOnline,
-      detectedAt: at,
-      confirmedAt: at,
-      alarmId: alarm.id,
-    });
-    alarm.incidentId = incident.id;
-    const notification = notifications.add({
-      title: `Caída masiva: ${event.oltName} PON ${event.pon}`,
-      body: `${offline} de ${event.total} ONUs sin conexión`,
-      severity: 'critical',
-      eventType: 'pon_mass_outage',
-      source: 'outage',
-      alarmId: alarm.id,
-      incidentId: incident.id,
-      createdAt: at,
-    });
-    alarm.notificationStatus = pushNotification(this.stores, notification, true);
-  }
-
-  recovered(event: NetworkEvents['pon-recovered'][0]): void {
-    const { alarms, incidents, notifications } = this.stores;
-    const alarm = alarms.openOn(event.oltId, event.pon);
-    const incident = incidents.openOn(event.oltId, event.pon);
-    if (alarm) alarms.resolve(alarm, null);
-    if (incident) incidents.recover(incident);
-    if (!alarm && !incident) return;
-    const oltName = alarm?.oltName ?? incident?.oltName ?? String(event.oltId);
-    const notification = notifications.add({
-      title: `PON recuperado: ${oltName} PON ${event.pon}`,
-      body: 'Las ONUs del puerto volvieron a conectarse.',
-      severity: 'info',
-      eventType: 'pon_recovered',
-      source: 'outage',
-      alarmId: alarm?.id ?? null,
-      incidentId: incident?.id ?? null,
-      createdAt: event.at.getTime(),
-    });
-    pushNotification(this.stores, notification, false);
-  }
-
-  /** Announces a release to every device; yields the notification record. */
-  announceRelease(version: string | null): Record<string, unknown> | { error: string } {
-    const chosen = version ?? this.stores.releases.latest;
-    if (!VERSION_PATTERN.test(chosen))
-      return { error: 'version must be three groups of 1 to 4 digits' };
-    this.stores.releases.publish(chosen);
-    const notification = this.stores.notifications.add({
-      title: `TolaVenda ${chosen} disponible`,
-      body: 'Descarga la nueva versión de la aplicación.',
-      severity: 'info',
-      eventType: 'app_release',
-      source: 'app_release',
-      releaseVersion: chosen,
-    });
-    const delivered = this.stores.devices.broadcast(
-      (device) => this.stores.notifications.message(notification, device),
-      { critical: false },
-    );
-    return { notification_id: notification.id, version: chosen, delivered };
-  }
-}
+// A believable past for the event and work side, drawn from the seed.
+import type { NetworkEvents, SimContext } from '../context';
+import { Prng } from '../network/prng';
+import type { EventDesk, WorkStores } from './event_desk';
 
 const TICKETS: [string, string, string, string][] = [
   [
@@ -361,15 +204,13 @@ export function seedWork(ctx: SimContext, stores: WorkStores, desk: EventDesk): 
     const id = action === 'auth.login' ? String(actor.id) : String(prng.int(1, 400));
     const serial = resource === 'onu' && pool.length ? prng.pick(pool).serial_number : null;
     stores.audit.add(
-      null,
       {
         action,
         entity_type: resource,
         entity_id: id,
         details: action === 'auth.login' ? { username: actor.username } : serial ? { serial } : {},
       },
-      actor,
-      { at, ip: `10.20.0.${prng.int(10, 250)}`, method, path: path.replace('{id}', id) },
+      { actor, at, ip: `10.20.0.${prng.int(10, 250)}`, method, path: path.replace('{id}', id) },
     );
   }
 }
