@@ -243,6 +243,14 @@ export class Network {
     return this.traffic.trafficSample(olt);
   }
 
+  holdTrafficReadings(olt: Olt, count: number): void {
+    this.traffic.holdReadings(olt, count);
+  }
+
+  rewindTrafficCounters(olt: Olt, pon: number): void {
+    this.traffic.rewindCounters(olt, pon);
+  }
+
   // ---- the world clock -----------------------------------------------------
 
   start(): void {

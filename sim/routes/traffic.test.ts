@@ -1,0 +1,77 @@
+import { SimClient } from '../client';
+import type { Network } from '../network/index';
+import { type Simulator, startSimulator } from '../server';
+
+type Counter = {
+  pon_port: number;
+  downstream_octets: number | string;
+  upstream_octets: number | string;
+  oper_status: string;
+};
+type Sample = { sampled_at: string; counters: Counter[] };
+
+let sim: Simulator;
+let network: Network;
+const client = () => new SimClient(sim.url);
+let viewer: SimClient;
+
+beforeAll(async () => {
+  sim = await startSimulator({
+    live: false,
+    opDelayMs: 5,
+    seed: 3,
+    password: 'clave',
+    faults: true,
+  });
+  network = sim.network as unknown as Network;
+  viewer = client();
+  await viewer.login('viewer', 'clave');
+});
+
+afterAll(() => sim.close());
+
+const sample = async (olt: string | number) =>
+  (await viewer.request<Sample>(`/olts/${olt}/snmp/pon-traffic`)).body;
+const olt = (id: string | number) => network.findOlt(id)!;
+const pause = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+describe('traffic quirks the monitor has to cope with', () => {
+  it('a held reading is answered again with the same "sampled_at" and counters', async () => {
+    const first = await sample(2);
+    network.holdTrafficReadings(olt(2), 2);
+    await pause();
+    expect(await sample(2)).toEqual(first);
+    expect(await sample(2)).toEqual(first);
+    await pause();
+    const fresh = await sample(2);
+    expect(Date.parse(fresh.sampled_at)).toBeGreaterThan(Date.parse(first.sampled_at));
+  });
+
+  it('a rewound PON reads lower than before, the others keep growing', async () => {
+    const before = await sample(1);
+    network.rewindTrafficCounters(olt(1), 2);
+    await pause();
+    const after = await sample(1);
+    const value = (s: Sample, pon: number, key: 'downstream_octets' | 'upstream_octets') =>
+      BigInt(s.counters.find((c) => c.pon_port === pon)![key]);
+    expect(value(after, 2, 'downstream_octets')).toBeLessThan(
+      value(before, 2, 'downstream_octets'),
+    );
+    expect(value(after, 2, 'upstream_octets')).toBeLessThan(value(before, 2, 'upstream_octets'));
+    expect(value(after, 3, 'downstream_octets')).toBeGreaterThanOrEqual(
+      value(before, 3, 'downstream_octets'),
+    );
+    expect(() => network.rewindTrafficCounters(olt(1), 17)).toThrow('La OLT no tiene el PON 17');
+  });
+
+  it('writes the port state as each OLT spells it', async () => {
+    const spellings = async (id: string | number) =>
+      [...new Set((await sample(id)).counters.map((c) => c.oper_status))].sort();
+    expect(await spellings(2)).toEqual(expect.arrayContaining(['online']));
+    expect((await spellings(2)).every((s) => s === 'online' || s === 'offline')).toBe(true);
+    expect((await spellings('olt-zq-km10-acaray')).every((s) => s === 'UP' || s === 'DOWN')).toBe(
+      true,
+    );
+    expect((await spellings(1)).every((s) => s === 'up' || s === 'down')).toBe(true);
+  });
+});
