@@ -10,7 +10,9 @@ const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 function daysInMonth(year: number, month: number): number {
   const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  return month === 2 && leap ? 29 : MONTH_DAYS[month - 1];
+  if (month === 2 && leap) return 29;
+  // A month outside 1..12 has no days, so no day of it is valid.
+  return MONTH_DAYS[month - 1] ?? 0;
 }
 
 /** The instant a server date text names, or undefined when it is no valid date. */

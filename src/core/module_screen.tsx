@@ -1,7 +1,8 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, useTheme } from 'react-native-paper';
 
+import { IconAction } from './icon_action';
 import { useNavigator } from './navigation';
 
 export interface ModuleScreenProps {
@@ -21,11 +22,14 @@ export function ModuleScreen({
   children,
 }: ModuleScreenProps): React.JSX.Element {
   const navigator = useNavigator();
+  const theme = useTheme();
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Appbar.BackAction
-          accessibilityLabel="Volver"
+        <IconAction
+          icon="arrow-left"
+          label="Volver"
+          iconColor={theme.colors.onSurface}
           onPress={onClose ?? (() => navigator.pop())}
         />
         <Appbar.Content title={title} titleStyle={styles.title} />

@@ -19,13 +19,12 @@ export function decodeUtf8Strict(bytes: Uint8Array): string {
   };
   const continuation = (at: number): number => {
     const byte = bytes[at];
-    if (at >= bytes.length || (byte & 0xc0) !== 0x80) fail();
+    if (byte === undefined || (byte & 0xc0) !== 0x80) return fail();
     return byte & 0x3f;
   };
   // A leading byte-order mark is dropped, as TextDecoder does.
   if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) i = 3;
-  while (i < bytes.length) {
-    const byte = bytes[i];
+  for (let byte = bytes[i]; byte !== undefined; byte = bytes[i]) {
     let code: number;
     if (byte < 0x80) {
       code = byte;

@@ -1,8 +1,9 @@
 import { parseDateTime } from '../core/format';
 import React, { useContext, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Card, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Card, Text, useTheme } from 'react-native-paper';
 
+import { IconAction } from '../core/icon_action';
 import { isJsonMap, numberOf, textOf, type JsonMap } from '../core/json';
 import { NavigatorContext } from '../core/navigation';
 import { useScreenState } from '../core/screen_state';
@@ -174,14 +175,12 @@ export function SimplifiedNetworkDashboard(
     >
       <View style={styles.header}>
         <Text style={styles.title}>Dashboard</Text>
-        <Tooltip title="Actualizar">
-          <IconButton
-            icon="refresh"
-            accessibilityLabel="Actualizar"
-            disabled={state.refreshing}
-            onPress={refresh}
-          />
-        </Tooltip>
+        <IconAction
+          icon="refresh"
+          label="Actualizar"
+          disabled={state.refreshing}
+          onPress={refresh}
+        />
       </View>
       <Text variant="bodySmall">{dashboardStatusLine(data, state.failed)}</Text>
       <View

@@ -30,7 +30,7 @@ describe('SimplifiedNetworkDashboardState.refresh', () => {
       },
       async () => good(2),
     ];
-    const { state } = dashboard(() => answers.shift()!());
+    const { state } = dashboard(() => answers.shift()?.() ?? Promise.reject(new Error('sin más')));
     await state.refresh();
     expect(state).toMatchObject({ data: { historical_onus: 1 }, failed: false, refreshing: false });
     await state.refresh();
@@ -59,7 +59,7 @@ describe('SimplifiedNetworkDashboardState.refresh', () => {
     await state.refresh();
     expect(loader).toHaveBeenCalledTimes(1);
     state.dispose();
-    pending[0].resolve(good(1));
+    pending[0]?.resolve(good(1));
     await first;
     expect(state.data).toBeNull();
   });

@@ -1,4 +1,5 @@
-import { copyMap, isJsonMap, type JsonMap } from '../core/json';
+import { copyMap, isJsonMap, jsonEqual, type JsonMap } from '../core/json';
+import { failed, idle, loaded, type Load } from '../core/load';
 import { ScreenState } from '../core/screen_state';
 import type { AppLifecycle } from '../platform/types';
 
@@ -11,14 +12,26 @@ export interface SimplifiedNetworkDashboardInputs {
   lifecycle?: AppLifecycle;
 }
 
+const succeeded: Load<void> = loaded(undefined);
+
 export class SimplifiedNetworkDashboardState extends ScreenState<SimplifiedNetworkDashboardState> {
+  /** The last network document that loaded; kept after a failed refresh. */
   data: JsonMap | null = null;
   refreshing = false;
-  failed = false;
+  /** How the last finished refresh ended. */
+  outcome: Load<void> = idle;
   foreground = true;
 
-  constructor(private readonly inputs: SimplifiedNetworkDashboardInputs) {
+  private readonly inputs: SimplifiedNetworkDashboardInputs;
+
+  constructor(inputs: SimplifiedNetworkDashboardInputs) {
     super();
+    this.inputs = inputs;
+  }
+
+  /** The last refresh failed: no connection figures are shown. */
+  get failed(): boolean {
+    return this.outcome.kind === 'failed';
   }
 
   start(): void {
@@ -27,9 +40,7 @@ export class SimplifiedNetworkDashboardState extends ScreenState<SimplifiedNetwo
       this.own(
         lifecycle.subscribe((state) => {
           const resumed = state === 'active';
-          this.update(() => {
-            this.foreground = resumed;
-          });
+          this.set({ foreground: resumed });
           if (resumed) void this.refresh();
         }),
       );
@@ -47,25 +58,21 @@ export class SimplifiedNetworkDashboardState extends ScreenState<SimplifiedNetwo
 
   async refresh(): Promise<void> {
     if (this.refreshing || !this.mounted) return;
-    this.update(() => {
-      this.refreshing = true;
-    });
+    this.set({ refreshing: true });
     try {
       const result = await this.inputs.loader();
       if (!Array.isArray(result) || result.length !== 2 || !isJsonMap(result[1])) {
         throw new Error('Lectura inválida');
       }
       const data = copyMap(result[1]);
-      this.update(() => {
-        this.data = data;
-        this.failed = false;
-        this.refreshing = false;
+      // An unchanged document keeps its object, so the figures are not recomputed for nothing.
+      this.set({
+        data: this.data && jsonEqual(this.data, data) ? this.data : data,
+        outcome: succeeded,
+        refreshing: false,
       });
-    } catch {
-      this.update(() => {
-        this.failed = true;
-        this.refreshing = false;
-      });
+    } catch (error) {
+      this.set({ outcome: failed(error), refreshing: false });
     }
   }
 }

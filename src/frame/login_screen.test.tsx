@@ -14,10 +14,10 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-async function renderLogin(api: ScriptedApi, loggedIn = jest.fn(async () => {})) {
+async function renderLogin(api: ScriptedApi, loggedIn = jest.fn(async () => {}), notice?: string) {
   await render(
     <PaperProvider>
-      <LoginScreen api={api} darkMode toggleTheme={() => {}} loggedIn={loggedIn} />
+      <LoginScreen api={api} darkMode toggleTheme={() => {}} loggedIn={loggedIn} notice={notice} />
     </PaperProvider>,
   );
   return loggedIn;
@@ -49,7 +49,7 @@ describe('LoginScreen', () => {
     const loggedIn = await renderLogin(api);
     await fill('  tec ', 'clave ');
     await fireEvent.press(screen.getByText('Ingresar'));
-    expect(api.requests[0].body).toEqual({ username: 'tec', password: 'clave ' });
+    expect(api.requests[0]?.body).toEqual({ username: 'tec', password: 'clave ' });
     expect(loggedIn).toHaveBeenCalledWith(user);
   });
 
@@ -96,6 +96,37 @@ describe('LoginScreen', () => {
     answer.resolve({ access_token: 'tok' });
     await screen.findByRole('button', { name: /Ingresar/, disabled: false });
     expect(api.sent('POST', '/auth/login')).toBe(1);
+  });
+
+  it('shows why the last session ended until the next attempt', async () => {
+    const answer = deferred<unknown>();
+    const api = new ScriptedApi({ 'POST /auth/login': () => answer.promise });
+    await renderLogin(api, undefined, 'Tu sesión ha vencido. Inicia sesión nuevamente.');
+    expect(screen.getByText('Tu sesión ha vencido. Inicia sesión nuevamente.')).toBeOnTheScreen();
+    await fill('tec', 'clave');
+    await fireEvent.press(screen.getByText('Ingresar'));
+    expect(screen.queryByText('Tu sesión ha vencido. Inicia sesión nuevamente.')).toBeNull();
+  });
+
+  it('a long press on an icon button shows its tooltip and does not act', async () => {
+    const toggleTheme = jest.fn();
+    await render(
+      <PaperProvider>
+        <LoginScreen
+          api={new ScriptedApi()}
+          darkMode
+          toggleTheme={toggleTheme}
+          loggedIn={async () => {}}
+        />
+      </PaperProvider>,
+    );
+    const event = { nativeEvent: { pageX: 380, pageY: 30 } };
+    await fireEvent(screen.getByLabelText('Modo claro'), 'longPress', event);
+    expect(screen.getAllByText('Modo claro').length).toBeGreaterThan(0);
+    await fireEvent(screen.getByLabelText('Mostrar contraseña'), 'longPress', event);
+    expect(screen.getByText('Mostrar contraseña')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Contraseña').props.secureTextEntry).toBe(true);
+    expect(toggleTheme).not.toHaveBeenCalled();
   });
 
   it('flips the password visibility with its labelled button', async () => {

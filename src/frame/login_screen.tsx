@@ -19,6 +19,7 @@ import {
 } from 'react-native-paper';
 
 import type { ApiClient } from '../core/api_client';
+import { IconAction, TOUCH_TARGET, useTooltip } from '../core/icon_action';
 import type { JsonMap } from '../core/json';
 import { useScreenState } from '../core/screen_state';
 import { LoginState } from './login_state';
@@ -28,6 +29,8 @@ export interface LoginScreenProps {
   darkMode: boolean;
   toggleTheme: () => void;
   loggedIn: (user: JsonMap) => Promise<void>;
+  /** Why the last session ended; shown until the next attempt. */
+  notice?: string;
 }
 
 const icon = require('../../assets/icon/tolavenda-original.png');
@@ -37,19 +40,21 @@ export function LoginScreen({
   darkMode,
   toggleTheme,
   loggedIn,
+  notice,
 }: LoginScreenProps): React.JSX.Element {
-  const state = useScreenState(() => new LoginState(api, loggedIn));
+  const state = useScreenState(() => new LoginState({ api, loggedIn, notice }));
   const theme = useTheme();
   const passwordField = useRef<NativeTextInput>(null);
   const themeLabel = darkMode ? 'Modo claro' : 'Modo oscuro';
   const passwordLabel = state.passwordHidden ? 'Mostrar contraseña' : 'Ocultar contraseña';
+  const passwordTip = useTooltip(passwordLabel);
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
         <Appbar.Content title="" />
-        <Appbar.Action
+        <IconAction
           icon={darkMode ? 'white-balance-sunny' : 'weather-night'}
-          accessibilityLabel={themeLabel}
+          label={themeLabel}
           onPress={toggleTheme}
         />
       </Appbar.Header>
@@ -60,7 +65,13 @@ export function LoginScreen({
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <Card style={styles.card} mode="elevated">
             <Card.Content style={styles.content}>
-              <Image source={icon} style={styles.icon} accessibilityIgnoresInvertColors />
+              <Image
+                source={icon}
+                style={styles.icon}
+                accessibilityIgnoresInvertColors
+                accessible
+                accessibilityLabel="Logotipo de Tolavenda"
+              />
               <Text variant="headlineMedium" style={styles.title}>
                 TolaVenda
               </Text>
@@ -94,6 +105,10 @@ export function LoginScreen({
                     icon={state.passwordHidden ? 'eye' : 'eye-off'}
                     accessibilityLabel={passwordLabel}
                     onPress={state.togglePasswordHidden}
+                    onLongPress={passwordTip.onLongPress}
+                    onPressOut={passwordTip.onPressOut}
+                    delayLongPress={passwordTip.delayLongPress}
+                    style={styles.fieldIcon}
                   />
                 }
                 autoCapitalize="none"
@@ -118,9 +133,11 @@ export function LoginScreen({
                 disabled={state.busy}
                 onPress={() => void state.submit()}
                 style={styles.button}
+                contentStyle={styles.buttonContent}
               >
                 Ingresar
               </Button>
+              {passwordTip.tooltip}
             </Card.Content>
           </Card>
         </ScrollView>
@@ -140,4 +157,11 @@ const styles = StyleSheet.create({
   field: {},
   error: {},
   button: { marginTop: 4 },
+  buttonContent: { minHeight: TOUCH_TARGET },
+  fieldIcon: {
+    margin: 0,
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    borderRadius: TOUCH_TARGET / 2,
+  },
 });

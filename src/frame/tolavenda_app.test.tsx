@@ -80,6 +80,19 @@ describe('TolavendaApp', () => {
     expect(platform.storage.values.get('theme_mode')).toBe('light');
   });
 
+  it('a 401 while signed in shows the login screen with the reason', async () => {
+    const platform = fakePlatform();
+    platform.storage.values.set('access_token', 'tok');
+    const api = new ScriptedApi({ 'GET /auth/me': () => user });
+    await render(<TolavendaApp platform={platform} api={api} />);
+    await screen.findByText('tecnico1');
+    await act(async () => api.onUnauthorized?.());
+    expect(
+      await screen.findByText('Tu sesión ha vencido. Inicia sesión nuevamente.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Ingresar')).toBeOnTheScreen();
+  });
+
   it('a touch anywhere restarts the inactivity timers, also while the warning shows', async () => {
     jest.useFakeTimers();
     const platform = fakePlatform();

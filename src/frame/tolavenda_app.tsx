@@ -9,7 +9,7 @@ import { ActivityContext, ActivityListener } from '../core/activity';
 import { ApiClient } from '../core/api_client';
 import { NavigatorHost, RootNavigator } from '../core/navigation';
 import { NoticeContext, NoticeHost, NoticeService } from '../core/notices';
-import { useScreenState } from '../core/screen_state';
+import { useScreenState, useStateSlice } from '../core/screen_state';
 import { darkTheme, lightTheme } from '../core/theme';
 import { PlatformContext } from '../platform/context';
 import type { PlatformServices } from '../platform/types';
@@ -49,36 +49,42 @@ export function TolavendaApp(props: TolavendaAppProps): React.JSX.Element {
         notices: props.notices ?? new NoticeService(),
       }),
     (state) => void state.start(),
+    { watch: false },
   );
+  const restoring = useStateSlice(app, (s) => s.restoring);
+  const currentUser = useStateSlice(app, (s) => s.currentUser);
+  const darkMode = useStateSlice(app, (s) => s.darkMode);
+  const loginNotice = useStateSlice(app, (s) => s.loginNotice);
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
   }, []);
 
   let home: React.ReactNode;
-  if (app.restoring) {
+  if (restoring) {
     home = <RestoringPage />;
-  } else if (!app.currentUser) {
+  } else if (!currentUser) {
     home = (
       <LoginScreen
         api={app.api}
-        darkMode={app.darkMode}
+        darkMode={darkMode}
         toggleTheme={app.toggleTheme}
         loggedIn={app.loggedIn}
+        notice={loginNotice}
       />
     );
   } else {
     home = (
       <Shell
         api={app.api}
-        user={app.currentUser}
-        darkMode={app.darkMode}
+        user={currentUser}
+        darkMode={darkMode}
         toggleTheme={app.toggleTheme}
         logout={app.logout}
       />
     );
   }
 
-  const theme = app.darkMode ? darkTheme : lightTheme;
+  const theme = darkMode ? darkTheme : lightTheme;
   return (
     <SafeAreaProvider>
       <PlatformContext.Provider value={app.platform}>
@@ -86,7 +92,7 @@ export function TolavendaApp(props: TolavendaAppProps): React.JSX.Element {
           {/* Outside the Paper provider, so dialogs in its Portal are inside the listener too. */}
           <ActivityListener>
             <PaperProvider theme={theme} settings={paperSettings}>
-              <StatusBar style={app.darkMode ? 'light' : 'dark'} />
+              <StatusBar style={darkMode ? 'light' : 'dark'} />
               <NoticeContext.Provider value={app.notices}>
                 <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
                   <NavigatorHost navigator={app.navigator} home={home} />

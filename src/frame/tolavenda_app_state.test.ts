@@ -122,6 +122,61 @@ describe('loggedIn and logout', () => {
   });
 });
 
+describe('a 401 while signed in', () => {
+  it('ends the session as a sign-out does, once, and tells the login screen why', async () => {
+    const { platform, api, navigator, app } = setup({
+      'GET /auth/me': () => user,
+      'DELETE /notifications/devices/d1': () => {
+        // The expired token is refused here too; that must not start a second sign-out.
+        api.onUnauthorized?.();
+        throw new ApiException('vencida', 401);
+      },
+    });
+    platform.storage.values.set('access_token', 'tok');
+    platform.storage.values.set('push_device_id', 'd1');
+    await app.start();
+    void navigator.push(() => null);
+    api.onUnauthorized?.();
+    api.onUnauthorized?.();
+    await settle();
+    expect(app.currentUser).toBeNull();
+    expect(app.loginNotice).toBe('Tu sesión ha vencido. Inicia sesión nuevamente.');
+    expect(api.sent('DELETE', '/notifications/devices/d1')).toBe(1);
+    expect(platform.storage.values.has('access_token')).toBe(false);
+    expect(api.accessToken).toBeUndefined();
+    expect(navigator.canPop()).toBe(false);
+
+    api.accessToken = 'new';
+    await app.loggedIn(user);
+    expect(app.loginNotice).toBeUndefined();
+    app.dispose();
+    expect(api.onUnauthorized).toBeUndefined();
+  });
+
+  it('is ignored while signed out (a wrong password, a refused stored token)', async () => {
+    const { platform, api, app } = setup({
+      'GET /auth/me': () => {
+        api.onUnauthorized?.();
+        throw new ApiException('vencida', 401);
+      },
+    });
+    platform.storage.values.set('access_token', 'tok');
+    await app.start();
+    api.onUnauthorized?.();
+    await settle();
+    expect(app.loginNotice).toBeUndefined();
+    expect(app.restoring).toBe(false);
+  });
+
+  it('a sign-out by hand leaves no notice', async () => {
+    const { platform, app } = setup({ 'GET /auth/me': () => user });
+    platform.storage.values.set('access_token', 'tok');
+    await app.start();
+    await app.logout();
+    expect(app.loginNotice).toBeUndefined();
+  });
+});
+
 describe('inactivity', () => {
   async function signedIn() {
     jest.useFakeTimers({ now: new Date('2026-03-02T12:00:00Z') });
@@ -165,7 +220,9 @@ describe('inactivity', () => {
   it('"Continuar sesion" closes the warning and restarts the timers', async () => {
     const { navigator, app } = await signedIn();
     jest.advanceTimersByTime(840_000);
-    const rendered = navigator.entries[0].render(() => navigator.pop()) as {
+    const [warning] = navigator.entries;
+    if (warning === undefined) throw new Error('no warning');
+    const rendered = warning.render(() => navigator.pop()) as {
       props: { onContinue: () => void };
     };
     rendered.props.onContinue();

@@ -15,6 +15,9 @@ export const ACCESS_TOKEN_KEY = 'access_token';
 export const THEME_MODE_KEY = 'theme_mode';
 export const PUSH_DEVICE_ID_KEY = 'push_device_id';
 
+/** Shown by the login screen after the server refused the session's token. */
+export const SESSION_EXPIRED_TEXT = 'Tu sesión ha vencido. Inicia sesión nuevamente.';
+
 export const INACTIVITY_WARNING_MS = 840_000;
 export const INACTIVITY_SIGN_OUT_MS = 900_000;
 
@@ -31,6 +34,8 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
   restoring = true;
   currentUser: JsonMap | null = null;
   warningVisible = false;
+  /** Why the last session ended, for the login screen; none after a sign-out by hand. */
+  loginNotice: string | undefined = undefined;
   pendingPush: Record<string, string> | null = null;
   readonly openedPushIds = new BoundedIdSet(push.OPENED_PUSH_LIMIT);
   pushRegistering = false;
@@ -46,6 +51,7 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
   private cancelSignOut: (() => void) | null = null;
   private closeWarning: (() => void) | null = null;
   private started = false;
+  private signingOut = false;
 
   constructor(deps: TolavendaAppDeps) {
     super();
@@ -59,6 +65,7 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
   start(): Promise<void> {
     if (this.started) return Promise.resolve();
     this.started = true;
+    this.api.onUnauthorized = this.sessionExpired;
     const { lifecycle, push: client } = this.platform;
     this.own(lifecycle.subscribe((state) => this.lifecycleChanged(state)));
     this.own(client.onTokenRefresh(() => void this.registerPushDevice()));
@@ -77,7 +84,7 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
     const { storage } = this.platform;
     try {
       const mode = await storage.read(THEME_MODE_KEY);
-      if (mode !== null) this.darkMode = mode === 'dark';
+      if (mode !== null) this.set({ darkMode: mode === 'dark' });
     } catch {
       // An unreadable setting keeps the dark default.
     }
@@ -99,14 +106,12 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
         },
       );
       if (user && this.mounted) {
-        this.currentUser = user;
+        this.set({ currentUser: user });
         this.resetInactivityTimer();
         void this.registerPushDevice();
       }
     }
-    this.update(() => {
-      this.restoring = false;
-    });
+    this.set({ restoring: false });
     this.openPendingPush();
   }
 
@@ -115,18 +120,35 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
     const token = this.api.accessToken;
     if (token) await this.platform.storage.write(ACCESS_TOKEN_KEY, token);
     if (!this.mounted) return;
-    this.update(() => {
-      this.currentUser = user;
-    });
+    this.set({ currentUser: user, loginNotice: undefined });
     this.resetInactivityTimer();
     void this.registerPushDevice();
     this.openPendingPush();
   };
 
   logout = async (): Promise<void> => {
+    this.signingOut = true;
+    try {
+      await this.endSession();
+    } finally {
+      this.signingOut = false;
+    }
+  };
+
+  /**
+   * A 401 to a request that carried the token: the server ended the session, so
+   * it ends here as a sign-out does and the login screen says why.
+   */
+  sessionExpired = (): void => {
+    if (!this.mounted || !this.currentUser || this.signingOut) return;
+    this.set({ loginNotice: SESSION_EXPIRED_TEXT });
+    void this.logout();
+  };
+
+  private async endSession(): Promise<void> {
     this.cancelTimers();
     if (this.warningVisible && this.closeWarning) this.closeWarning();
-    this.warningVisible = false;
+    this.set({ warningVisible: false });
     const { storage } = this.platform;
     try {
       const deviceId = await storage.read(PUSH_DEVICE_ID_KEY);
@@ -154,17 +176,12 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
     // not strike a later sign-in while it runs.
     this.cancelTimers();
     this.navigator.popToFirst();
-    this.update(() => {
-      this.currentUser = null;
-      this.warningVisible = false;
-    });
-  };
+    this.set({ currentUser: null, warningVisible: false });
+  }
 
   toggleTheme = (): void => {
     const darkMode = !this.darkMode;
-    this.update(() => {
-      this.darkMode = darkMode;
-    });
+    this.set({ darkMode });
     this.platform.storage.write(THEME_MODE_KEY, darkMode ? 'dark' : 'light').catch(() => {});
   };
 
@@ -177,9 +194,7 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
 
   showInactivityWarning = (): void => {
     if (!this.mounted || !this.currentUser || this.warningVisible) return;
-    this.update(() => {
-      this.warningVisible = true;
-    });
+    this.set({ warningVisible: true });
     let closeDialog: (() => void) | null = null;
     this.closeWarning = () => closeDialog?.();
     void this.navigator
@@ -194,10 +209,7 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
       })
       .then(() => {
         this.closeWarning = null;
-        if (this.warningVisible)
-          this.update(() => {
-            this.warningVisible = false;
-          });
+        this.set({ warningVisible: false });
       });
   };
 
@@ -224,6 +236,7 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
 
   override dispose(): void {
     this.cancelTimers();
+    if (this.api.onUnauthorized === this.sessionExpired) this.api.onUnauthorized = undefined;
     super.dispose();
   }
 

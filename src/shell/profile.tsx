@@ -58,21 +58,27 @@ export function Profile({
   const navigator = useNavigator();
   const notices = useNotices();
   const { storage } = usePlatform();
-  const state = useScreenState(() => new ProfileState(api, storage, notices));
+  const state = useScreenState(() => new ProfileState({ api, storage, notices }), undefined, {
+    watch: false,
+  });
   const admin = isAdmin(user);
+  const name = textOf(user.username);
   return (
     <ScrollView contentContainerStyle={styles.content}>
       <View style={styles.head}>
-        <Avatar.Text
-          size={72}
-          label={userInitial(user)}
-          style={{ backgroundColor: theme.colors.primary }}
-          color={theme.colors.onPrimary}
-        />
-        <Text variant="headlineSmall" style={styles.name}>
-          {textOf(user.username)}
+        <View accessible accessibilityRole="image" accessibilityLabel={`Usuario ${name}`}>
+          <Avatar.Text
+            size={72}
+            label={userInitial(user)}
+            style={{ backgroundColor: theme.colors.primary }}
+            color={theme.colors.onPrimary}
+          />
+        </View>
+        {/* A long name wraps inside the page (up to three lines) instead of running off it. */}
+        <Text variant="headlineSmall" numberOfLines={3} ellipsizeMode="tail" style={styles.name}>
+          {name}
         </Text>
-        <Text variant="bodyMedium" style={styles.centred}>
+        <Text variant="bodyMedium" numberOfLines={1} style={styles.centred}>
           {textOf(user.role)}
         </Text>
       </View>
@@ -118,7 +124,7 @@ export function Profile({
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 10 },
   head: { alignItems: 'center', gap: 6, paddingVertical: 12 },
-  name: { fontWeight: 'bold', textAlign: 'center' },
-  centred: { textAlign: 'center' },
+  name: { fontWeight: 'bold', textAlign: 'center', alignSelf: 'stretch' },
+  centred: { textAlign: 'center', alignSelf: 'stretch' },
   card: { borderRadius: 12 },
 });

@@ -9,13 +9,22 @@ export const NO_PUSH_DEVICE =
 export const TEST_PUSH_ACCEPTED =
   'Prueba aceptada por Firebase. Comprueba la recepción y abre el incidente desde el aviso.';
 
+export interface ProfileStateOptions {
+  api: ApiClient;
+  storage: SecureStorage;
+  notices: NoticeService;
+}
+
 export class ProfileState extends ScreenState<ProfileState> {
-  constructor(
-    private readonly api: ApiClient,
-    private readonly storage: SecureStorage,
-    private readonly notices: NoticeService,
-  ) {
+  private readonly api: ApiClient;
+  private readonly storage: SecureStorage;
+  private readonly notices: NoticeService;
+
+  constructor({ api, storage, notices }: ProfileStateOptions) {
     super();
+    this.api = api;
+    this.storage = storage;
+    this.notices = notices;
   }
 
   /** Sends a test push to this phone's registration only. */

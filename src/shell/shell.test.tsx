@@ -4,7 +4,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { ApiException } from '../core/api_client';
 import { NotificationBell } from './notification_bell';
-import { ScriptedApi, type Route } from '../test/scripted_api';
+import type { Route } from '../test/scripted_api';
+import { ShellApi } from '../test/shell_fixtures';
 import { Shell } from './shell';
 import { renderWithShellProviders } from '../test/shell_harness';
 import type { RootNavigator } from '../core/navigation';
@@ -12,7 +13,7 @@ import type { RootNavigator } from '../core/navigation';
 const offline = new ApiException('Sin conexion con Tolavenda.');
 
 function server(routes: Record<string, Route> = {}) {
-  return new ScriptedApi({
+  return new ShellApi({
     '/olts': () => [{ id: 1, name: 'OLT Centro', is_active: true }],
     '/onus/summary': () => ({}),
     '/onus': () => [{ id: 10, olt_id: 1 }],
@@ -23,7 +24,7 @@ function server(routes: Record<string, Route> = {}) {
   });
 }
 
-async function renderShell(role: string, options: { username?: string; api?: ScriptedApi } = {}) {
+async function renderShell(role: string, options: { username?: string; api?: ShellApi } = {}) {
   const api = options.api ?? server();
   const logout = jest.fn(async () => {});
   const view = await renderWithShellProviders(
@@ -39,10 +40,11 @@ async function renderShell(role: string, options: { username?: string; api?: Scr
 }
 
 function drawerItem(label: string) {
-  const [item, ...more] = screen
+  const items = screen
     .getAllByRole('button')
     .filter((button) => within(button).queryByText(label) !== null);
-  expect(more).toHaveLength(0);
+  const [item] = items;
+  if (item === undefined || items.length > 1) throw new Error(`${items.length} × ${label}`);
   return item;
 }
 const selected = (label: string) => drawerItem(label).props.accessibilityState?.selected === true;
@@ -124,7 +126,11 @@ it('shows "U" for a user name of spaces and the count on the bell', async () => 
   await renderShell('viewer', { username: '   ', api });
   // The top bar's icon buttons draw their icon twice (cross-fade).
   expect(within(screen.getByLabelText('Perfil')).getAllByText('U').length).toBeGreaterThan(0);
-  expect((await screen.findAllByText('99+')).length).toBeGreaterThan(0);
+  expect(
+    (await screen.findAllByText('99+', { includeHiddenElements: true })).length,
+  ).toBeGreaterThan(0);
+  // The badge is drawn beside the button; the button's label carries the count.
+  expect(screen.getByLabelText('Centro de notificaciones, 99+ sin leer')).toBeOnTheScreen();
 });
 
 it.each([
@@ -138,8 +144,13 @@ it.each([
       <NotificationBell count={count} />
     </PaperProvider>,
   );
-  if (text === null) expect(screen.queryByText(/\d/)).toBeNull();
-  else expect(screen.getByText(text)).toBeTruthy();
+  if (text === null) {
+    expect(screen.queryByText(/\d/, { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByLabelText('Centro de notificaciones')).toBeOnTheScreen();
+  } else {
+    expect(screen.getByText(text, { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByLabelText(`Centro de notificaciones, ${text} sin leer`)).toBeOnTheScreen();
+  }
 });
 
 it('refreshes the unread count when the notification centre closes', async () => {

@@ -1,23 +1,24 @@
-import React, { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Avatar, useTheme } from 'react-native-paper';
+import { Appbar, Avatar, Text, useTheme } from 'react-native-paper';
 
 import type { ApiClient } from '../core/api_client';
 import { ErrorView } from '../core/display';
+import { IconAction } from '../core/icon_action';
 import { ModuleScreen } from '../core/module_screen';
 import type { JsonMap } from '../core/json';
 import { useNavigator } from '../core/navigation';
 import { useNotices } from '../core/notices';
 import { hasRole } from '../core/roles';
-import { useScreenState } from '../core/screen_state';
+import { shallowEqual, useScreenState, useStateSlice } from '../core/screen_state';
 import { dashboardRefreshCycle } from '../dashboard/dashboard_loader';
 import { NotificationInboxPage } from '../work/notification_inbox_page';
 import { NotificationBell } from './notification_bell';
 import { Profile } from './profile';
 import { BOTTOM_BAR_HEIGHT, ShellBottomBar } from './shell_bottom_bar';
 import { ShellDrawer } from './shell_drawer';
-import { moduleOf, tabAt } from './modules';
-import { ShellState, userInitial } from './shell_state';
+import { moduleOf, tabAt, type HostContext, type TabEntry } from './modules';
+import { ShellState, onuLoadProgressText, userInitial, type OnuLoadProgress } from './shell_state';
 
 export interface ShellProps {
   api: ApiClient;
@@ -27,7 +28,12 @@ export interface ShellProps {
   logout: () => Promise<void>;
 }
 
-/** Re-renders a screen opened above the shell whenever the shell's data changes. */
+/** The shell's data that the hosted screens are given. */
+function hostedData(state: ShellState): unknown[] {
+  return [state.olts, state.onus, state.onuStatusFilter, state.onusLoaded];
+}
+
+/** Re-renders a hosted screen when the data it is given changes, and only then. */
 function FollowShell({
   state,
   render,
@@ -35,8 +41,47 @@ function FollowShell({
   state: ShellState;
   render: () => React.ReactNode;
 }): React.JSX.Element {
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useStateSlice(state, hostedData, shallowEqual);
   return <>{render()}</>;
+}
+
+const TabBody = React.memo(function TabBody({
+  state,
+  tab,
+  context,
+}: {
+  state: ShellState;
+  tab: TabEntry;
+  context: HostContext;
+}): React.JSX.Element {
+  useStateSlice(state, hostedData, shallowEqual);
+  return <>{tab.render(context)}</>;
+});
+
+/** "Cargando ONUs… 12.000 de 50.000" and a bar, while the ONU list arrives in pages. */
+function OnuLoadLine({ progress }: { progress: OnuLoadProgress }): React.JSX.Element {
+  const theme = useTheme();
+  const share =
+    progress.total !== undefined && progress.total > 0
+      ? Math.min(1, progress.loaded / progress.total)
+      : undefined;
+  return (
+    <View style={styles.progress}>
+      <Text variant="bodySmall" accessibilityLiveRegion="polite">
+        {onuLoadProgressText(progress)}
+      </Text>
+      <View style={[styles.track, { backgroundColor: theme.colors.surfaceVariant }]}>
+        {share !== undefined && (
+          <View
+            style={[
+              styles.fillBar,
+              { width: `${share * 100}%`, backgroundColor: theme.colors.primary },
+            ]}
+          />
+        )}
+      </View>
+    </View>
+  );
 }
 
 export function Shell({ api, user, darkMode, toggleTheme, logout }: ShellProps): React.JSX.Element {
@@ -46,22 +91,33 @@ export function Shell({ api, user, darkMode, toggleTheme, logout }: ShellProps):
   const state = useScreenState(
     () => new ShellState({ api, user, isTopMost: () => navigator.isHomeTopMost(), notices }),
     (s) => s.start(),
+    // Each part below reads its own slice: a poll that changed nothing renders nothing.
+    { watch: false },
   );
+  const tabIndex = useStateSlice(state, (s) => s.tabIndex);
+  const openModule = useStateSlice(state, (s) => s.openModule);
+  const loadError = useStateSlice(state, (s) => s.loadError);
+  const unreadCount = useStateSlice(state, (s) => s.unreadCount);
+  const onuLoadProgress = useStateSlice(state, (s) => s.onuLoadProgress);
   // Snack bars sit above the bottom bar while the shell shows.
   useEffect(() => notices.liftAbove(BOTTOM_BAR_HEIGHT), [notices]);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const loader = useMemo(() => dashboardRefreshCycle(api, () => state.mounted), [api, state]);
+  const context = useMemo<HostContext>(
+    () => ({ api, user, shell: state, dashboardLoader: loader, close: () => {} }),
+    [api, user, state, loader],
+  );
 
   const openExtra = (key: string) => {
     const module = moduleOf(key);
     if (!module || !hasRole(user, module.roles)) return;
     const screen = (close: () => void): React.ReactNode => {
-      const context = { api, user, shell: state, dashboardLoader: loader, close };
+      const moduleContext = { ...context, close };
       return module.followsShell ? (
-        <FollowShell state={state} render={() => module.render(context)} />
+        <FollowShell state={state} render={() => module.render(moduleContext)} />
       ) : (
-        module.render(context)
+        module.render(moduleContext)
       );
     };
     void state.showModule(key, () => navigator.push(screen));
@@ -89,35 +145,19 @@ export function Shell({ api, user, darkMode, toggleTheme, logout }: ShellProps):
     );
   };
 
-  const body = (): React.ReactNode => {
-    if (state.loadError !== undefined) {
-      return <ErrorView message={state.loadError} onRetry={() => void state.retry()} />;
-    }
-    return tabAt(state.tabIndex).render({
-      api,
-      user,
-      shell: state,
-      dashboardLoader: loader,
-      close: () => {},
-    });
-  };
-
+  const tab = tabAt(tabIndex);
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Appbar.Action icon="menu" accessibilityLabel="Menú" onPress={() => setDrawerOpen(true)} />
-        <Appbar.Content title={tabAt(state.tabIndex).title} titleStyle={styles.title} />
-        <Appbar.Action
+        <IconAction icon="menu" label="Menú" onPress={() => setDrawerOpen(true)} />
+        <Appbar.Content title={tab.title} titleStyle={styles.title} />
+        <IconAction
           icon={darkMode ? 'white-balance-sunny' : 'weather-night'}
-          accessibilityLabel={darkMode ? 'Modo claro' : 'Modo oscuro'}
+          label={darkMode ? 'Modo claro' : 'Modo oscuro'}
           onPress={toggleTheme}
         />
-        <Appbar.Action
-          icon={({ color }) => <NotificationBell count={state.unreadCount} color={color} />}
-          accessibilityLabel="Centro de notificaciones"
-          onPress={openNotificationCenter}
-        />
-        <Appbar.Action
+        <NotificationBell count={unreadCount} onPress={openNotificationCenter} />
+        <IconAction
           icon={() => (
             <Avatar.Text
               size={28}
@@ -126,18 +166,25 @@ export function Shell({ api, user, darkMode, toggleTheme, logout }: ShellProps):
               color={theme.colors.onPrimary}
             />
           )}
-          accessibilityLabel="Perfil"
+          label="Perfil"
           onPress={openProfile}
         />
       </Appbar.Header>
-      <View style={styles.fill}>{body()}</View>
-      <ShellBottomBar selectedIndex={state.tabIndex} onSelect={state.selectTab} />
+      {onuLoadProgress !== undefined && <OnuLoadLine progress={onuLoadProgress} />}
+      <View style={styles.fill}>
+        {loadError !== undefined ? (
+          <ErrorView message={loadError} onRetry={() => void state.retry()} />
+        ) : (
+          <TabBody key={tab.key} state={state} tab={tab} context={context} />
+        )}
+      </View>
+      <ShellBottomBar selectedIndex={tabIndex} onSelect={state.selectTab} />
       <ShellDrawer
         open={drawerOpen}
         onClose={closeDrawer}
         user={user}
-        tabIndex={state.tabIndex}
-        openModule={state.openModule}
+        tabIndex={tabIndex}
+        openModule={openModule}
         onSelectTab={state.selectTab}
         onOpenModule={openExtra}
       />
@@ -148,4 +195,7 @@ export function Shell({ api, user, darkMode, toggleTheme, logout }: ShellProps):
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   title: { fontWeight: 'bold' },
+  progress: { paddingHorizontal: 16, paddingVertical: 6, gap: 4 },
+  track: { height: 4, borderRadius: 2, overflow: 'hidden' },
+  fillBar: { height: 4 },
 });

@@ -1,9 +1,10 @@
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, Drawer, Icon, IconButton, Surface, Text } from 'react-native-paper';
+import { Divider, Drawer, Icon, Surface, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonMap } from '../core/json';
+import { IconAction } from '../core/icon_action';
 import { useOverlay } from '../core/navigation';
 import { tabs, visibleModules } from './modules';
 
@@ -54,7 +55,7 @@ export function ShellDrawer({
           <Text variant="headlineSmall" style={styles.title}>
             TolaVenda
           </Text>
-          <IconButton icon="close" accessibilityLabel="Cerrar" onPress={onClose} />
+          <IconAction icon="close" label="Cerrar" onPress={onClose} />
         </View>
         <Divider />
         <ScrollView>

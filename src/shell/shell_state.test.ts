@@ -2,8 +2,16 @@ import { ApiException } from '../core/api_client';
 import type { Json } from '../core/json';
 import { NoticeService } from '../core/notices';
 import { displayedNotificationIds } from './displayed_notification_ids';
-import { ScriptedApi, type Route } from '../test/scripted_api';
-import { POLL_PERIOD_MS, SYNC_PERIOD_MS, ShellState, userInitial } from './shell_state';
+import type { Route } from '../test/scripted_api';
+import { onuRecords, ShellApi } from '../test/shell_fixtures';
+import {
+  ONU_PAGE_SIZE,
+  POLL_PERIOD_MS,
+  SYNC_PERIOD_MS,
+  ShellState,
+  onuLoadProgressText,
+  userInitial,
+} from './shell_state';
 
 const offline = new ApiException(
   'Sin conexion con Tolavenda. Verifica tus datos moviles o Wi-Fi e intenta nuevamente.',
@@ -19,8 +27,8 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function network(routes: Record<string, Route> = {}): ScriptedApi {
-  return new ScriptedApi({
+function network(routes: Record<string, Route> = {}): ShellApi {
+  return new ShellApi({
     '/olts': () => [{ id: 1, name: 'OLT Centro', is_active: true }],
     '/onus/summary': () => ({ total: 2 }),
     '/onus': () => [
@@ -34,7 +42,7 @@ function network(routes: Record<string, Route> = {}): ScriptedApi {
   });
 }
 
-function shell(api: ScriptedApi, options: { role?: string; topMost?: () => boolean } = {}) {
+function shell(api: ShellApi, options: { role?: string; topMost?: () => boolean } = {}) {
   const notices = new NoticeService();
   const state = new ShellState({
     api,
@@ -45,7 +53,7 @@ function shell(api: ScriptedApi, options: { role?: string; topMost?: () => boole
   return { state, notices };
 }
 
-async function started(api: ScriptedApi, options?: Parameters<typeof shell>[1]) {
+async function started(api: ShellApi, options?: Parameters<typeof shell>[1]) {
   const made = shell(api, options);
   made.state.start();
   await jest.advanceTimersByTimeAsync(0);
@@ -182,7 +190,7 @@ describe('reload and loadOnus', () => {
     await Promise.all([a, b]);
 
     const paths = api.requests.slice(before).map((request) => request.path);
-    expect(paths.sort()).toEqual(['/olts', '/onus', '/onus/summary']);
+    expect(paths.sort()).toEqual(['/olts', '/onu-authorization/state', '/onus', '/onus/summary']);
     expect(state.onus).toHaveLength(2);
     // Once settled, the next call starts a new reload.
     await state.reload();
@@ -238,6 +246,139 @@ describe('reload and loadOnus', () => {
   });
 });
 
+describe('the ONU list in pages', () => {
+  it.each([
+    ['with', true],
+    ['without', false],
+  ])('loads 4,500 ONUs in three pages %s "x-total-count", showing progress', async (_, total) => {
+    const gate = deferred<void>();
+    const api = network({
+      '/onus': async (_options, call) => {
+        if (call === 1) await gate.promise;
+        return onuRecords(4500);
+      },
+    });
+    api.sendsTotal = total;
+    const { state } = await started(api);
+    state.selectTab(1);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(state.onuLoadProgress).toEqual({
+      loaded: ONU_PAGE_SIZE,
+      total: total ? 4500 : undefined,
+    });
+    expect(onuLoadProgressText(state.onuLoadProgress!)).toBe(
+      total ? 'Cargando ONUs… 2.000 de 4.500' : 'Cargando ONUs… 2.000',
+    );
+    expect(state.onus).toEqual([]);
+    gate.resolve();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(api.pages).toEqual([0, 2000, 4000].map((n) => `/onus?limit=2000&offset=${n}`));
+    expect(state.onus).toHaveLength(4500);
+    expect(state.onuLoadProgress).toBeUndefined();
+    expect(state.onusLoaded).toBe(true);
+  });
+
+  it('a list of one page shows no progress and a record shifted between pages is kept once', async () => {
+    const api = network({
+      // The second page starts with the last record of the first: one was added before it.
+      '/onus': (_options, call) =>
+        call === 0 ? onuRecords(2001) : [{ id: 0, olt_id: 1 }, ...onuRecords(2001)],
+    });
+    const { state } = await started(api);
+    const seen: unknown[] = [];
+    state.subscribe(() => seen.push(state.onuLoadProgress));
+    state.selectTab(1);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(state.onus.map((onu) => onu.id)).toEqual(onuRecords(2001).map((_, i) => i + 1));
+    expect(seen.filter((progress) => progress !== undefined)).toHaveLength(1);
+
+    const small = network({ '/onus': () => onuRecords(3) });
+    const { state: other } = await started(small);
+    const progress: unknown[] = [];
+    other.subscribe(() => progress.push(other.onuLoadProgress));
+    other.selectTab(1);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(progress.every((p) => p === undefined)).toBe(true);
+    expect(other.onus).toHaveLength(3);
+  });
+
+  it('an authorisation during the load is noticed by the next check', async () => {
+    let revision = 5;
+    const api = network({
+      '/onu-authorization/state': () => ({ revision }),
+      '/onus': () => {
+        // Lands after the load read the revision, before the list was read.
+        revision = 6;
+        return onuRecords(2);
+      },
+    });
+    const { state } = await started(api);
+    state.selectTab(1);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(api.count('/onus')).toBe(1);
+    await jest.advanceTimersByTimeAsync(SYNC_PERIOD_MS);
+    expect(api.count('/onus')).toBe(2);
+  });
+
+  it('a check during a load at the same revision starts no second load', async () => {
+    const gate = deferred<void>();
+    const api = network({
+      '/onus': async () => {
+        await gate.promise;
+        return onuRecords(2);
+      },
+    });
+    const { state } = await started(api);
+    state.selectTab(1);
+    await jest.advanceTimersByTimeAsync(SYNC_PERIOD_MS);
+    expect(state.authorizationRevision).toBe('5');
+    gate.resolve();
+    await jest.advanceTimersByTimeAsync(SYNC_PERIOD_MS);
+    expect(api.count('/onus')).toBe(1);
+    expect(state.onusLoaded).toBe(true);
+  });
+
+  it('a list that was loading when an ONU was authorised is shown but not taken as current', async () => {
+    const gate = deferred<void>();
+    const api = network({
+      '/onus': async (_options, call) => {
+        if (call === 0) await gate.promise;
+        return onuRecords(2);
+      },
+    });
+    const { state } = await started(api);
+    state.selectTab(1);
+    await jest.advanceTimersByTimeAsync(0);
+    state.forgetPending('9');
+    gate.resolve();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(state.onus).toHaveLength(2);
+    expect(state.onusLoaded).toBe(false);
+    state.selectTab(1);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(api.count('/onus')).toBe(2);
+  });
+});
+
+describe('unchanged answers', () => {
+  it('polls and reloads that bring nothing new notify nobody and keep the lists', async () => {
+    const api = network();
+    const { state } = await started(api, { role: 'operator' });
+    state.selectTab(1);
+    await jest.advanceTimersByTimeAsync(SYNC_PERIOD_MS);
+    const { olts, onus, summary } = state;
+    const version = state.getVersion();
+    await jest.advanceTimersByTimeAsync(POLL_PERIOD_MS * 2);
+    await state.reload();
+    // The reload marks the list stale and current again; the data kept its identity.
+    expect(state.getVersion()).toBe(version + 2);
+    expect([state.olts, state.onus, state.summary]).toEqual([olts, onus, summary]);
+    expect(state.olts).toBe(olts);
+    expect(state.onus).toBe(onus);
+    expect(state.summary).toBe(summary);
+  });
+});
+
 describe('syncAuthorizationState', () => {
   it('treats the first revision as a change and an unchanged one as nothing', async () => {
     const api = network();
@@ -263,12 +404,14 @@ describe('syncAuthorizationState', () => {
     state.selectTab(1);
     const refresh = jest.fn(async () => {});
     state.registerOnuListRefresh(refresh);
+    // The list was loaded at revision 5: the first check finds nothing to refresh.
     await jest.advanceTimersByTimeAsync(SYNC_PERIOD_MS * 2);
-    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(refresh).not.toHaveBeenCalled();
+    expect(state.authorizationRevision).toBe('5');
 
     revision = 6;
     await jest.advanceTimersByTimeAsync(SYNC_PERIOD_MS * 2);
-    expect(refresh).toHaveBeenCalledTimes(2);
+    expect(refresh).toHaveBeenCalledTimes(1);
     expect(api.count('/onus')).toBe(1);
     expect(state.onusLoaded).toBe(false);
   });
@@ -279,10 +422,10 @@ describe('syncAuthorizationState', () => {
     const { state } = await started(api);
     state.selectTab(1);
     await jest.advanceTimersByTimeAsync(SYNC_PERIOD_MS);
-    expect(api.count('/onus')).toBe(2);
+    expect(api.count('/onus')).toBe(1);
     revision = 6;
     await jest.advanceTimersByTimeAsync(SYNC_PERIOD_MS);
-    expect(api.count('/onus')).toBe(3);
+    expect(api.count('/onus')).toBe(2);
     expect(state.onusLoaded).toBe(true);
   });
 
