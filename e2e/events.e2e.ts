@@ -1,0 +1,193 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import type { Page } from 'playwright-core';
+
+import { newPage, signIn, suiteWithSim, type Suite } from './harness';
+
+interface AlarmRecord {
+  id: number;
+  olt_id: number | string;
+  olt_name: string;
+  pon_port: number;
+  incident_id: string | null;
+  affected_onus: { serial_number: string }[];
+}
+
+const LOG_PATH = '/api/onu-disconnect-logs';
+
+async function startOutage(suite: Suite, body: Record<string, unknown> = {}): Promise<AlarmRecord> {
+  const answer = await suite.client.control<{ started: boolean; alarm: AlarmRecord | null }>(
+    'outage',
+    body,
+  );
+  assert.ok(answer.started && answer.alarm, 'the simulator started no outage');
+  return answer.alarm;
+}
+
+async function signedIn(suite: Suite, username: string): Promise<Page> {
+  const page = await newPage(suite.browser);
+  await page.goto(suite.sim.url);
+  await signIn(page, username);
+  await page.getByRole('button', { name: 'Perfil' }).waitFor();
+  return page;
+}
+
+async function openDrawerModule(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menú' }).click();
+  await page.getByText(label, { exact: true }).click();
+}
+
+/** The card of an alarm, by its title and a text only it holds. */
+function alarmCard(page: Page, alarm: AlarmRecord) {
+  return page
+    .getByTestId('alarm-card')
+    .filter({ hasText: `${alarm.olt_name} · PON ${alarm.pon_port}` })
+    .first();
+}
+
+/** Requests of the disconnection log the page sends, as they go out. */
+function logRequests(page: Page): URL[] {
+  const seen: URL[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === LOG_PATH) seen.push(url);
+  });
+  return seen;
+}
+
+describe('network events', () => {
+  const suite = suiteWithSim({ live: false });
+
+  test('an outage shows on "Alertas PON": an operator acknowledges it, an admin resolves it, a viewer has no such module', async () => {
+    const operator = await signedIn(suite, 'operador');
+    await openDrawerModule(operator, 'Alertas PON');
+    await operator.getByText('Alertas PON').first().waitFor();
+    const alarm = await startOutage(suite);
+    // The page is open already: the 20 s reload brings the new alarm.
+    const card = alarmCard(operator, alarm);
+    await card.getByText('Activa', { exact: true }).first().waitFor({ timeout: 25_000 });
+    await card.getByText('Estado: Activa · Aviso: ', { exact: false }).waitFor();
+    assert.equal(await card.getByText('Resolver').count(), 0);
+    await card.getByText('Reconocer', { exact: true }).click();
+    await operator.getByText('Alerta reconocida').waitFor();
+    await alarmCard(operator, alarm)
+      .getByText(/^Reconocida por operador - /)
+      .waitFor();
+    assert.equal(
+      await alarmCard(operator, alarm).getByText('Reconocer', { exact: true }).count(),
+      0,
+    );
+    await operator.context().close();
+
+    const admin = await signedIn(suite, 'admin');
+    await openDrawerModule(admin, 'Alertas PON');
+    const adminCard = alarmCard(admin, alarm);
+    await adminCard.getByText('Reconocida', { exact: true }).first().waitFor();
+    await adminCard.getByText('Resolver', { exact: true }).click();
+    await admin.getByText('Alerta resuelta').waitFor();
+    await admin.getByText('Historial', { exact: true }).waitFor();
+    const resolved = (await suite.client.request<{ status: string }>(`/alarms/${alarm.id}`)).body;
+    assert.equal(resolved.status, 'resolved');
+    await admin.context().close();
+
+    const viewer = await signedIn(suite, 'visor');
+    await viewer.getByRole('button', { name: 'Menú' }).click();
+    await viewer.getByText('Tickets', { exact: true }).waitFor();
+    assert.equal(await viewer.getByText('Alertas PON', { exact: true }).count(), 0);
+    await viewer.context().close();
+  });
+
+  test('the outage push opens the incident page, where the incident is acknowledged', async () => {
+    const devices = async () =>
+      ((await suite.client.request<unknown[]>('/notifications/devices')).body ?? []).length;
+    const before = await devices();
+    const page = await signedIn(suite, 'admin');
+    // The preview registers its relay token as a push device after the sign-in.
+    for (let i = 0; i < 50 && (await devices()) <= before; i++) await sleep(100);
+    const alarm = await startOutage(suite);
+    await page.getByText('Ver incidente', { exact: true }).click({ timeout: 10_000 });
+    await page.getByText('Incidente de red', { exact: true }).waitFor();
+    await page.getByText('Caída masiva de ONUs', { exact: true }).waitFor();
+    await page.getByText(`OLT: ${alarm.olt_name}`, { exact: true }).waitFor();
+    await page.getByText(`PON: PON ${alarm.pon_port}`, { exact: true }).waitFor();
+    await page.getByText('Estado: Activo', { exact: true }).waitFor();
+    await page.getByText(/^ONUs afectadas: \d+ de \d+ \(\d+(\.\d+)?%\)$/).waitFor();
+    await page.getByText(/^ONUs de la PON \(\d+\)$/).waitFor();
+    await page.getByText('Reconocer alerta', { exact: true }).click();
+    await page.getByText('Estado: Activo · reconocido', { exact: true }).waitFor();
+    assert.equal(await page.getByText('Reconocer alerta', { exact: true }).count(), 0);
+    const linked = (await suite.client.request<{ status: string }>(`/alarms/${alarm.id}`)).body;
+    assert.equal(linked.status, 'acknowledged');
+    await page.context().close();
+  });
+
+  test('"Eventos" shows a new drop within one poll, sorts, pages and polls only while shown', async () => {
+    const page = await signedIn(suite, 'operador');
+    const requests = logRequests(page);
+    await page.getByRole('tab', { name: 'Eventos' }).click();
+    const rows = page.getByTestId('log-entry');
+    await rows.first().waitFor();
+    await page.getByText(/^1-50 de \d+$/).waitFor();
+
+    await page.getByRole('button', { name: 'Orden' }).click();
+    await page.getByRole('menuitem', { name: 'Número de serie' }).click();
+    await page.waitForRequest((r) => r.url().includes('sort=serial&dir=asc'));
+    await page.getByRole('button', { name: 'Ascendente' }).waitFor();
+    const firstSerials = async () =>
+      (await rows.allInnerTexts()).slice(0, 5).map((text) => text.split('\n')[3] ?? '');
+    const sorted = (list: string[]) => [...list].sort((a, b) => a.localeCompare(b));
+    let shown = await firstSerials();
+    for (let i = 0; i < 30 && shown.join() !== sorted(shown).join(); i++) {
+      await sleep(100);
+      shown = await firstSerials();
+    }
+    assert.deepEqual(shown, sorted(shown));
+    await page.getByRole('button', { name: 'Ascendente' }).click();
+    await page.waitForRequest((r) => r.url().includes('sort=serial&dir=desc'));
+
+    const total = Number(/de (\d+)$/.exec(await page.getByTestId('log-range').innerText())?.[1]);
+    assert.ok(total > 50, `only ${total} entries`);
+    await page.getByRole('button', { name: 'Página siguiente' }).click();
+    await page.getByText(`51-${Math.min(100, total)} de ${total}`, { exact: true }).waitFor();
+    assert.ok(requests.some((url) => url.searchParams.get('offset') === '50'));
+
+    // Back to the newest first: the first page, in time order.
+    await page.getByRole('button', { name: 'Orden' }).click();
+    await page.getByRole('menuitem', { name: 'Fecha y hora' }).click();
+    await page.getByText(`1-50 de ${total}`, { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Descendente' }).waitFor();
+
+    const alarm = await startOutage(suite);
+    const place = `${alarm.olt_name} · PON ${alarm.pon_port} · ONU `;
+    const started = Date.now();
+    for (;;) {
+      const top = await rows.first().innerText();
+      if (top.includes(place)) break;
+      assert.ok(Date.now() - started < 2_000 + 1_500, `no new drop on top: ${top}`);
+      await sleep(100);
+    }
+    const grown = Number(/de (\d+)$/.exec(await page.getByTestId('log-range').innerText())?.[1]);
+    assert.ok(grown > total, `the total stayed at ${grown}`);
+
+    // Covered by a module screen: the poll waits; back on the tab it goes on.
+    await openDrawerModule(page, 'Tickets');
+    await page.getByRole('button', { name: 'Volver' }).waitFor();
+    await sleep(300);
+    let count = requests.length;
+    await sleep(5_000);
+    assert.equal(requests.length, count, 'polled under a module screen');
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await sleep(2_500);
+    assert.ok(requests.length > count, 'no poll after coming back');
+
+    // Another tab: the page and its poll are gone.
+    await page.getByRole('tab', { name: 'Inicio' }).click();
+    await sleep(300);
+    count = requests.length;
+    await sleep(5_000);
+    assert.equal(requests.length, count, 'polled after the tab was left');
+    await page.context().close();
+  });
+});
