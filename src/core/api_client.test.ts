@@ -92,7 +92,8 @@ describe('request: transport', () => {
     expect(String(error)).toBe(NO_CONNECTION_MESSAGE);
     expect((error as ApiException).statusCode).toBeUndefined();
     expect(hits).toHaveLength(3);
-    const gaps = [hits[1].at - hits[0].at, hits[2].at - hits[1].at];
+    const [first, second, third] = hits.map((hit) => hit.at);
+    const gaps = [(second ?? 0) - (first ?? 0), (third ?? 0) - (second ?? 0)];
     expect(gaps[0]).toBeGreaterThanOrEqual(450);
     expect(gaps[0]).toBeLessThan(900);
     expect(gaps[1]).toBeGreaterThanOrEqual(950);
@@ -146,10 +147,10 @@ describe('request: transport', () => {
 
   it('sees a token change between attempts', async () => {
     let client: ApiClient | undefined;
-    const { base, hits } = await startServer((req, res) => {
+    const { base, hits } = await startServer((req, res, hit) => {
       if (hits.length === 1) {
         client!.accessToken = 'new';
-        drop(req, res, hits[0]);
+        drop(req, res, hit);
         return;
       }
       res.end(JSON.stringify(req.headers.authorization ?? null));
@@ -181,7 +182,7 @@ describe('request: answers', () => {
   it('sends no authorization header without a token, and yields nothing for an empty 204', async () => {
     const { base, hits } = await startServer(reply(204, ''));
     await expect(new ApiClient({ baseUrl: base }).request('/olts')).resolves.toBeUndefined();
-    expect(hits[0].headers.authorization).toBeUndefined();
+    expect(hits[0]?.headers.authorization).toBeUndefined();
   });
 
   it.each<[string, number, string, string]>([
