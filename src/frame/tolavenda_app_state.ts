@@ -13,7 +13,7 @@ import { restoreAuthenticatedSession } from './session_restore';
 
 export const ACCESS_TOKEN_KEY = 'access_token';
 export const THEME_MODE_KEY = 'theme_mode';
-export const PUSH_DEVICE_ID_KEY = 'push_device_id';
+export const PUSH_DEVICE_ID_KEY = push.PUSH_DEVICE_ID_KEY;
 
 /** Shown by the login screen after the server refused the session's token. */
 export const SESSION_EXPIRED_TEXT = 'Tu sesión ha vencido. Inicia sesión nuevamente.';
@@ -26,6 +26,8 @@ export interface TolavendaAppDeps {
   api: ApiClient;
   navigator: RootNavigator;
   notices: NoticeService;
+  /** Builds the separate client of a push registration (tests script it). */
+  sessionClient?: (token: string) => ApiClient;
 }
 
 /** The root of the application: session, appearance, inactivity and push call points. */
@@ -44,6 +46,7 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
   readonly api: ApiClient;
   readonly navigator: RootNavigator;
   readonly notices: NoticeService;
+  readonly sessionClient?: (token: string) => ApiClient;
 
   /** Wall-clock time of the last touch: timers stop while Android keeps the app in the background. */
   private lastActivityAt = Date.now();
@@ -59,6 +62,7 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
     this.api = deps.api;
     this.navigator = deps.navigator;
     this.notices = deps.notices;
+    this.sessionClient = deps.sessionClient;
   }
 
   /** Subscribes to the life cycle and to push, then restores the session. */
@@ -198,8 +202,8 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
     let closeDialog: (() => void) | null = null;
     this.closeWarning = () => closeDialog?.();
     void this.navigator
-      .showDialog((close) => {
-        closeDialog = () => close();
+      .showDialog<'signed-out'>((close) => {
+        closeDialog = () => close('signed-out');
         return React.createElement(InactivityWarningDialog, {
           onContinue: () => {
             close();
@@ -207,9 +211,11 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
           },
         });
       })
-      .then(() => {
+      .then((how) => {
         this.closeWarning = null;
         this.set({ warningVisible: false });
+        // Closed by back or Escape: whoever did it is present, as with the button.
+        if (how !== 'signed-out') this.resetInactivityTimer();
       });
   };
 

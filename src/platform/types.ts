@@ -14,11 +14,24 @@ export interface AppLifecycle {
   subscribe(listener: (state: AppLifecycleState) => void): () => void;
 }
 
+/** How far a package download has come; total is null while the size is unknown. */
+export interface DownloadProgress {
+  received: number;
+  total: number | null;
+}
+
 /** The native update side, reached through the channel "net.ambrelux.tolavenda/update". */
 export interface UpdateChannel {
   readonly name: string;
-  /** Sends a named call with one optional argument; rejects when the native side fails or lacks it. */
-  invoke(call: 'checkUpdate' | 'openDownload', argument?: string): Promise<void>;
+  /**
+   * Sends a named call with one optional argument; rejects when the native side
+   * fails or lacks it. A download reports its progress to onProgress.
+   */
+  invoke(
+    call: 'checkUpdate' | 'openDownload',
+    argument?: string,
+    onProgress?: (progress: DownloadProgress) => void,
+  ): Promise<void>;
 }
 
 /** A push message as the push-messaging client delivers it. */

@@ -1,6 +1,50 @@
-// Placeholder: the parsed release push and its hand-over to the update channel.
+// The parsed release push and its hand-over to the update channel.
+import { configuredServerAddress, isAllowedServerUrl } from '../core/config';
 import type { JsonMap } from '../core/json';
+import { isPushId } from '../core/push_intents';
+import type { DownloadProgress, UpdateChannel } from '../platform/types';
 
+export const RELEASE_VERSION_PATTERN = /^\d{1,4}\.\d{1,4}\.\d{1,4}$/;
+
+export const FOREIGN_DOWNLOAD_MESSAGE =
+  'La dirección de descarga no pertenece al servidor configurado.';
+
+/** Where the configured server offers the package of a release. */
+export function releaseDownloadUrl(version: string, base = configuredServerAddress()): string {
+  return `${base}/static/Tolavenda-Dovided-${version}-release.apk`;
+}
+
+function allowedBase(base: string): boolean {
+  try {
+    return isAllowedServerUrl(new URL(base));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Only the configured server's own package address of that version: a push or a
+ * notification that names any other place must not make the phone fetch it.
+ */
+export function isReleaseDownloadUrl(
+  url: string,
+  version: string,
+  base = configuredServerAddress(),
+): boolean {
+  return (
+    base !== '' &&
+    allowedBase(base) &&
+    RELEASE_VERSION_PATTERN.test(version) &&
+    url === releaseDownloadUrl(version, base)
+  );
+}
+
+/** A text that is exactly itself: no white space around it. */
+function exactText(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() === value ? value : null;
+}
+
+/** A release announcement: the version, its package address and its notification. */
 export class ApkReleaseIntent {
   constructor(
     readonly version: string,
@@ -9,7 +53,35 @@ export class ApkReleaseIntent {
   ) {}
 
   /** A release announcement, or null when the data is not a valid one. */
-  static parse(_data: JsonMap): ApkReleaseIntent | null {
-    return null;
+  static parse(data: JsonMap, base = configuredServerAddress()): ApkReleaseIntent | null {
+    if (data.source !== 'app_release' || data.event_type !== 'app_release') return null;
+    const version = exactText(data.version);
+    const rawId =
+      data.notification_id === undefined || data.notification_id === null
+        ? data.id
+        : data.notification_id;
+    const notificationId = exactText(rawId);
+    const downloadUrl = data.download_url;
+    if (version === null || !RELEASE_VERSION_PATTERN.test(version)) return null;
+    if (notificationId === null || !isPushId(notificationId)) return null;
+    if (typeof downloadUrl !== 'string' || !isReleaseDownloadUrl(downloadUrl, version, base)) {
+      return null;
+    }
+    return new ApkReleaseIntent(version, downloadUrl, notificationId);
+  }
+
+  /**
+   * Hands the package address to the native update side and waits until it has
+   * taken over; rejects when it refuses or has no handler.
+   */
+  async openDownload(
+    channel: UpdateChannel,
+    onProgress?: (progress: DownloadProgress) => void,
+  ): Promise<void> {
+    // An intent built by hand skips parse: check the address again before handing it over.
+    if (!isReleaseDownloadUrl(this.downloadUrl, this.version)) {
+      throw new Error(FOREIGN_DOWNLOAD_MESSAGE);
+    }
+    await channel.invoke('openDownload', this.downloadUrl, onProgress);
   }
 }

@@ -1,0 +1,53 @@
+// The server's push device endpoints, as this phone's registration uses them.
+import type { ApiClient } from '../core/api_client';
+import { isJsonMap, objectOf, textOf, type Json, type JsonMap } from '../core/json';
+
+/** The application's own version, sent with every registration (app.json "version"). */
+export const APP_VERSION = '1.4.37';
+
+function devicePath(id: string): string {
+  // One path segment whatever the server's id holds.
+  return `/notifications/devices/${encodeURIComponent(id)}`;
+}
+
+/** The user's registered devices; the answer must be a list. */
+export async function listDevices(api: ApiClient): Promise<Json[]> {
+  const answer = await api.request('/notifications/devices');
+  if (!Array.isArray(answer)) throw new Error('Respuesta inválida: se esperaba una lista');
+  return answer;
+}
+
+/** Registers a push token for the signed-in user; yields the new record. */
+export async function registerDevice(api: ApiClient, token: string): Promise<JsonMap> {
+  return objectOf(
+    await api.request('/notifications/devices', {
+      method: 'POST',
+      body: { token, platform: 'android', device_name: 'Android', app_version: APP_VERSION },
+    }),
+  );
+}
+
+export async function patchDevice(api: ApiClient, id: string, body: JsonMap): Promise<void> {
+  await api.request(devicePath(id), { method: 'PATCH', body });
+}
+
+export async function deleteDevice(api: ApiClient, id: string): Promise<void> {
+  await api.request(devicePath(id), { method: 'DELETE' });
+}
+
+/** The records of the list whose "id" text is the given id. */
+function recordsWithId(devices: readonly Json[], id: string): JsonMap[] {
+  return devices.filter(
+    (device): device is JsonMap => isJsonMap(device) && textOf(device.id) === id,
+  );
+}
+
+/** Whether the user switched push off for the device with this id. */
+export function pushDeviceOptedOut(devices: readonly Json[], id: string): boolean {
+  return recordsWithId(devices, id).some((device) => device.notifications_enabled === false);
+}
+
+/** The device's record (the last one when several carry the id), or none. */
+export function deviceRecordOf(devices: readonly Json[], id: string): JsonMap | undefined {
+  return recordsWithId(devices, id).at(-1);
+}
