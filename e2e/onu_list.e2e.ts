@@ -1,0 +1,274 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { newPage, signIn, suiteWithSim, type Suite } from './harness';
+
+type Onu = {
+  id: number | string;
+  serial_number: string;
+  status: string;
+  olt_id: number | string;
+  onu_number?: number;
+};
+type Olt = { id: number | string; name: string; connection_type: string; read_only: boolean };
+
+const UNCONFIRMED =
+  'No se pudo confirmar si la operación terminó. Revisá la ONU antes de reintentar.';
+const BASE_MENU = ['Ver detalles', 'Actualizar senal', 'Copiar serie', 'Copiar descripcion'];
+
+async function openOnuTab(suite: Suite, username: string, clock = false): Promise<Page> {
+  const page = await newPage(suite.browser);
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: suite.sim.url,
+  });
+  if (clock) await page.clock.install();
+  await page.goto(suite.sim.url);
+  await signIn(page, username);
+  await page.getByRole('tab', { name: 'Autorizadas' }).click();
+  await page.getByText(/^\d+ resultados?$/).waitFor();
+  return page;
+}
+
+async function countText(page: Page): Promise<string> {
+  return (await page.getByText(/^\d+ resultados?$/).innerText()).trim();
+}
+
+/** Searches for one ONU by its serial and waits for its single card. */
+async function findOnu(page: Page, onu: Onu): Promise<void> {
+  await page.getByPlaceholder('Buscar...').fill(onu.serial_number);
+  await page.getByText('1 resultado', { exact: true }).waitFor();
+  await page.getByText(onu.serial_number, { exact: true }).waitFor();
+}
+
+async function menuOf(page: Page): Promise<string[]> {
+  await page.getByRole('button', { name: 'Acciones de ONU' }).first().click();
+  await page.getByRole('menuitem').first().waitFor();
+  return (await page.getByRole('menuitem').allInnerTexts()).map((t) => t.trim());
+}
+
+async function until(condition: () => boolean, timeout = 10_000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function snack(page: Page, text: string, timeout = 15_000): Promise<void> {
+  await page.getByText(text, { exact: true }).waitFor({ timeout });
+}
+
+describe('ONU list', () => {
+  const suite = suiteWithSim({ live: false, opDelayMs: 200 });
+  let olts: Olt[] = [];
+  let onus: Onu[] = [];
+  const used = new Set<string>();
+
+  /** An untouched ONU on a writable OLT, with the given status. */
+  async function pick(status: string): Promise<Onu> {
+    if (onus.length === 0) {
+      olts = (await suite.client.request<Olt[]>('/olts')).body;
+      onus = (await suite.client.request<Onu[]>('/onus')).body;
+    }
+    const writable = new Set(
+      olts
+        .filter((o) => o.connection_type === 'VSOL_WRITE' && !o.read_only)
+        .map((o) => String(o.id)),
+    );
+    const onu = onus.find(
+      (o) =>
+        o.status === status &&
+        writable.has(String(o.olt_id)) &&
+        o.onu_number !== undefined &&
+        !used.has(String(o.id)),
+    );
+    assert.ok(onu, `an ONU ${status} on a writable OLT`);
+    used.add(String(onu.id));
+    return onu;
+  }
+
+  const statusOf = async (onu: Onu) =>
+    (await suite.client.raw<Onu>(`/api/onus/${encodeURIComponent(String(onu.id))}`)).body.status;
+  const sent = (method: string, onu: Onu, action: string) =>
+    suite.client.countOf(method, `/api/onus/${encodeURIComponent(String(onu.id))}/${action}`);
+
+  /** How many times the simulator recorded the change in its audit log. */
+  const applied = async (onu: Onu, action: string) => {
+    const log = (await suite.client.request<{ path: string }[]>('/audit/logs?limit=500')).body;
+    const path = `/api/onus/${encodeURIComponent(String(onu.id))}/${action}`;
+    return log.filter((entry) => entry.path === path).length;
+  };
+
+  test('search pages 100 at a time with "Cargar mas" and the server total', async () => {
+    const page = await openOnuTab(suite, 'admin');
+    const searches: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/onus?')) searches.push(new URL(r.url()).search);
+    });
+    // A text that most records' descriptions carry.
+    const probe = await suite.client.request<Onu[]>('/onus?limit=100&offset=0&search=-');
+    const total = Number(probe.headers.get('x-total-count'));
+    assert.ok(total > 100 && total <= 300, `total ${total}`);
+    await page.getByPlaceholder('Buscar...').fill('-');
+    await page.getByText(`${total} resultados`, { exact: true }).waitFor();
+    const list = page.getByTestId('onu-list');
+    for (let pages = 1; pages * 100 < total; pages++) {
+      const more = page.getByText('Cargar mas', { exact: true });
+      while (!(await more.isVisible())) {
+        await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        await page.waitForTimeout(100);
+      }
+      await more.click();
+      await until(() => searches.some((s) => s.includes(`offset=${pages * 100}&`)));
+      await page
+        .getByText('Cargar mas', { exact: true })
+        .or(page.getByText('Buscando...'))
+        .first()
+        .waitFor({ state: 'attached' })
+        .catch(() => {});
+      await page.waitForTimeout(200);
+    }
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByText('Cargar mas', { exact: true }).count(), 0);
+    assert.deepEqual(
+      searches.map((s) => new URLSearchParams(s).get('offset')),
+      Array.from({ length: Math.ceil(total / 100) }, (_, i) => String(i * 100)),
+    );
+    assert.ok(searches.every((s) => new URLSearchParams(s).get('search') === '-'));
+    assert.equal(await countText(page), `${total} resultados`);
+
+    // Critical filter, labelled from the server's threshold.
+    await page.getByRole('button', { name: 'Señal' }).click();
+    await page.getByRole('menuitem', { name: 'Solo críticas (RX ≤ -28 dBm)' }).click();
+    await until(() => searches.some((s) => s.includes('rx_critical=true')));
+    await page.getByRole('button', { name: 'Limpiar filtros' }).click();
+    await page.getByPlaceholder('Buscar...').waitFor();
+    assert.equal(await page.getByPlaceholder('Buscar...').inputValue(), '');
+    await page.context().close();
+  });
+
+  test('admin: the full menu, and a disable that ends with its notice, sent once', async () => {
+    const onu = await pick('online');
+    const page = await openOnuTab(suite, 'admin');
+    await findOnu(page, onu);
+    assert.deepEqual(await menuOf(page), [
+      ...BASE_MENU,
+      'Editar descripcion',
+      'Desactivar ONU',
+      'Reiniciar ONU',
+      'Eliminar',
+    ]);
+    await page.getByRole('menuitem', { name: 'Desactivar ONU' }).click();
+    await page.getByText(/directamente en la OLT\?$/).waitFor();
+    await page.getByRole('button', { name: 'Desactivar', exact: true }).click();
+    await snack(page, 'ONU desactivada');
+    assert.equal(await statusOf(onu), 'disabled');
+    assert.equal(await sent('POST', onu, 'admin-state'), 1);
+    assert.equal(await applied(onu, 'admin-state'), 1);
+    await page.context().close();
+  });
+
+  test('operator: no description editing; a reboot, sent once', async () => {
+    const onu = await pick('online');
+    const page = await openOnuTab(suite, 'operador');
+    await findOnu(page, onu);
+    assert.deepEqual(await menuOf(page), [
+      ...BASE_MENU,
+      'Desactivar ONU',
+      'Reiniciar ONU',
+      'Eliminar',
+    ]);
+    await page.getByRole('menuitem', { name: 'Reiniciar ONU' }).click();
+    await page.getByText('¿Desea reiniciar esta ONU?').waitFor();
+    await page.getByRole('button', { name: 'Reiniciar', exact: true }).click();
+    await snack(page, 'ONU reiniciada');
+    assert.equal(await sent('POST', onu, 'reboot'), 1);
+    await page.context().close();
+  });
+
+  test('viewer: the four reading entries only; copy and signal re-read', async () => {
+    const onu = await pick('online');
+    const page = await openOnuTab(suite, 'visor');
+    assert.equal(await page.getByText('Actualizar ONUs', { exact: true }).count(), 0);
+    await page.getByText('Sin actualización desde la OLT', { exact: true }).waitFor();
+    await findOnu(page, onu);
+    assert.deepEqual(await menuOf(page), BASE_MENU);
+    await page.getByRole('menuitem', { name: 'Copiar serie' }).click();
+    await snack(page, 'Serie copiada');
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), onu.serial_number);
+    await menuOf(page);
+    await page.getByRole('menuitem', { name: 'Actualizar senal' }).click();
+    await snack(page, 'ONU actualizada correctamente');
+    assert.equal(await sent('POST', onu, 'sync-signal'), 1);
+    await page.context().close();
+  });
+
+  test('a disable whose connection resets after it landed ends with the success text', async () => {
+    const onu = await pick('online');
+    const page = await openOnuTab(suite, 'admin');
+    const posts: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST') posts.push(r.url());
+    });
+    await findOnu(page, onu);
+    await suite.client.armFault({
+      method: 'POST',
+      path: `/onus/${onu.id}/admin-state`,
+      action: 'apply-then-reset',
+    });
+    await menuOf(page);
+    await page.getByRole('menuitem', { name: 'Desactivar ONU' }).click();
+    await page.getByRole('button', { name: 'Desactivar', exact: true }).click();
+    await snack(page, 'ONU desactivada');
+    assert.equal(await statusOf(onu), 'disabled');
+    // The browser resends a request whose reused connection reset; the key makes the copy harmless.
+    assert.equal(await applied(onu, 'admin-state'), 1);
+    assert.ok((await sent('POST', onu, 'admin-state')) >= 1);
+    assert.equal(posts.filter((url) => url.endsWith('/admin-state')).length, 1);
+    await suite.client.clearFaults();
+    await page.context().close();
+  });
+
+  test('a delete whose answer never comes is reported as unconfirmed, and the ONU is still there', async () => {
+    const onu = await pick('offline');
+    const page = await openOnuTab(suite, 'operador', true);
+    await findOnu(page, onu);
+    await suite.client.armFault({
+      method: 'POST',
+      path: `/onus/${onu.id}/delete`,
+      action: 'hang',
+    });
+    await menuOf(page);
+    await page.getByRole('menuitem', { name: 'Eliminar' }).click();
+    await page.getByText('¿Eliminar esta ONU?').waitFor();
+    await page.getByRole('button', { name: 'Eliminar', exact: true }).click();
+    await page.getByText('Eliminando ONU de la OLT').waitFor();
+    await page.clock.runFor(121_000);
+    await snack(page, UNCONFIRMED);
+    assert.equal(await statusOf(onu), onu.status);
+    assert.equal(await sent('POST', onu, 'delete'), 1);
+    assert.equal(await applied(onu, 'delete'), 0);
+    await suite.client.clearFaults();
+    await page.context().close();
+  });
+
+  test('an operator synchronises one PON and reads its notice', async () => {
+    const page = await openOnuTab(suite, 'operador');
+    const olt = olts.find((o) => o.id === 2) ?? { name: 'OLT Garupa Norte', id: 2 };
+    await page.getByRole('button', { name: 'OLT', exact: true }).click();
+    await page.getByRole('menuitem', { name: olt.name }).click();
+    await page.getByText(/^Última actualización desde OLT: /).waitFor();
+    await page.getByRole('button', { name: 'PON', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'PON 3', exact: true }).click();
+    await page.getByRole('button', { name: 'Actualizar ONUs' }).click();
+    await page.getByText(/^Actualizando ONUs del PON 3\.\.\./).waitFor();
+    await page.getByTestId(/^sync-notice-(success|warning)$/).waitFor({ timeout: 20_000 });
+    assert.equal(await suite.client.countOf('POST', `/api/olts/${olt.id}/pons/3/sync`), 1);
+    await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
+    await page.getByText(/^Última actualización desde OLT: /).waitFor();
+    await page.context().close();
+  });
+});
