@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { newPage, signIn, suiteWithSim } from './harness';
+import { newPage, PASSWORD, signIn, suiteWithSim } from './harness';
 
 describe('sign-in and session', () => {
   const suite = suiteWithSim();
@@ -89,6 +89,25 @@ describe('sign-in and session', () => {
     const stored = await page.evaluate(() => JSON.stringify(sessionStorage));
     assert.ok(!stored.includes('access_token'), stored);
     await page.context().close();
+  });
+
+  test('a token the server no longer accepts ends the session with its reason', async () => {
+    const page = await newPage(suite.browser);
+    await page.goto(suite.sim.url);
+    await signIn(page, 'operador');
+    await page.getByText(/^Lectura OLT: /).waitFor();
+    // Past the token's lifetime (12 h by default) on the simulator's clock only.
+    await suite.client.control('clock', { advance_ms: 12 * 3600 * 1000 + 60_000 });
+    await page.getByRole('button', { name: 'Actualizar' }).click();
+    await page.getByText('Tu sesión ha vencido. Inicia sesión nuevamente.').waitFor();
+    await page.getByRole('button', { name: 'Ingresar' }).waitFor();
+    const stored = await page.evaluate(() => JSON.stringify(sessionStorage));
+    assert.ok(!stored.includes('access_token'), stored);
+    // The text stays until the next attempt.
+    await signIn(page, 'operador');
+    await page.getByRole('button', { name: 'Perfil' }).waitFor();
+    await page.context().close();
+    await suite.client.login('admin', PASSWORD);
   });
 
   test('no connection shows the no-connection text', async () => {

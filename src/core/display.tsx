@@ -74,7 +74,7 @@ export function ErrorView({ message, onRetry }: { message: string; onRetry: () =
       <Text variant="bodyMedium" style={styles.errorText}>
         {message}
       </Text>
-      <Button mode="contained" icon="refresh" onPress={onRetry}>
+      <Button mode="contained" icon="refresh" onPress={onRetry} contentStyle={styles.target}>
         Reintentar
       </Button>
     </View>
@@ -82,6 +82,8 @@ export function ErrorView({ message, onRetry }: { message: string; onRetry: () =
 }
 
 const styles = StyleSheet.create({
+  // A touch target of at least 48 dp.
+  target: { minHeight: 48 },
   badge: {
     alignSelf: 'flex-start',
     borderRadius: 999,

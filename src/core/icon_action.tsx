@@ -29,6 +29,8 @@ export function useTooltip(label: string): {
   onLongPress: (event: GestureResponderEvent) => void;
   onPressOut: () => void;
   delayLongPress: number;
+  /** Hides the tooltip at once (the button acted). */
+  hide: () => void;
   tooltip: React.ReactNode;
 } {
   const theme = useTheme();
@@ -49,6 +51,10 @@ export function useTooltip(label: string): {
   const onPressOut = useCallback(() => {
     clearHide();
     hideTimer.current = setTimeout(() => setPlace(null), TIP_SHOWN_MS);
+  }, []);
+  const hide = useCallback(() => {
+    clearHide();
+    setPlace(null);
   }, []);
 
   let tooltip: React.ReactNode = null;
@@ -78,7 +84,7 @@ export function useTooltip(label: string): {
       </Portal>
     );
   }
-  return { onLongPress, onPressOut, delayLongPress: LONG_PRESS_MS, tooltip };
+  return { onLongPress, onPressOut, delayLongPress: LONG_PRESS_MS, hide, tooltip };
 }
 
 export interface IconActionProps {
@@ -119,7 +125,10 @@ export function IconAction({
         iconColor={iconColor ?? theme.colors.onSurfaceVariant}
         accessibilityLabel={accessibilityLabel ?? label}
         disabled={disabled}
-        onPress={onPress}
+        onPress={() => {
+          tip.hide();
+          onPress?.();
+        }}
         onLongPress={tip.onLongPress}
         onPressOut={tip.onPressOut}
         delayLongPress={tip.delayLongPress}

@@ -1,5 +1,5 @@
 import React, { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { Observable } from './observable';
@@ -115,20 +115,52 @@ export class RootNavigator extends Observable {
     return top?.key === key && this.overlays.length === 0;
   }
 
-  /** Android back: the top overlay that can close, then the top screen. */
+  /**
+   * Back (Android's button, the browser's back, Escape): the top overlay (the
+   * drawer, a sheet), then the top dialog or screen. An overlay that cannot be
+   * closed from here keeps the back for itself: its own modal handles it.
+   */
   handleBack(): boolean {
-    for (let i = this.overlays.length - 1; i >= 0; i--) {
-      const overlay = this.overlays[i];
-      if (overlay?.close) {
-        overlay.close();
-        return true;
-      }
+    const overlay = this.overlays[this.overlays.length - 1];
+    if (overlay) {
+      overlay.close?.();
+      return true;
     }
     const top = this.entries[this.entries.length - 1];
     // A blocking dialog swallows the back button: the work behind it is still running.
     if (top && !top.dismissable) return true;
     return this.pop();
   }
+}
+
+const HISTORY_GUARD = { tolavenda: 'back' };
+
+/**
+ * In the web preview the browser's back and Escape are the phone's back
+ * button. An entry of our own sits above the page in the history, so that
+ * back lands here (and is put back) instead of leaving the app.
+ */
+export function listenToBrowserBack(navigator: RootNavigator): () => void {
+  if (typeof window === 'undefined' || !window.history) return () => {};
+  const guarded = () => {
+    const state: unknown = window.history.state;
+    return typeof state === 'object' && state !== null && 'tolavenda' in state;
+  };
+  if (!guarded()) window.history.pushState(HISTORY_GUARD, '');
+  const onPopState = () => {
+    navigator.handleBack();
+    if (!guarded()) window.history.pushState(HISTORY_GUARD, '');
+  };
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    if (navigator.handleBack()) event.preventDefault();
+  };
+  window.addEventListener('popstate', onPopState);
+  window.addEventListener('keydown', onKeyDown);
+  return () => {
+    window.removeEventListener('popstate', onPopState);
+    window.removeEventListener('keydown', onKeyDown);
+  };
 }
 
 export const NavigatorContext = createContext<RootNavigator | null>(null);
@@ -171,6 +203,10 @@ export function NavigatorHost({
     );
     return () => subscription.remove();
   }, [navigator]);
+  useEffect(
+    () => (Platform.OS === 'web' ? listenToBrowserBack(navigator) : undefined),
+    [navigator],
+  );
   return (
     <NavigatorContext.Provider value={navigator}>
       <View style={styles.fill}>

@@ -1,4 +1,5 @@
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 /**
@@ -22,9 +23,14 @@ export function InactivityWarningDialog({
           </Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={onContinue}>Continuar sesion</Button>
+          <Button onPress={onContinue} contentStyle={styles.target}>
+            Continuar sesion
+          </Button>
         </Dialog.Actions>
       </Dialog>
     </Portal>
   );
 }
+
+// A touch target of at least 48 dp.
+const styles = StyleSheet.create({ target: { minHeight: 48 } });

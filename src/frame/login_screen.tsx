@@ -35,6 +35,9 @@ export interface LoginScreenProps {
 
 const icon = require('../../assets/icon/tolavenda-original.png');
 
+// The field's own icon says what its label says: not a button for screen readers or the keyboard.
+const decorative = { tabIndex: -1, 'aria-hidden': true } as const;
+
 export function LoginScreen({
   api,
   darkMode,
@@ -83,7 +86,7 @@ export function LoginScreen({
                 accessibilityLabel="Usuario"
                 value={state.username}
                 onChangeText={state.setUsername}
-                left={<TextInput.Icon icon="account" />}
+                left={<TextInput.Icon icon="account" {...decorative} />}
                 autoCapitalize="none"
                 autoCorrect={false}
                 autoComplete="username"
@@ -99,7 +102,7 @@ export function LoginScreen({
                 value={state.password}
                 onChangeText={state.setPassword}
                 secureTextEntry={state.passwordHidden}
-                left={<TextInput.Icon icon="lock" />}
+                left={<TextInput.Icon icon="lock" {...decorative} />}
                 right={
                   <TextInput.Icon
                     icon={state.passwordHidden ? 'eye' : 'eye-off'}

@@ -22,6 +22,15 @@ export interface ProfileProps {
   refreshUnreadCount: () => Promise<void>;
 }
 
+/** An entry's icon says nothing its title does not: screen readers skip it. */
+function Decoration(props: React.ComponentProps<typeof List.Icon>): React.JSX.Element {
+  return (
+    <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+      <List.Icon {...props} />
+    </View>
+  );
+}
+
 function Entry({
   title,
   description,
@@ -40,8 +49,8 @@ function Entry({
       <List.Item
         title={title}
         description={description}
-        left={(props) => <List.Icon {...props} icon={icon} />}
-        right={forward ? (props) => <List.Icon {...props} icon="chevron-right" /> : undefined}
+        left={(props) => <Decoration {...props} icon={icon} />}
+        right={forward ? (props) => <Decoration {...props} icon="chevron-right" /> : undefined}
       />
     </Card>
   );

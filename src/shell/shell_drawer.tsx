@@ -46,6 +46,7 @@ export function ShellDrawer({
   return (
     <View style={StyleSheet.absoluteFill}>
       <Pressable
+        accessibilityRole="button"
         accessibilityLabel="Cerrar menú"
         style={[StyleSheet.absoluteFill, styles.scrim]}
         onPress={onClose}
