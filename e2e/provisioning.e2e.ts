@@ -1,0 +1,172 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { newPage, signIn, suiteWithSim, type Suite } from './harness';
+
+type Pending = {
+  id: string;
+  olt_id: string | number;
+  serial_number: string;
+  pon_port_number: number | null;
+  in_inventory: boolean;
+};
+
+const KM10 = 'olt-zq-km10-acaray';
+
+/** A pending ONU of the OLT with a known PON and no earlier record, not used by another test. */
+async function pendingOf(
+  suite: Suite,
+  oltId: string | number,
+  taken: Set<string>,
+): Promise<Pending> {
+  const answer = await suite.client.request<Pending[]>(
+    `/onu-authorization/pending?limit=1000&olt_id=${encodeURIComponent(String(oltId))}`,
+  );
+  const found = answer.body.find(
+    (p) => p.pon_port_number !== null && !p.in_inventory && !taken.has(p.id),
+  );
+  assert.ok(found, `no pending ONU on OLT ${oltId}`);
+  taken.add(found.id);
+  return found;
+}
+
+async function signedIn(suite: Suite, username: string): Promise<Page> {
+  const page = await newPage(suite.browser);
+  await page.goto(suite.sim.url);
+  await signIn(page, username);
+  await page.getByRole('tab', { name: 'Autorizar' }).click();
+  await page.getByText(/^ONUs pendientes: \d+$/).waitFor();
+  return page;
+}
+
+/** Narrows the list to one serial and opens its sheet. */
+async function openSheet(page: Page, serial: string): Promise<void> {
+  const search = page.getByLabel('Buscar', { exact: true });
+  await search.fill(serial);
+  await search.press('Enter');
+  await page.getByText(serial, { exact: true }).waitFor();
+  await page.getByText(/^Mostrando 1 de 1 ONUs$/).waitFor();
+  await page.getByRole('button', { name: 'Autorizar', exact: true }).click();
+  await page.getByText(new RegExp(`^${serial} - PON \\d+$`)).waitFor();
+  // The catalogue has arrived once "Actualizar" no longer reads "Actualizando".
+  await page.getByRole('button', { name: 'Actualizar', exact: true }).waitFor();
+}
+
+async function choose(page: Page, selector: string, item: string): Promise<void> {
+  await page.getByRole('button', { name: selector, exact: true }).click();
+  await page.getByRole('menuitem', { name: item, exact: true }).click();
+}
+
+/** Presses "Autorizar ONU" and confirms the prepared authorisation. */
+async function submit(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Autorizar ONU' }).click();
+  await page.getByText(/^Serie: /).waitFor();
+  await page.getByRole('button', { name: 'Autorizar', exact: true }).last().click();
+}
+
+async function expectUnderAuthorised(page: Page, serial: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Autorizadas' }).click();
+  await page.getByLabel('Buscar...').fill(serial);
+  await page.getByText(serial, { exact: true }).first().waitFor();
+}
+
+async function onusWithSerial(suite: Suite, serial: string): Promise<{ serial_number: string }[]> {
+  const answer = await suite.client.request<{ serial_number: string }[]>(
+    `/onus?limit=100&offset=0&search=${encodeURIComponent(serial)}`,
+  );
+  return answer.body.filter((onu) => onu.serial_number === serial);
+}
+
+describe('authorising pending ONUs', () => {
+  const suite = suiteWithSim({ live: false, onus: 1500, opDelayMs: 200 });
+  const taken = new Set<string>();
+
+  test('an operator authorises in direct mode on a writable OLT, and the ONU is under "Autorizadas"', async () => {
+    const pending = await pendingOf(suite, 1, taken);
+    const page = await signedIn(suite, 'operador');
+    await openSheet(page, pending.serial_number);
+    await page.getByLabel('Descripcion obligatoria').fill('Cliente directo e2e');
+    await choose(page, 'Servicio / VLAN', 'Internet residencial (100)');
+    await submit(page);
+    await page.getByText(/autorizada y verificada/).waitFor();
+    await page.getByText(pending.serial_number, { exact: true }).waitFor({ state: 'detached' });
+    assert.equal((await onusWithSerial(suite, pending.serial_number)).length, 1);
+    await expectUnderAuthorised(page, pending.serial_number);
+    await page.context().close();
+  });
+
+  test('an operator authorises a whole service profile on the special OLT', async () => {
+    const pending = await pendingOf(suite, KM10, taken);
+    const page = await signedIn(suite, 'operador');
+    await openSheet(page, pending.serial_number);
+    await page.getByRole('button', { name: 'Actualizar', exact: true }).waitFor();
+    await page.getByLabel('Descripcion obligatoria').fill('Cliente perfil e2e');
+    await choose(page, 'Aprovisionamiento KM 10', 'Perfil completo: conservar VLAN y puertos');
+    await choose(page, 'Service Profile', 'sp-km10-triple: srv_triple');
+    await choose(page, 'Line Profile', 'line_triple');
+    await choose(page, 'Seleccionar VLAN', 'VLAN 100');
+    await submit(page);
+    await page.getByText(/autorizada y verificada/).waitFor();
+    const [onu] = await onusWithSerial(suite, pending.serial_number);
+    assert.ok(onu);
+    const record = onu as unknown as { srv_profile: string; vlan_summary: string };
+    assert.equal(record.srv_profile, 'srv_triple');
+    assert.equal(record.vlan_summary, '100, 300');
+    await expectUnderAuthorised(page, pending.serial_number);
+    await page.context().close();
+  });
+
+  test('an answer lost after the authorisation landed is settled by the one result check', async () => {
+    const pending = await pendingOf(suite, 1, taken);
+    const path = `/onu-authorization/pending/${pending.id}/authorize`;
+    await suite.client.resetCounts();
+    // Chromium re-sends, by itself, a request whose connection was reset before any answer
+    // (the server replays its answer to the same Idempotency-Key): every copy is reset too.
+    await suite.client.armFault({ method: 'POST', path, action: 'apply-then-reset', count: 10 });
+    const page = await signedIn(suite, 'admin');
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().includes('/onu-authorization/')) {
+        sent.push(new URL(request.url()).pathname);
+      }
+    });
+    await openSheet(page, pending.serial_number);
+    await page.getByLabel('Descripcion obligatoria').fill('Cliente con corte');
+    await choose(page, 'Servicio / VLAN', 'Internet empresas (200)');
+    await submit(page);
+    await page.getByText('ONU autorizada correctamente', { exact: true }).waitFor();
+    const base = `/api/onu-authorization/pending/${pending.id}`;
+    assert.deepEqual(sent, [`${base}/prepare`, `${base}/authorize`, `${base}/result`]);
+    assert.equal((await onusWithSerial(suite, pending.serial_number)).length, 1);
+    // The audit log keeps its details as JSON text.
+    const audit =
+      await suite.client.request<{ action: string; details: string }[]>('/audit/logs?limit=500');
+    const authorisations = audit.body.filter(
+      (entry) => entry.action === 'onu.authorize' && entry.details.includes(pending.serial_number),
+    );
+    assert.equal(authorisations.length, 1);
+    await suite.client.clearFaults();
+    await page.context().close();
+  });
+
+  test('a viewer is refused by the server and nothing is authorised', async () => {
+    const pending = await pendingOf(suite, 1, taken);
+    const page = await signedIn(suite, 'visor');
+    await openSheet(page, pending.serial_number);
+    await page.getByLabel('Descripcion obligatoria').fill('Intento de visor');
+    await choose(page, 'Servicio / VLAN', 'Internet residencial (100)');
+    await page.getByRole('button', { name: 'Autorizar ONU' }).click();
+    await page
+      .getByText('No tienes autorización para realizar esta acción.', { exact: true })
+      .waitFor();
+    assert.equal(await page.getByText(/^Serie: /).count(), 0);
+    assert.equal((await onusWithSerial(suite, pending.serial_number)).length, 0);
+    const still = await suite.client.request<Pending[]>(
+      `/onu-authorization/pending?limit=10&serial=${encodeURIComponent(pending.serial_number)}`,
+    );
+    assert.equal(still.body.length, 1);
+    await page.context().close();
+  });
+});
