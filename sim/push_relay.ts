@@ -10,8 +10,15 @@ import { notFound } from './http';
 /** A push as the push-messaging client hands it to the app: a text map and an optional notice. */
 export interface PushMessage {
   data: Record<string, string>;
-  notification?: { title: string; body: string };
+  notification?: { title?: string; body?: string };
 }
+
+/**
+ * How the relay hands a push over. "foreground": it arrives while the preview is open
+ * (the page shows its notice, or a browser notification while the tab is hidden);
+ * "opened": as if the user had tapped its system notification.
+ */
+export type DeliveryMode = 'foreground' | 'opened';
 
 /** One push the server sent, as the control API lists it. */
 export interface SentPush {
@@ -22,26 +29,32 @@ export interface SentPush {
   via: 'relay' | 'provider';
   delivered: boolean;
   message: PushMessage;
+  /** Present for a push the control API delivered as opened. */
+  mode?: DeliveryMode;
 }
 
 const RELAY_PREFIX = 'relay-';
 const HEARTBEAT_MS = 15_000;
 const QUEUE_LIMIT = 50;
 const TOKEN_LIMIT = 10_000;
+const LAUNCH_LIMIT = 100;
 
 interface Channel {
   streams: Set<ServerResponse>;
   /** Messages sent while no stream was open, delivered on the next connect. */
-  queue: PushMessage[];
+  queue: { message: PushMessage; mode: DeliveryMode }[];
 }
 
-function frame(message: PushMessage): string {
-  return `data: ${JSON.stringify(message)}\n\n`;
+function frame(message: PushMessage, mode: DeliveryMode): string {
+  const event = mode === 'opened' ? { ...message, opened: true } : message;
+  return `data: ${JSON.stringify(event)}\n\n`;
 }
 
 /** The web preview's push service: relay tokens and server-sent event streams. */
 export class PushRelay {
   private readonly channels = new Map<string, Channel>();
+  /** Pushes that a link opens the preview with, by the link's one-time key. */
+  private readonly launches = new Map<string, PushMessage>();
   private readonly heartbeat: NodeJS.Timeout;
   readonly sent: SentPush[] = [];
 
@@ -69,16 +82,37 @@ export class PushRelay {
   }
 
   /** Sends a message to one relay token; false when the token is unknown. */
-  deliver(token: string, message: PushMessage): boolean {
+  deliver(token: string, message: PushMessage, mode: DeliveryMode = 'foreground'): boolean {
     const channel = this.channels.get(token);
     if (!channel) return false;
     if (channel.streams.size === 0) {
-      channel.queue.push(message);
+      channel.queue.push({ message, mode });
       if (channel.queue.length > QUEUE_LIMIT) channel.queue.shift();
       return true;
     }
-    for (const stream of channel.streams) stream.write(frame(message));
+    for (const stream of channel.streams) stream.write(frame(message, mode));
     return true;
+  }
+
+  /**
+   * Keeps a push for a link that opens the preview with it, as a notification that
+   * launches the app; yields the link's one-time key.
+   */
+  holdLaunch(message: PushMessage): string {
+    const key = randomBytes(18).toString('base64url');
+    this.launches.set(key, message);
+    if (this.launches.size > LAUNCH_LIMIT) {
+      const oldest = this.launches.keys().next().value as string;
+      this.launches.delete(oldest);
+    }
+    return key;
+  }
+
+  /** The push of a launch link, once. */
+  takeLaunch(key: string): PushMessage | undefined {
+    const message = this.launches.get(key);
+    this.launches.delete(key);
+    return message;
   }
 
   record(push: Omit<SentPush, 'at'>): void {
@@ -104,6 +138,13 @@ export class PushRelay {
       reply.code(201).send({ token: this.issueToken() }),
     );
 
+    // A launch link's push is read once: a reload of the page opens nothing again.
+    app.post('/push-relay/launch/:key', async (request, reply) => {
+      const { key } = request.params as { key: string };
+      const message = this.takeLaunch(key);
+      return message ? message : notFound(reply);
+    });
+
     app.get('/push-relay/stream/:token', (request, reply) => {
       const { token } = request.params as { token: string };
       const channel = this.channels.get(token);
@@ -117,7 +158,7 @@ export class PushRelay {
         'x-accel-buffering': 'no',
       });
       stream.write(': connected\n\n');
-      for (const message of channel.queue.splice(0)) stream.write(frame(message));
+      for (const { message, mode } of channel.queue.splice(0)) stream.write(frame(message, mode));
       channel.streams.add(stream);
       request.raw.on('close', () => channel.streams.delete(stream));
     });

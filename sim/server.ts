@@ -28,6 +28,7 @@ import { registerDisconnectLogRoutes } from './routes/disconnect_logs';
 import { registerIncidentRoutes } from './routes/incidents';
 import { registerNetworkRoutes } from './routes/network_routes';
 import { registerNotificationRoutes } from './routes/notifications';
+import { registerPushControl } from './routes/push_control';
 import { registerReleaseFiles } from './routes/releases';
 import { registerTicketRoutes } from './routes/tickets';
 import { UserStore } from './users';
@@ -236,6 +237,7 @@ export async function startSimulator(overrides: Partial<SimOptions> = {}): Promi
   registerReleaseFiles(app, ctx, releases);
   relay.register(app);
   if (options.faults) registerControlApi(app, faults, controls, relay);
+  if (options.faults) registerPushControl(app, { users, devices: stores.devices, relay });
 
   const webRoot = options.webRoot ? resolve(options.webRoot) : null;
   if (webRoot && existsSync(join(webRoot, 'index.html'))) {

@@ -1,6 +1,6 @@
 // Push devices of every user and the sending of pushes to them.
 import { isoTime, type SimUser } from '../context';
-import type { PushMessage, PushRelay } from '../push_relay';
+import type { DeliveryMode, PushMessage, PushRelay } from '../push_relay';
 
 export interface Device {
   id: number;
@@ -109,15 +109,16 @@ export class DeviceStore {
   }
 
   /** Sends to one device, through the relay when its token is a relay token. */
-  push(device: Device, message: PushMessage): boolean {
+  push(device: Device, message: PushMessage, mode: DeliveryMode = 'foreground'): boolean {
     const viaRelay = this.relay.isRelayToken(device.token);
-    const delivered = viaRelay ? this.relay.deliver(device.token, message) : true;
+    const delivered = viaRelay ? this.relay.deliver(device.token, message, mode) : true;
     this.relay.record({
       device_id: device.id,
       username: device.username,
       via: viaRelay ? 'relay' : 'provider',
       delivered,
       message,
+      ...(mode === 'opened' ? { mode } : {}),
     });
     return delivered;
   }
