@@ -131,8 +131,9 @@ describe('network dashboard', () => {
     await page.context().close();
   });
 
-  test('opening the ONU tab twice loads the ONU list once', async () => {
+  test('opening the ONU tab twice loads the ONU list once, and the first revision check keeps it', async () => {
     const page = await newPage(suite.browser);
+    await page.clock.install();
     await page.goto(suite.sim.url);
     await signIn(page, 'operador');
     await page.getByRole('button', { name: 'Perfil' }).waitFor();
@@ -141,6 +142,11 @@ describe('network dashboard', () => {
     await page.getByRole('tab', { name: 'Inicio' }).click();
     await page.getByRole('tab', { name: 'Autorizadas' }).click();
     await page.waitForTimeout(500);
+    assert.equal(await suite.client.countOf('GET', '/onus'), 1);
+    // The list was read at the revision the first check finds: nothing to download again.
+    await page.clock.runFor(16_000);
+    await page.waitForTimeout(500);
+    assert.equal(await suite.client.countOf('GET', '/onu-authorization/state'), 2);
     assert.equal(await suite.client.countOf('GET', '/onus'), 1);
     await page.context().close();
   });

@@ -38,8 +38,13 @@ describe('signed-in shell', () => {
 
       const count = await unreadCount(suite, username);
       const badge = count >= 100 ? '99+' : String(count);
-      const bell = page.getByRole('button', { name: 'Centro de notificaciones' });
-      if (count > 0) await bell.getByText(badge, { exact: true }).first().waitFor();
+      // The badge is drawn beside the bell; the button's name carries the count.
+      if (count > 0) {
+        await page
+          .getByRole('button', { name: `Centro de notificaciones, ${badge} sin leer` })
+          .waitFor();
+        await page.getByText(badge, { exact: true }).first().waitFor();
+      }
 
       await page.getByRole('button', { name: 'Menú' }).click();
       await page.getByText('Autorizar ONU', { exact: true }).first().waitFor();
@@ -77,4 +82,68 @@ describe('signed-in shell', () => {
       await page.context().close();
     });
   }
+});
+
+describe('back in the web preview', () => {
+  const suite = suiteWithSim();
+
+  test('the browser back and Escape close the drawer, then the screen on top, and never leave the app', async () => {
+    const page = await newPage(suite.browser);
+    await page.goto(suite.sim.url);
+    await signIn(page, 'admin');
+    const profile = page.getByRole('button', { name: 'Perfil' });
+    await profile.waitFor();
+    const drawerClose = page.getByRole('button', { name: 'Cerrar', exact: true });
+    const signOut = page.getByText('Cerrar sesion');
+
+    for (const back of [() => page.keyboard.press('Escape'), () => page.goBack()]) {
+      await page.getByRole('button', { name: 'Menú' }).click();
+      await drawerClose.waitFor();
+      await back();
+      await drawerClose.waitFor({ state: 'detached' });
+
+      await profile.click();
+      await signOut.waitFor();
+      await back();
+      await signOut.waitFor({ state: 'detached' });
+      await profile.waitFor();
+    }
+    // Nothing open: back stays in the app.
+    await page.goBack();
+    await page.goBack();
+    await page.waitForTimeout(300);
+    assert.equal(new URL(page.url()).origin, new URL(suite.sim.url).origin);
+    await profile.waitFor();
+    await page.context().close();
+  });
+});
+
+describe('a network of 4,500 ONUs', () => {
+  const suite = suiteWithSim({ onus: 4500 });
+
+  test('the ONU list arrives in pages with its progress above the tab', async () => {
+    const page = await newPage(suite.browser);
+    await page.goto(suite.sim.url);
+    await signIn(page, 'operador');
+    await page.getByRole('button', { name: 'Perfil' }).waitFor();
+    const total = Number(
+      (await suite.client.request('/onus?limit=1&offset=0')).headers.get('x-total-count'),
+    );
+    assert.ok(total > 2000, String(total));
+    await suite.client.resetCounts();
+    // The second page takes a moment, so the progress can be read.
+    await suite.client.armFault({
+      method: 'GET',
+      path: '/onus?limit=2000&offset=2000',
+      action: 'delay',
+      ms: 1500,
+    });
+    await page.getByRole('tab', { name: 'Autorizadas' }).click();
+    const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+    const progress = page.getByText(`Cargando ONUs… 2.000 de ${grouped(total)}`);
+    await progress.waitFor();
+    await progress.waitFor({ state: 'detached' });
+    assert.equal(await suite.client.countOf('GET', '/onus'), Math.ceil(total / 2000));
+    await page.context().close();
+  });
 });
