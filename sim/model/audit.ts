@@ -14,9 +14,12 @@ export interface AuditRecord {
   action: string;
   resource_type: string;
   resource_id: string | null;
-  /** The text of a JSON object, as the operator's server stores it. */
+  /** The text of a JSON object, as the operator's server stores it; plain text for some system entries. */
   details: string;
 }
+
+/** An entry whose details may also be plain text, as older server versions wrote them. */
+export type AuditInput = Omit<AuditEntry, 'details'> & { details: AuditEntry['details'] | string };
 
 /** Who made a change, from where and through which request. */
 export interface AuditSource {
@@ -35,7 +38,7 @@ export class AuditLog {
 
   constructor(private readonly now: () => number) {}
 
-  add(entry: AuditEntry, by: AuditSource): AuditRecord {
+  add(entry: AuditInput, by: AuditSource): AuditRecord {
     const record: AuditRecord = {
       id: this.nextId++,
       created_at: isoTime(by.at ?? this.now()),
@@ -48,9 +51,13 @@ export class AuditLog {
       action: entry.action,
       resource_type: entry.entity_type,
       resource_id: entry.entity_id,
-      details: JSON.stringify(entry.details),
+      details: typeof entry.details === 'string' ? entry.details : JSON.stringify(entry.details),
     };
-    this.records.push(record);
+    // A record from the past goes in time order, so the log stays oldest first.
+    const later =
+      by.at === undefined ? -1 : this.records.findIndex((r) => r.created_at > record.created_at);
+    if (later === -1) this.records.push(record);
+    else this.records.splice(later, 0, record);
     // Bounded so a long-running demo does not grow without end.
     if (this.records.length > 20000) this.records.splice(0, this.records.length - 20000);
     return record;

@@ -20,6 +20,8 @@ export interface SimNotification {
   payload: Record<string, string> | null;
   createdAt: number;
   readBy: Set<number>;
+  /** Users who emptied their inbox since; a shared notification stays for the others. */
+  hiddenFrom: Set<number>;
 }
 
 export type NewNotification = Pick<
@@ -76,6 +78,7 @@ export class NotificationStore {
       ...input,
       id: this.nextId++,
       readBy: new Set(),
+      hiddenFrom: new Set(),
     };
     this.items.push(notification);
     if (this.items.length > 5000) this.items.shift();
@@ -83,7 +86,19 @@ export class NotificationStore {
   }
 
   visibleTo(user: SimUser): SimNotification[] {
-    return this.items.filter((item) => item.userId === null || item.userId === user.id);
+    return this.items.filter(
+      (item) => (item.userId === null || item.userId === user.id) && !item.hiddenFrom.has(user.id),
+    );
+  }
+
+  /** Empties one user's inbox: their own notifications go, shared ones are hidden from them. */
+  clearInbox(user: SimUser): number {
+    const visible = this.visibleTo(user);
+    for (const item of visible) {
+      if (item.userId === user.id) this.items.splice(this.items.indexOf(item), 1);
+      else item.hiddenFrom.add(user.id);
+    }
+    return visible.length;
   }
 
   /** Newest first. */

@@ -213,4 +213,67 @@ export function seedWork(ctx: SimContext, stores: WorkStores, desk: EventDesk): 
       { actor, at, ip: `10.20.0.${prng.int(10, 250)}`, method, path: path.replace('{id}', id) },
     );
   }
+  seedOddities(stores, now);
+}
+
+/**
+ * Records the screens must read as well as the usual ones: a notification about an
+ * alarm without an incident, a ticket in a status of an older server version, and
+ * audit entries of the server itself, with plain-text details, from over 30 days ago.
+ * Drawn without the seed's generator, so the rest of the past stays as it was.
+ */
+function seedOddities(stores: WorkStores, now: number): void {
+  const hour = 3600_000;
+  const day = 24 * hour;
+  const alarm = stores.alarms.items[stores.alarms.items.length - 1];
+  if (alarm) {
+    stores.notifications.add({
+      title: 'Informe de alerta PON',
+      body: 'Revisar las ONUs que tardaron en volver tras la última caída masiva.',
+      severity: 'warning',
+      eventType: 'alarm_report',
+      source: 'system',
+      alarmId: alarm.id,
+      createdAt: now - 3 * hour,
+    });
+  }
+  const ticket = stores.tickets.add({
+    title: 'Corte programado por obra municipal',
+    description: 'Esperando el permiso del municipio para trabajar en la vereda.',
+    status: 'on_hold',
+    priority: 'medium',
+    createdBy: 'admin',
+    assignedTo: null,
+    onuSerial: null,
+    createdAt: now - 4 * day,
+    updatedAt: now - 4 * day,
+  });
+  const system = { actor: null, ip: null, method: 'SYSTEM', path: '' };
+  stores.audit.add(
+    {
+      action: 'system.backup',
+      entity_type: 'database',
+      entity_id: null,
+      details: 'Respaldo diario completado sin errores',
+    },
+    { ...system, at: now - 2 * hour },
+  );
+  stores.audit.add(
+    {
+      action: 'olt.poll_failed',
+      entity_type: 'olt',
+      entity_id: '2',
+      details: 'Sin respuesta SNMP de la OLT durante 3 minutos',
+    },
+    { ...system, at: now - 40 * day },
+  );
+  stores.audit.add(
+    {
+      action: 'ticket.status_migrated',
+      entity_type: 'ticket',
+      entity_id: String(ticket.id),
+      details: { from: 'waiting', to: 'on_hold' },
+    },
+    { ...system, at: now - 45 * day },
+  );
 }

@@ -142,6 +142,16 @@ describe('inbox', () => {
     expect(forAdmin.find((n) => n.id === target.id)?.read).toBe(false);
   });
 
+  it('has a notification about an alarm without an incident, whose alarm can be read', async () => {
+    const list = (await viewer.request<Record<string, unknown>[]>('/notifications?limit=100')).body;
+    const report = list.find((n) => n.alarm_id !== null && n.incident_id === null);
+    expect(report).toMatchObject({ title: 'Informe de alerta PON', payload: null });
+    const alarm = await viewer.request<Record<string, unknown>>(
+      `/alarms/${String(report!.alarm_id)}`,
+    );
+    expect(alarm).toMatchObject({ status: 200, body: { id: report!.alarm_id } });
+  });
+
   it('answers 404 for an unknown notification and 422 for a bad limit', async () => {
     expect(await viewer.request('/notifications/99999/read', { method: 'POST' })).toMatchObject({
       status: 404,

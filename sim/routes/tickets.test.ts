@@ -101,6 +101,41 @@ describe('tickets', () => {
   });
 });
 
+describe('records older server versions left', () => {
+  it('lists a ticket in a status outside the four, which a manager can still move', async () => {
+    const list = (await viewer.request<Json[]>('/tickets')).body;
+    const odd = list.find((ticket) => ticket.status === 'on_hold');
+    expect(odd).toMatchObject({ title: 'Corte programado por obra municipal' });
+    expect((await viewer.request<Json>(`/tickets/${String(odd!.id)}`)).body.status).toBe('on_hold');
+    const moved = await operator.request<Json>(`/tickets/${String(odd!.id)}`, {
+      method: 'PATCH',
+      body: { status: 'open' },
+    });
+    expect(moved.body.status).toBe('open');
+  });
+
+  it('keeps audit entries of the server itself: no actor, plain-text details, over 30 days old', async () => {
+    const logs = (await admin.request<Json[]>('/audit/logs?limit=1000')).body;
+    const system = logs.filter((entry) => entry.actor_username === null);
+    expect(system.map((entry) => entry.action)).toEqual(
+      expect.arrayContaining(['system.backup', 'olt.poll_failed', 'ticket.status_migrated']),
+    );
+    const backup = system.find((entry) => entry.action === 'system.backup')!;
+    expect(backup).toMatchObject({
+      details: 'Respaldo diario completado sin errores',
+      ip_address: null,
+    });
+    expect(() => JSON.parse(String(backup.details))).toThrow();
+    const monthAgo = Date.now() - 30 * 24 * 3600_000;
+    expect(system.filter((entry) => Date.parse(String(entry.created_at)) < monthAgo)).toHaveLength(
+      2,
+    );
+    // Back-dated entries take their place in time: the log stays newest first.
+    const times = logs.map((entry) => String(entry.created_at));
+    expect([...times].sort().reverse()).toEqual(times);
+  });
+});
+
 describe('audit log', () => {
   it('is for administrators only', async () => {
     for (const client of [operator, viewer]) {
