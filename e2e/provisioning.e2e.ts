@@ -15,21 +15,50 @@ type Pending = {
 
 const KM10 = 'olt-zq-km10-acaray';
 
-/** A pending ONU of the OLT with a known PON and no earlier record, not used by another test. */
+/**
+ * A pending ONU of the OLT with a known PON (within `maxPon`) and no earlier record, not
+ * used by another test; the OLT is asked to scan that PON until one shows up.
+ */
 async function pendingOf(
   suite: Suite,
   oltId: string | number,
   taken: Set<string>,
+  maxPon = 64,
 ): Promise<Pending> {
-  const answer = await suite.client.request<Pending[]>(
-    `/onu-authorization/pending?limit=1000&olt_id=${encodeURIComponent(String(oltId))}`,
-  );
-  const found = answer.body.find(
-    (p) => p.pon_port_number !== null && !p.in_inventory && !taken.has(p.id),
-  );
-  assert.ok(found, `no pending ONU on OLT ${oltId}`);
-  taken.add(found.id);
-  return found;
+  const olt = encodeURIComponent(String(oltId));
+  for (let scan = 0; scan < 30; scan++) {
+    const answer = await suite.client.request<Pending[]>(
+      `/onu-authorization/pending?limit=1000&olt_id=${olt}`,
+    );
+    const found = answer.body.find(
+      (p) =>
+        p.pon_port_number !== null &&
+        p.pon_port_number <= maxPon &&
+        !p.in_inventory &&
+        !taken.has(p.id),
+    );
+    if (found) {
+      taken.add(found.id);
+      return found;
+    }
+    const method = oltId === 1 ? 'web' : 'ssh';
+    await suite.client.request(`/olts/${olt}/${method}/pending-onus?pon_port=2`, {
+      method: 'POST',
+    });
+  }
+  throw new Error(`no pending ONU on OLT ${oltId}`);
+}
+
+/** A unit no OLT has reported yet: only a live search finds it. */
+function undiscoveredSerial(suite: Suite): string {
+  const core = (
+    suite.sim.network as unknown as {
+      core: { undiscovered: { serial: string; olt: { isActive: boolean; reachable: boolean } }[] };
+    }
+  ).core;
+  const unit = core.undiscovered.find((p) => p.olt.isActive && p.olt.reachable);
+  assert.ok(unit, 'no undiscovered unit');
+  return unit.serial;
 }
 
 async function signedIn(suite: Suite, username: string): Promise<Page> {
@@ -97,8 +126,26 @@ describe('authorising pending ONUs', () => {
     await page.context().close();
   });
 
+  test('a live serial search finds a unit no list shows yet and opens its sheet', async () => {
+    const serial = undiscoveredSerial(suite);
+    const page = await signedIn(suite, 'operador');
+    const search = page.getByLabel('Buscar', { exact: true });
+    await search.fill(serial.toLowerCase());
+    await search.press('Enter');
+    await page.getByText('No hay ONUs pendientes para ese filtro.', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Buscar ahora en OLTs' }).click();
+    await page.getByText(new RegExp(`^${serial} - PON (\\d+|N/D)$`)).waitFor();
+    await page.getByText(new RegExp(`^ONU ${serial} encontrada en `)).waitFor();
+    const found = await suite.client.request<Pending[]>(
+      `/onu-authorization/pending?limit=10&serial=${serial}`,
+    );
+    assert.equal(found.body.length, 1);
+    await page.context().close();
+  });
+
   test('an operator authorises a whole service profile on the special OLT', async () => {
-    const pending = await pendingOf(suite, KM10, taken);
+    // PONs 1 to 8 of the special OLT work by detected profiles.
+    const pending = await pendingOf(suite, KM10, taken, 8);
     const page = await signedIn(suite, 'operador');
     await openSheet(page, pending.serial_number);
     await page.getByRole('button', { name: 'Actualizar', exact: true }).waitFor();

@@ -28,27 +28,93 @@ export function catalogueOf(
   // A PON-specific business VLAN, so the cache per PON is visible.
   const ponVlan = pon === null ? [] : [1000 + pon];
   if (olt.key === KM10_ID) {
-    return {
+    const entries: JsonMap[] = [
+      { vlan: 100, state: 'available', modes: ['direct', 'profile'], reason: '' },
+      {
+        vlan: 300,
+        state: 'available',
+        modes: ['profile'],
+        reason: 'VLAN de IPTV: solo se entrega con el perfil completo',
+      },
+      {
+        vlan: 400,
+        state: 'reserved',
+        modes: ['direct'],
+        reason: 'VLAN reservada para gestion de la OLT',
+      },
+      { vlan: 500, state: 'unavailable', modes: [], reason: 'VLAN no configurada en el uplink' },
+      ...ponVlan.map((vlan) => ({
+        vlan,
+        state: 'available',
+        modes: ['direct'],
+        reason: `VLAN dedicada al PON ${pon}: solo como VLAN directa`,
+      })),
+    ];
+    const catalogue: JsonMap = {
       ...base,
       vlans: [100, 300, 400, 500, ...ponVlan],
       adapter: 'zq-ssh',
       capabilities: { provisioning: false, profiles: true },
-      entries: [
-        { vlan: 100, state: 'available', modes: ['direct', 'profile'], reason: '' },
-        { vlan: 300, state: 'available', modes: ['profile'], reason: '' },
-        {
-          vlan: 400,
-          state: 'reserved',
-          modes: ['direct'],
-          reason: 'VLAN reservada para gestion de la OLT',
-        },
-        { vlan: 500, state: 'unavailable', modes: [], reason: 'VLAN no configurada en el uplink' },
-        ...ponVlan.map((vlan) => ({ vlan, state: 'available', modes: ['direct'], reason: '' })),
+      entries,
+    };
+    // The upper PONs run a newer firmware that lists its direct services too,
+    // so the sheet works from the catalogue instead of detecting profiles.
+    if (pon !== null && pon > 8) {
+      catalogue.services = [
+        direct(olt, 100, 'Internet residencial'),
+        ...ponVlan.map((vlan) => direct(olt, vlan, `Servicio dedicado PON ${pon}`)),
+      ];
+    }
+    return catalogue;
+  }
+  if (olt.key === '2' && olt.reachable && pon !== null) {
+    // Its adapter offers profile groups: under the old "groups" key on PONs 1 to 4,
+    // as a service catalogue with exactly one group on PONs 5 to 8.
+    const iptv: JsonMap = {
+      id: `grp-${olt.key}-iptv`,
+      mode: 'profile',
+      label: 'Internet + IPTV',
+      vlans: [200, 300],
+      srv_profile: 'srv_iptv',
+      line_profile: 'line_iptv',
+      onu_profile: 'bridge_2eth',
+      service_profile_id: 41,
+      ethernet_ports: [
+        { port: 1, vlan: 200 },
+        { port: 2, vlan: 300 },
       ],
+    };
+    const capabilities = { provisioning: true, direct: true };
+    if (pon <= 4) {
+      const internet: JsonMap = {
+        id: `grp-${olt.key}-internet`,
+        label: 'Solo Internet',
+        vlans: [200],
+        srv_profile: 'srv_internet',
+        line_profile: 'line_internet',
+        service_profile_id: 40,
+        ethernet_ports: [{ port: 1, vlan: 200 }],
+      };
+      return {
+        ...base,
+        vlans: [200, 300, ...ponVlan],
+        groups: [internet, iptv],
+        adapter: 'vsol-ssh-v1',
+        capabilities,
+        entries: null,
+      };
+    }
+    return {
+      ...base,
+      vlans: [200, 300, ...ponVlan],
+      services: [direct(olt, 200, 'Internet empresas'), iptv],
+      adapter: 'vsol-ssh-v1',
+      capabilities,
+      entries: null,
     };
   }
   if (olt.key === '2' || !olt.reachable) {
-    // Older adapters: a bare VLAN list, no service catalogue.
+    // Older adapters (and OLT 2 asked without a PON): a bare VLAN list, no service catalogue.
     return { ...base, vlans: [100, 200, ...ponVlan], adapter: null, capabilities: null };
   }
   const services: JsonMap[] = [

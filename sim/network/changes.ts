@@ -1,8 +1,9 @@
 // Changes on ONUs and PONs: slow device operations, one at a time per ONU.
 import type { JsonMap } from '../../src/core/json';
-import { makePending, onuSearchKey } from './build';
+import { onuSearchKey } from './build';
 import type { NetworkCore } from './core';
 import { NetworkError, iso, notFound } from './errors';
+import { returnToPending } from './pending';
 import type { Records } from './records';
 import type { Olt, Onu } from './types';
 
@@ -101,21 +102,7 @@ export class Changes {
     return this.operate(onu, 1, () => {
       core.removeOnu(onu);
       const pendingAgain = onu.connected && onu.status !== 'deauthorized';
-      if (pendingAgain) {
-        const pending = makePending(
-          core.world,
-          onu.olt,
-          onu.serial,
-          core.now(),
-          core.nextPendingN++,
-        );
-        pending.pon = onu.pon;
-        pending.ponKnown = true;
-        pending.mac = onu.mac;
-        pending.model = onu.model;
-        pending.rx = onu.rx ?? null;
-        core.pendingList.unshift(pending);
-      }
+      if (pendingAgain) returnToPending(core, onu);
       return {
         deleted: true,
         pending_again: pendingAgain,

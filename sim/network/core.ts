@@ -28,7 +28,7 @@ export class NetworkCore {
   readonly pendingList: PendingOnu[];
   readonly undiscovered: PendingOnu[];
   readonly outages: Outage[] = [];
-  /** Bumped when an ONU is authorised or removed (the app's revision check). */
+  /** Bumped when the inventory or the pending list changes (the app's revision check). */
   revision = 1;
   /** Bumped by every change of an ONU record. */
   version = 0;
@@ -263,6 +263,8 @@ export class NetworkCore {
     while (this.ordered.some((o) => o.serial === serial)) serial = makeSerial(this.world);
     const p = makePending(this.world, olt, serial, this.ctx.now(), this.nextPendingN++);
     this.pendingList.unshift(p);
+    // An arrival changes the pending list, which the app's revision check follows.
+    this.revision++;
     return p;
   }
 }

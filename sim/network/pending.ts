@@ -9,8 +9,34 @@ import {
 } from './catalogue';
 import type { NetworkCore } from './core';
 import { NetworkError, iso, notFound } from './errors';
+import { makePending } from './build';
 import type { Prng } from './prng';
-import type { Olt, PendingOnu } from './types';
+import type { Olt, Onu, PendingOnu } from './types';
+
+/** The key a pending ONU is searched by: its serial and MAC, without spaces, in upper case. */
+export function pendingSearchKey(pending: PendingOnu): string {
+  return `${pending.serial}${pending.mac}`.replace(/\s/g, '').toUpperCase();
+}
+
+/**
+ * A deleted ONU that is still connected shows up again among the pending ONUs
+ * of its PON: its own MAC and model, a port name that names that PON, searchable
+ * by serial and MAC.
+ */
+export function returnToPending(core: NetworkCore, onu: Onu): PendingOnu {
+  const pending = makePending(core.world, onu.olt, onu.serial, core.now(), core.nextPendingN++);
+  pending.pon = onu.pon;
+  pending.ponKnown = true;
+  pending.ponPortId = `0/${Math.ceil(onu.pon / 8)}/${onu.pon}`;
+  pending.mac = onu.mac;
+  pending.model = onu.model;
+  pending.rx = onu.rx ?? null;
+  pending.searchKey = pendingSearchKey(pending);
+  core.pendingList.unshift(pending);
+  // The pending list changed: the app's revision check must see it.
+  core.revision++;
+  return pending;
+}
 
 export interface PendingQuery {
   oltKey?: string;
@@ -84,6 +110,7 @@ export class PendingOnus {
       pendingList.unshift(p);
       found.push(p);
     }
+    if (found.length) this.core.revision++;
     return found;
   }
 
@@ -101,7 +128,12 @@ export class PendingOnus {
     let found = this.discover(olt, pon);
     if (found.length === 0 && core.world.chance(0.3)) {
       const p = core.newPending(olt);
-      if (pon !== undefined) p.pon = Math.min(pon, olt.ponPortCount);
+      if (pon !== undefined) {
+        // Found on the PON that was scanned: its port name says so.
+        p.pon = Math.min(pon, olt.ponPortCount);
+        p.ponKnown = true;
+        p.ponPortId = `0/${Math.ceil(p.pon / 8)}/${p.pon}`;
+      }
       found = [p];
     }
     return {
