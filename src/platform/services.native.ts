@@ -1,20 +1,12 @@
 // Android implementations over the Expo modules.
 import * as ExpoClipboard from 'expo-clipboard';
-import * as FileSystem from 'expo-file-system/legacy';
-import * as IntentLauncher from 'expo-intent-launcher';
 import * as Notifications from 'expo-notifications';
 import * as SecureStore from 'expo-secure-store';
 
 import { AppStateLifecycle } from './app_lifecycle';
 import { pushMessage } from './push_message';
-import type {
-  Clipboard,
-  PlatformServices,
-  PushClient,
-  PushMessage,
-  SecureStorage,
-  UpdateChannel,
-} from './types';
+import type { Clipboard, PlatformServices, PushClient, PushMessage, SecureStorage } from './types';
+import { NativeUpdateChannel } from './update_channel.native';
 
 class EncryptedStorage implements SecureStorage {
   read(key: string): Promise<string | null> {
@@ -25,31 +17,6 @@ class EncryptedStorage implements SecureStorage {
   }
   delete(key: string): Promise<void> {
     return SecureStore.deleteItemAsync(key);
-  }
-}
-
-const APK_MIME = 'application/vnd.android.package-archive';
-const FLAG_GRANT_READ_URI_PERMISSION = 1;
-
-class NativeUpdateChannel implements UpdateChannel {
-  readonly name = 'net.ambrelux.tolavenda/update';
-
-  async invoke(call: 'checkUpdate' | 'openDownload', argument?: string): Promise<void> {
-    if (call === 'checkUpdate') return;
-    if (call !== 'openDownload' || !argument) throw new Error(`Llamada no admitida: ${call}`);
-    const directory = FileSystem.cacheDirectory;
-    if (!directory) throw new Error('Sin directorio de caché');
-    const target = `${directory}tolavenda-update.apk`;
-    const download = await FileSystem.downloadAsync(argument, target);
-    if (download.status < 200 || download.status > 299) {
-      throw new Error(`Descarga fallida (${download.status})`);
-    }
-    const contentUri = await FileSystem.getContentUriAsync(download.uri);
-    await IntentLauncher.startActivityAsync('android.intent.action.INSTALL_PACKAGE', {
-      data: contentUri,
-      type: APK_MIME,
-      flags: FLAG_GRANT_READ_URI_PERMISSION,
-    });
   }
 }
 

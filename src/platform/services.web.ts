@@ -1,16 +1,8 @@
 // Web-preview implementations: session storage, the simulator's push relay.
-import { Linking } from 'react-native';
-
 import { AppStateLifecycle } from './app_lifecycle';
 import { pushMessage } from './push_message';
-import type {
-  Clipboard,
-  PlatformServices,
-  PushClient,
-  PushMessage,
-  SecureStorage,
-  UpdateChannel,
-} from './types';
+import type { Clipboard, PlatformServices, PushClient, PushMessage, SecureStorage } from './types';
+import { WebUpdateChannel } from './update_channel.web';
 
 interface TextStore {
   getItem(key: string): string | null;
@@ -54,20 +46,6 @@ export class SessionSecureStorage implements SecureStorage {
   }
 }
 
-class WebUpdateChannel implements UpdateChannel {
-  readonly name = 'net.ambrelux.tolavenda/update';
-
-  async invoke(call: 'checkUpdate' | 'openDownload', argument?: string): Promise<void> {
-    if (call === 'checkUpdate') return;
-    if (call !== 'openDownload' || !argument) throw new Error(`Llamada no admitida: ${call}`);
-    const open = (globalThis as { open?: (url: string, target: string) => unknown }).open;
-    if (typeof open === 'function') {
-      if (open(argument, '_blank') !== null) return;
-    }
-    await Linking.openURL(argument);
-  }
-}
-
 const RELAY_TOKEN_KEY = 'push_relay_token';
 
 interface RelayEventSource {
@@ -86,13 +64,84 @@ function pageOrigin(): string {
   return location?.origin ?? '';
 }
 
+/** The browser around the preview, as the relay client needs it. */
+export interface RelayPage {
+  hidden(): boolean;
+  /** Asks for the browser's notification permission once, when it was never asked. */
+  askNotificationPermission(): void;
+  /** Shows a browser notification; false when the browser does not allow one. */
+  notify(title: string, body: string, tag: string, onClick: () => void): boolean;
+  /** The key of the launch link the page was opened with, taken out of the address. */
+  takeLaunchKey(): string | null;
+}
+
+interface BrowserNotification {
+  onclick: (() => void) | null;
+  close(): void;
+}
+
+interface BrowserNotificationApi {
+  new (title: string, options: { body: string; tag: string }): BrowserNotification;
+  readonly permission: 'default' | 'granted' | 'denied';
+  requestPermission(): Promise<string>;
+}
+
+interface BrowserWindow {
+  document?: { visibilityState?: string };
+  Notification?: BrowserNotificationApi;
+  location?: { href: string };
+  history?: { replaceState(data: unknown, unused: string, url: string): void };
+  focus?: () => void;
+}
+
+export const LAUNCH_PARAMETER = 'push';
+
+function browserPage(window: BrowserWindow = globalThis as BrowserWindow): RelayPage {
+  return {
+    hidden: () => window.document?.visibilityState === 'hidden',
+    askNotificationPermission: () => {
+      const api = window.Notification;
+      if (api?.permission === 'default') void api.requestPermission().catch(() => {});
+    },
+    notify: (title, body, tag, onClick) => {
+      const api = window.Notification;
+      if (api?.permission !== 'granted') return false;
+      try {
+        const notification = new api(title, { body, tag });
+        notification.onclick = () => {
+          window.focus?.();
+          notification.close();
+          onClick();
+        };
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    takeLaunchKey: () => {
+      if (!window.location) return null;
+      const url = new URL(window.location.href);
+      const key = url.searchParams.get(LAUNCH_PARAMETER);
+      if (key === null) return null;
+      // A reload must not open the push again.
+      url.searchParams.delete(LAUNCH_PARAMETER);
+      window.history?.replaceState(null, '', url.pathname + url.search + url.hash);
+      return key;
+    },
+  };
+}
+
+const LAUNCH_KEY = /^[A-Za-z0-9_-]{1,100}$/;
+
 /**
  * The simulator's push relay: a token from POST /push-relay/tokens, then a
- * server-sent event stream of messages for that token. Permission is never
- * denied here, and nothing can be opened from a system tray.
+ * server-sent event stream of messages for that token. A message arriving while
+ * the tab is hidden becomes a browser notification, and clicking it opens the
+ * message; a launch link's push is the initial message.
  */
 export class RelayPushClient implements PushClient {
   private foregroundListeners = new Set<(message: PushMessage) => void>();
+  private openedListeners = new Set<(message: PushMessage) => void>();
   private source: RelayEventSource | null = null;
   private streamToken: string | null = null;
 
@@ -103,6 +152,7 @@ export class RelayPushClient implements PushClient {
     private readonly EventSourceImpl: EventSourceConstructor | undefined = (
       globalThis as { EventSource?: EventSourceConstructor }
     ).EventSource,
+    private readonly page: RelayPage = browserPage(),
   ) {}
 
   async initialise(): Promise<void> {
@@ -110,7 +160,12 @@ export class RelayPushClient implements PushClient {
     if (stored) this.listen(stored);
   }
 
+  /**
+   * The relay delivers whatever the browser allows, and in-app notices need no
+   * permission: the browser's answer only decides the notifications of a hidden tab.
+   */
   async requestPermission(): Promise<{ denied: boolean }> {
+    this.page.askNotificationPermission();
     return { denied: false };
   }
 
@@ -142,12 +197,20 @@ export class RelayPushClient implements PushClient {
     return () => this.foregroundListeners.delete(listener);
   }
 
-  onMessageOpened(_listener: (message: PushMessage) => void): () => void {
-    return () => {};
+  onMessageOpened(listener: (message: PushMessage) => void): () => void {
+    this.openedListeners.add(listener);
+    return () => this.openedListeners.delete(listener);
   }
 
   async getInitialMessage(): Promise<PushMessage | null> {
-    return null;
+    const key = this.page.takeLaunchKey();
+    if (key === null || !LAUNCH_KEY.test(key)) return null;
+    const response = await this.fetchImpl(
+      `${this.origin}/push-relay/launch/${encodeURIComponent(key)}`,
+      { method: 'POST', headers: { accept: 'application/json' } },
+    );
+    if (!response.ok) return null;
+    return messageOf(await response.json())?.message ?? null;
   }
 
   private listen(token: string): void {
@@ -177,12 +240,45 @@ export class RelayPushClient implements PushClient {
     } catch {
       return;
     }
-    if (typeof payload !== 'object' || payload === null) return;
-    const { data, notification } = payload as { data?: unknown; notification?: unknown };
-    const visible = (notification ?? {}) as { title?: unknown; body?: unknown };
-    const message = pushMessage(data, visible.title, visible.body);
-    for (const listener of [...this.foregroundListeners]) listener(message);
+    const parsed = messageOf(payload);
+    if (!parsed) return;
+    const { message, opened } = parsed;
+    if (opened) {
+      this.emit(this.openedListeners, message);
+      return;
+    }
+    const visible = message.notification;
+    // As on a phone in the background: the system shows the notice, a tap opens it.
+    if (
+      visible &&
+      this.page.hidden() &&
+      this.page.notify(
+        visible.title ?? 'Tolavenda',
+        visible.body ?? '',
+        message.data.notification_id ?? '',
+        () => this.emit(this.openedListeners, message),
+      )
+    ) {
+      return;
+    }
+    this.emit(this.foregroundListeners, message);
   }
+
+  private emit(listeners: Set<(message: PushMessage) => void>, message: PushMessage): void {
+    for (const listener of [...listeners]) listener(message);
+  }
+}
+
+/** A relay event or launch answer as a push message, and whether it was opened. */
+function messageOf(payload: unknown): { message: PushMessage; opened: boolean } | null {
+  if (typeof payload !== 'object' || payload === null) return null;
+  const { data, notification, opened } = payload as {
+    data?: unknown;
+    notification?: unknown;
+    opened?: unknown;
+  };
+  const visible = (notification ?? {}) as { title?: unknown; body?: unknown };
+  return { message: pushMessage(data, visible.title, visible.body), opened: opened === true };
 }
 
 class WebClipboard implements Clipboard {

@@ -1,26 +1,18 @@
 // The parsed release push and its hand-over to the update channel.
-import { configuredServerAddress, isAllowedServerUrl } from '../core/config';
+import { configuredServerAddress } from '../core/config';
 import type { JsonMap } from '../core/json';
 import { isPushId } from '../core/push_intents';
+import {
+  RELEASE_VERSION_PATTERN,
+  releaseDownloadUrl,
+  releaseVersionOf,
+} from '../platform/release_address';
 import type { DownloadProgress, UpdateChannel } from '../platform/types';
 
-export const RELEASE_VERSION_PATTERN = /^\d{1,4}\.\d{1,4}\.\d{1,4}$/;
+export { RELEASE_VERSION_PATTERN, releaseDownloadUrl };
 
 export const FOREIGN_DOWNLOAD_MESSAGE =
   'La dirección de descarga no pertenece al servidor configurado.';
-
-/** Where the configured server offers the package of a release. */
-export function releaseDownloadUrl(version: string, base = configuredServerAddress()): string {
-  return `${base}/static/Tolavenda-Dovided-${version}-release.apk`;
-}
-
-function allowedBase(base: string): boolean {
-  try {
-    return isAllowedServerUrl(new URL(base));
-  } catch {
-    return false;
-  }
-}
 
 /**
  * Only the configured server's own package address of that version: a push or a
@@ -31,12 +23,7 @@ export function isReleaseDownloadUrl(
   version: string,
   base = configuredServerAddress(),
 ): boolean {
-  return (
-    base !== '' &&
-    allowedBase(base) &&
-    RELEASE_VERSION_PATTERN.test(version) &&
-    url === releaseDownloadUrl(version, base)
-  );
+  return releaseVersionOf(url, base) === version;
 }
 
 /** A text that is exactly itself: no white space around it. */
