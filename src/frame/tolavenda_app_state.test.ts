@@ -234,6 +234,20 @@ describe('inactivity', () => {
     app.dispose();
   });
 
+  it('back or Escape on the warning continues the session like its button', async () => {
+    const { navigator, app } = await signedIn();
+    jest.advanceTimersByTime(840_000);
+    expect(navigator.handleBack()).toBe(true);
+    await settle();
+    expect(app.warningVisible).toBe(false);
+    // Past the old sign-out time the session holds; the warning comes 840 s after the back.
+    jest.advanceTimersByTime(839_000);
+    expect([app.currentUser, app.warningVisible]).toEqual([user, false]);
+    jest.advanceTimersByTime(1_000);
+    expect(app.warningVisible).toBe(true);
+    app.dispose();
+  });
+
   it.each([
     ['signs out after 900 s or more', 900_000, null, false],
     ['warns after 840 s or more', 850_000, user, true],
