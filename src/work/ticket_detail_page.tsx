@@ -112,6 +112,7 @@ export function TicketDetailPage({
               <TextInput
                 mode="outlined"
                 label="Comentario"
+                accessibilityLabel="Comentario"
                 value={state.commentText}
                 onChangeText={state.setCommentText}
                 multiline
