@@ -13,7 +13,6 @@ import {
 import {
   Button,
   Divider,
-  IconButton,
   List,
   ProgressBar,
   Surface,
@@ -24,6 +23,7 @@ import {
 
 import { Detail, ProcessBanner } from '../core/display';
 import { formatAppDate, networkStatusLabel } from '../core/format';
+import { IconAction } from '../core/icon_action';
 import { textOf, type Json, type JsonMap } from '../core/json';
 import { useNavigator } from '../core/navigation';
 import { useNotices } from '../core/notices';
@@ -66,13 +66,12 @@ function SignalNotice({
       testID={isError ? 'signal-notice-error' : 'signal-notice-ok'}
     >
       <Text style={[styles.noticeText, { color: colors.text }]}>{text}</Text>
-      <IconButton
+      <IconAction
         icon="close"
+        label="Cerrar"
         size={16}
         iconColor={`${colors.text}8C`}
-        accessibilityLabel="Cerrar"
         onPress={onClose}
-        style={styles.noticeClose}
       />
     </View>
   );
@@ -288,7 +287,6 @@ const styles = StyleSheet.create({
     paddingLeft: 12,
   },
   noticeText: { flex: 1, fontSize: 13, paddingVertical: 8 },
-  noticeClose: { margin: 0 },
   entry: { paddingVertical: 2, paddingLeft: 0 },
   heading: { fontWeight: 'bold', marginTop: 10, marginBottom: 4 },
 });
