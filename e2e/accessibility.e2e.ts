@@ -16,7 +16,11 @@ const axeSource = readFileSync(
 );
 
 async function phonePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  // The preview's Content-Security-Policy refuses inline scripts, the audit's included.
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    bypassCSP: true,
+  });
   return context.newPage();
 }
 
