@@ -2,6 +2,7 @@
 import { clearTimeout, setTimeout } from 'node:timers';
 
 import type { Role } from './context';
+import type { CountsSnapshot } from './counters';
 import type { FaultAction } from './faults';
 
 export interface SimAnswer<T = unknown> {
@@ -15,13 +16,21 @@ export interface FaultRequest {
   /** Exact path, as sent ("/api/onus/5") or below "/api" ("/onus/5"). */
   path?: string;
   prefix?: string;
-  regex?: string;
+  /** A path whose segments written "*" match any one segment, and a last "**" any rest. */
+  pattern?: string;
   count?: number;
   action: FaultAction;
   status?: number;
   detail?: string;
+  /** The JSON answer of a "respond" fault. */
+  body?: unknown;
+  /** Extra headers of a "respond" or "status" answer. */
+  headers?: Record<string, string>;
   ms?: number;
 }
+
+const endpointKey = (method: string, path: string): string =>
+  `${method.toUpperCase()} ${path.startsWith('/api/') ? path : `/api${path}`}`;
 
 export const DEMO_USERNAMES: Record<Role, string> = {
   admin: 'admin',
@@ -95,17 +104,29 @@ export class SimClient {
     await this.raw('/__sim/faults', { method: 'DELETE', token: null });
   }
 
-  /** Requests received per "METHOD /path" (as requested, without query). */
-  async counts(): Promise<Record<string, number>> {
-    const answer = await this.raw<{ counts: Record<string, number> }>('/__sim/counts', {
-      token: null,
-    });
-    return answer.body.counts;
+  /** Received requests and applied changes, per "METHOD /path" and per route pattern. */
+  async allCounts(): Promise<CountsSnapshot> {
+    const answer = await this.raw<CountsSnapshot>('/__sim/counts', { token: null });
+    return answer.body;
   }
 
+  /** Requests received per "METHOD /path" (as requested, without query). */
+  async counts(): Promise<Record<string, number>> {
+    return (await this.allCounts()).counts;
+  }
+
+  /** Requests received by one endpoint ("/api" may be left out of the path). */
   async countOf(method: string, path: string): Promise<number> {
-    const full = path.startsWith('/api/') ? path : `/api${path}`;
-    return (await this.counts())[`${method.toUpperCase()} ${full}`] ?? 0;
+    return this.receivedOf(method, path);
+  }
+
+  async receivedOf(method: string, path: string): Promise<number> {
+    return (await this.counts())[endpointKey(method, path)] ?? 0;
+  }
+
+  /** Changes one endpoint really applied: replayed copies and refusals are not counted. */
+  async appliedOf(method: string, path: string): Promise<number> {
+    return (await this.allCounts()).applied[endpointKey(method, path)] ?? 0;
   }
 
   async resetCounts(): Promise<void> {

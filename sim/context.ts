@@ -33,6 +33,8 @@ export interface SimOptions {
   webRoot: string | null;
   /** Whether the world ticks (tests switch it off to get a still network). */
   live: boolean;
+  /** The longest a client may take to send a whole request (a stalled body is cut then). */
+  requestTimeoutMs: number;
 }
 
 /** Events the living network emits for the event, notification and push side. */

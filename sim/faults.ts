@@ -2,9 +2,9 @@ import { Readable } from 'node:stream';
 import { setImmediate } from 'node:timers';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { PushRelay } from './push_relay';
+import { RequestCounters } from './counters';
 
 export type FaultAction =
   | 'hang'
@@ -12,6 +12,7 @@ export type FaultAction =
   | 'apply-then-reset'
   | 'apply-then-cut'
   | 'status'
+  | 'respond'
   | 'delay';
 
 const ACTIONS: readonly FaultAction[] = [
@@ -20,25 +21,34 @@ const ACTIONS: readonly FaultAction[] = [
   'apply-then-reset',
   'apply-then-cut',
   'status',
+  'respond',
   'delay',
 ];
 
+/** The longest delay a fault may ask for: longer would outlive any client's patience. */
+const MAX_DELAY_MS = 600_000;
+
 /**
- * One armed fault. Exactly one of `path`, `prefix` or `regex` selects the requests;
+ * One armed fault. Exactly one of `path`, `prefix` or `pattern` selects the requests;
  * each is compared with the request's path without its query string, both as sent
  * ("/api/onus/5/reboot") and below "/api" ("/onus/5/reboot"). A `path` that holds
- * "?" is compared with the path and its query instead.
+ * "?" is compared with the path and its query instead. A `pattern` is a path whose "*"
+ * segments stand for any one segment and whose last "**" for any rest.
  */
 export interface FaultRule {
   method: string | null;
   path: string | null;
   prefix: string | null;
-  regex: string | null;
+  pattern: string | null;
   /** Requests still to be hit. */
   count: number;
   action: FaultAction;
   status: number;
   detail: string;
+  /** The JSON answer of a "respond" fault. */
+  body: unknown;
+  /** Extra answer headers of a "respond" or "status" fault (a redirect's location). */
+  headers: Record<string, string>;
   ms: number;
 }
 
@@ -63,47 +73,61 @@ function intField(
 /** Validates a fault as posted to the control API. */
 export function parseFaultRule(body: unknown): FaultOutcome {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    return { error: 'Body must be a JSON object' };
+    return { error: 'El cuerpo debe ser un objeto JSON' };
   }
   const input = body as Record<string, unknown>;
-  const action = input.action as FaultAction;
-  if (!ACTIONS.includes(action)) return { error: `action must be one of ${ACTIONS.join(', ')}` };
+  const action = ACTIONS.find((candidate) => candidate === input.action);
+  if (!action) return { error: `action debe ser uno de: ${ACTIONS.join(', ')}` };
+  // Regular expressions from outside can take exponential time on a path: not taken.
+  if (input.regex !== undefined)
+    return { error: 'regex no se admite: usa path, prefix o pattern ("*" por segmento)' };
   const method = textField(input, 'method');
   const path = textField(input, 'path');
   const prefix = textField(input, 'prefix');
-  const regex = textField(input, 'regex');
-  if (method === undefined || path === undefined || prefix === undefined || regex === undefined) {
-    return { error: 'method, path, prefix and regex must be texts' };
-  }
-  if ([path, prefix, regex].filter((value) => value !== null).length !== 1) {
-    return { error: 'Give exactly one of path, prefix or regex' };
-  }
-  if (regex !== null) {
-    try {
-      new RegExp(regex);
-    } catch {
-      return { error: 'regex is not a valid regular expression' };
-    }
-  }
+  const pattern = textField(input, 'pattern');
+  if (method === undefined || path === undefined || prefix === undefined || pattern === undefined)
+    return { error: 'method, path, prefix y pattern deben ser texto' };
+  if ([path, prefix, pattern].filter((value) => value !== null).length !== 1)
+    return { error: 'Indica uno solo de path, prefix o pattern' };
+  if (pattern !== null && !pattern.startsWith('/'))
+    return { error: 'pattern debe empezar con "/"' };
   const count = intField(input, 'count', 1);
-  const status = intField(input, 'status', 500);
+  const status = intField(input, 'status', action === 'respond' ? 200 : 500);
   const ms = intField(input, 'ms', 1000);
   const detail = textField(input, 'detail');
-  if (count === undefined || count < 1) return { error: 'count must be a positive integer' };
-  if (status === undefined || status < 100 || status > 599)
-    return { error: 'status must be 100 to 599' };
-  if (ms === undefined) return { error: 'ms must be a non-negative integer' };
-  if (detail === undefined) return { error: 'detail must be a text' };
+  if (count === undefined || count < 1) return { error: 'count debe ser un entero positivo' };
+  if (status === undefined || status < 200 || status > 599)
+    return { error: 'status debe estar entre 200 y 599' };
+  if (ms === undefined || ms > MAX_DELAY_MS)
+    return { error: `ms debe ser un entero entre 0 y ${MAX_DELAY_MS}` };
+  if (detail === undefined) return { error: 'detail debe ser texto' };
+  const headers = input.headers ?? {};
+  if (
+    typeof headers !== 'object' ||
+    headers === null ||
+    Array.isArray(headers) ||
+    Object.entries(headers).some(
+      ([name, value]) =>
+        !/^[A-Za-z0-9-]{1,64}$/.test(name) || typeof value !== 'string' || /[\r\n]/.test(value),
+    )
+  )
+    return { error: 'headers debe ser un objeto de textos de una linea' };
+  if (action === 'respond' && input.body === undefined)
+    return { error: 'Un fallo "respond" necesita body (el JSON que se responde)' };
   return {
     rule: {
       method: method === null || method === '*' ? null : method.toUpperCase(),
       path,
       prefix,
-      regex,
+      pattern,
       count,
       action,
       status,
       detail: detail ?? 'Injected fault',
+      body: input.body ?? null,
+      headers: Object.fromEntries(
+        Object.entries(headers).map(([name, value]) => [name, String(value)]),
+      ),
       ms,
     },
   };
@@ -116,26 +140,38 @@ function pathsOf(url: string): { bare: string[]; withQuery: string[] } {
   return { bare: below(bare), withQuery: below(url) };
 }
 
+/** Segment by segment, so a pattern takes time in proportion to the path. */
+export function patternMatches(pattern: string, path: string): boolean {
+  const want = pattern.split('/');
+  const have = path.split('/');
+  for (let i = 0; i < want.length; i++) {
+    if (want[i] === '**' && i === want.length - 1) return have.length >= want.length;
+    if (i >= have.length) return false;
+    if (want[i] !== '*' && want[i] !== have[i]) return false;
+    if (want[i] === '*' && have[i] === '') return false;
+  }
+  return want.length === have.length;
+}
+
 export function ruleMatches(rule: FaultRule, method: string, url: string): boolean {
   if (rule.method !== null && rule.method !== method.toUpperCase()) return false;
   const { bare, withQuery } = pathsOf(url);
-  if (rule.path !== null) {
-    return (rule.path.includes('?') ? withQuery : bare).includes(rule.path);
-  }
+  if (rule.path !== null) return (rule.path.includes('?') ? withQuery : bare).includes(rule.path);
   if (rule.prefix !== null) return bare.some((value) => value.startsWith(rule.prefix!));
-  const pattern = new RegExp(rule.regex!);
-  return bare.some((value) => pattern.test(value));
+  return bare.some((value) => patternMatches(rule.pattern!, value));
 }
 
-type FaultedRequest = FastifyRequest & { simFault?: FaultRule };
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The fault that acts on this request's answer. */
+    simFault: FaultRule | null;
+  }
+}
 
 /** Injected faults and per-endpoint request counters. */
 export class FaultInjector {
   private rules: FaultRule[] = [];
-  /** By "METHOD /path" as requested, without the query string. */
-  private readonly counts = new Map<string, number>();
-  /** By "METHOD /route/:pattern". */
-  private readonly routeCounts = new Map<string, number>();
+  readonly counters = new RequestCounters();
 
   arm(rule: FaultRule): void {
     this.rules.push(rule);
@@ -149,18 +185,6 @@ export class FaultInjector {
     return this.rules.map((rule) => ({ ...rule }));
   }
 
-  countsSnapshot(): { counts: Record<string, number>; routes: Record<string, number> } {
-    return {
-      counts: Object.fromEntries(this.counts),
-      routes: Object.fromEntries(this.routeCounts),
-    };
-  }
-
-  resetCounts(): void {
-    this.counts.clear();
-    this.routeCounts.clear();
-  }
-
   /** Takes the first armed rule that matches, using up one of its hits. */
   take(method: string, url: string): FaultRule | undefined {
     const rule = this.rules.find((candidate) => ruleMatches(candidate, method, url));
@@ -170,22 +194,12 @@ export class FaultInjector {
     return rule;
   }
 
-  private record(request: FastifyRequest): void {
-    const bare = request.url.split('?')[0];
-    const key = `${request.method} ${bare}`;
-    this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
-    const route = request.routeOptions.url;
-    if (route !== undefined) {
-      const routeKey = `${request.method} ${route}`;
-      this.routeCounts.set(routeKey, (this.routeCounts.get(routeKey) ?? 0) + 1);
-    }
-  }
-
   /** Installs the counting and fault hooks; registered before the token check. */
   install(app: FastifyInstance): void {
-    app.addHook('onRequest', async (request: FaultedRequest, reply: FastifyReply) => {
+    app.decorateRequest('simFault', null);
+    app.addHook('onRequest', async (request, reply) => {
       if (request.url.startsWith('/__sim/') || request.url === '/__sim') return;
-      this.record(request);
+      this.counters.receive(request);
       const rule = this.take(request.method, request.url);
       if (!rule) return;
       switch (rule.action) {
@@ -198,16 +212,23 @@ export class FaultInjector {
           resetSocket(request);
           return;
         case 'status':
-          return reply.code(rule.status).send({ detail: rule.detail });
+          return reply.code(rule.status).headers(rule.headers).send({ detail: rule.detail });
+        case 'respond':
+          return reply
+            .code(rule.status)
+            .headers(rule.headers)
+            .type('application/json; charset=utf-8')
+            .send(JSON.stringify(rule.body));
         case 'delay':
           await sleep(rule.ms);
           return;
-        default:
+        case 'apply-then-reset':
+        case 'apply-then-cut':
           request.simFault = rule;
       }
     });
 
-    app.addHook('onSend', async (request: FaultedRequest, reply, payload) => {
+    app.addHook('onSend', async (request, reply, payload) => {
       const rule = request.simFault;
       if (!rule) return payload;
       if (rule.action === 'apply-then-reset') {
@@ -254,81 +275,4 @@ function toBuffer(payload: unknown): Buffer | null {
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
-}
-
-function isError(value: unknown): value is { error: string } {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as { error?: unknown }).error === 'string'
-  );
-}
-
-/** Extra controls the control API offers besides faults and counters. */
-export interface SimControls {
-  /** Announces a release to every registered push device; yields the notification. */
-  announceRelease?(version: string | null): unknown;
-  /** Forces a PON mass outage now. */
-  forceOutage?(body: Record<string, unknown>): Promise<unknown> | unknown;
-  /** Moves the simulator's clock. */
-  moveClock?(body: Record<string, unknown>): unknown;
-}
-
-/** The loopback-only control API under "/__sim/". */
-export function registerControlApi(
-  app: FastifyInstance,
-  faults: FaultInjector,
-  controls: SimControls,
-  relay: PushRelay,
-): void {
-  app.register(async (scope) => {
-    scope.addHook('onRequest', async (request, reply) => {
-      if (!isLoopback(request.socket.remoteAddress)) {
-        return reply.code(403).send({ detail: 'Control API is reachable from loopback only' });
-      }
-    });
-    scope.post('/__sim/faults', async (request, reply) => {
-      const parsed = parseFaultRule(request.body);
-      if ('error' in parsed) return reply.code(422).send({ detail: parsed.error });
-      faults.arm(parsed.rule);
-      return reply.code(201).send({ armed: faults.armed() });
-    });
-    scope.get('/__sim/faults', async () => ({ armed: faults.armed() }));
-    scope.delete('/__sim/faults', async (_request, reply) => {
-      faults.clear();
-      return reply.code(204).send();
-    });
-    scope.get('/__sim/counts', async () => faults.countsSnapshot());
-    scope.post('/__sim/counts/reset', async (_request, reply) => {
-      faults.resetCounts();
-      return reply.code(204).send();
-    });
-    const bodyOf = (request: FastifyRequest): Record<string, unknown> =>
-      typeof request.body === 'object' && request.body !== null && !Array.isArray(request.body)
-        ? (request.body as Record<string, unknown>)
-        : {};
-    scope.post('/__sim/release', async (request, reply) => {
-      if (!controls.announceRelease) return reply.code(404).send({ detail: 'Not found' });
-      const version = bodyOf(request).version;
-      if (version !== undefined && typeof version !== 'string') {
-        return reply.code(422).send({ detail: 'version must be a text' });
-      }
-      const result = controls.announceRelease(version ?? null);
-      return isError(result) ? reply.code(422).send({ detail: result.error }) : result;
-    });
-    scope.post('/__sim/outage', async (request, reply) => {
-      if (!controls.forceOutage) return reply.code(404).send({ detail: 'Not found' });
-      const result = await controls.forceOutage(bodyOf(request));
-      return isError(result) ? reply.code(422).send({ detail: result.error }) : result;
-    });
-    scope.get('/__sim/pushes', async () => ({ pushes: relay.sent }));
-    scope.delete('/__sim/pushes', async (_request, reply) => {
-      relay.sent.length = 0;
-      return reply.code(204).send();
-    });
-    scope.post('/__sim/clock', async (request, reply) => {
-      if (!controls.moveClock) return reply.code(404).send({ detail: 'Not found' });
-      return controls.moveClock(bodyOf(request));
-    });
-  });
 }

@@ -2,6 +2,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { Format } from 'typebox/format';
 
 /** The route files' view of the server: requests typed from their schemas. */
 export function typed(app: FastifyInstance) {
@@ -26,9 +27,22 @@ export const pageQuery = (max: number) => Type.Object(pageFields(max));
 /** A text of one query parameter (a repeated one is refused). */
 export const QueryText = Type.Optional(Type.String());
 
-/** A JSON text a user typed, up to `max` characters. */
+// Texts kept from users are shown on other screens, written to logs and sent to OLT
+// consoles: control characters and lone surrogates (not text at all) are refused.
+const LINE_CONTROLS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+const TEXT_CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+Format.Set('user-line', (value) => value.isWellFormed() && !LINE_CONTROLS.test(value));
+Format.Set('user-text', (value) => value.isWellFormed() && !TEXT_CONTROLS.test(value));
+
+/** One line a user typed (a title, a name), up to `max` characters. */
 export function userText(max: number, min = 0) {
-  return Type.String({ minLength: min, maxLength: max });
+  return Type.String({ minLength: min, maxLength: max, format: 'user-line' });
+}
+
+/** Text a user typed that may run over several lines (a comment, a description). */
+export function userLines(max: number, min = 0) {
+  return Type.String({ minLength: min, maxLength: max, format: 'user-text' });
 }
 
 export const NullableText = (max: number) => Type.Union([userText(max), Type.Null()]);
+export const NullableLines = (max: number) => Type.Union([userLines(max), Type.Null()]);

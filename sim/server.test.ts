@@ -200,7 +200,7 @@ describe('fault injection', () => {
   });
 
   it('hangs until the client gives up', async () => {
-    await client.armFault({ regex: '^/auth/log', action: 'hang' });
+    await client.armFault({ pattern: '/auth/*', action: 'hang' });
     await expect(send(AbortSignal.timeout(300))).rejects.toThrow();
     expect((await send()).status).toBe(200);
   });

@@ -2,11 +2,12 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { type AuditEntry, SimBus, type SimContext, type SimOptions } from './context';
-import { FaultInjector, registerControlApi, type SimControls } from './faults';
+import { registerControlApi, type SimControls } from './control';
+import { FaultInjector } from './faults';
+import { installIdempotency } from './idempotency';
 import { AlarmStore } from './model/alarms';
 import { AuditLog } from './model/audit';
 import { DeviceStore } from './model/devices';
@@ -17,7 +18,6 @@ import { NotificationStore } from './model/notifications';
 import { seedWork } from './model/past';
 import { ReleaseCatalog } from './model/releases';
 import { TicketStore } from './model/tickets';
-import { NetworkError } from './network/errors';
 import { createNetwork, type Network } from './network/index';
 import { PushRelay } from './push_relay';
 import { registerAlarmRoutes } from './routes/alarms';
@@ -31,12 +31,10 @@ import { registerNotificationRoutes } from './routes/notifications';
 import { registerPushControl } from './routes/push_control';
 import { registerReleaseFiles } from './routes/releases';
 import { registerTicketRoutes } from './routes/tickets';
+import { createApp } from './server_setup';
 import { UserStore } from './users';
-import { installErrorHandler } from './validation';
 
 export const DEFAULT_PASSWORD = 'tolavenda';
-
-const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/;
 
 export function defaultOptions(): SimOptions {
   return {
@@ -51,6 +49,7 @@ export function defaultOptions(): SimOptions {
     tokenTtlSeconds: 43200,
     webRoot: null,
     live: true,
+    requestTimeoutMs: 30_000,
   };
 }
 
@@ -67,20 +66,6 @@ export interface Simulator {
   stores: WorkStores;
   relay: PushRelay;
   desk: EventDesk;
-}
-
-function jsonBodyParser(
-  _request: FastifyRequest,
-  body: string,
-  done: (error: Error | null, value?: unknown) => void,
-): void {
-  // The app sends "content-type: application/json" on every request, also without a body.
-  if (body.trim() === '') return done(null, undefined);
-  try {
-    done(null, JSON.parse(body));
-  } catch {
-    done(new NetworkError(422, 'El cuerpo no es un JSON valido'));
-  }
 }
 
 export async function startSimulator(overrides: Partial<SimOptions> = {}): Promise<Simulator> {
@@ -105,44 +90,13 @@ export async function startSimulator(overrides: Partial<SimOptions> = {}): Promi
   const users = new UserStore(options.password, options.tokenTtlSeconds, now);
   const faults = new FaultInjector();
 
-  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 });
-  app.decorateRequest('user', null);
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, jsonBodyParser);
-
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
-  installErrorHandler(app);
-
-  // A preview served by a development server on another loopback port may call us; bearer
-  // tokens (no cookies) keep this safe, and other origins get no CORS headers at all.
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (typeof origin !== 'string' || !LOOPBACK_ORIGIN.test(origin)) return;
-    reply
-      .header('access-control-allow-origin', origin)
-      .header('vary', 'origin')
-      .header('access-control-expose-headers', 'x-total-count, x-rx-critical-dbm');
-    if (request.method === 'OPTIONS') {
-      return reply
-        .code(204)
-        .header('access-control-allow-methods', 'GET, POST, PATCH, DELETE')
-        .header('access-control-allow-headers', 'authorization, content-type, accept')
-        .header('access-control-max-age', '600')
-        .send();
-    }
+  const app = createApp({ requestTimeoutMs: options.requestTimeoutMs });
+  // Before the fault hooks, so an answer a fault loses is still kept for the copy.
+  installIdempotency(app, {
+    now,
+    onApplied: (request) => faults.counters.apply(request),
   });
-
   if (options.faults) faults.install(app);
-
-  const controls: SimControls = {
-    moveClock: (body) => {
-      if (typeof body.advance_ms === 'number') clockOffset += body.advance_ms;
-      if (typeof body.now === 'string' && !Number.isNaN(Date.parse(body.now))) {
-        clockOffset = Date.parse(body.now) - Date.now();
-      }
-      return { now: new Date(now()).toISOString() };
-    },
-  };
 
   const network = createNetwork(ctx);
   const relay = new PushRelay(now);
@@ -161,32 +115,26 @@ export async function startSimulator(overrides: Partial<SimOptions> = {}): Promi
   const desk = new EventDesk(ctx, stores);
   seedWork(ctx, stores, desk);
   desk.wire();
-  controls.announceRelease = (version) => desk.announceRelease(version);
-  controls.forceOutage = (body) => {
-    const pon = body.pon;
-    const recover = body.recover_after_ms;
-    const oltId = body.olt_id;
-    if (
-      (pon !== undefined && !Number.isInteger(pon)) ||
-      (recover !== undefined && typeof recover !== 'number') ||
-      (oltId !== undefined && typeof oltId !== 'number' && typeof oltId !== 'string')
-    ) {
-      return {
-        error: 'olt_id must be a number or text, pon an integer, recover_after_ms a number',
-      };
-    }
-    const before = stores.alarms.items.length;
-    const started =
-      ctx.view?.forceOutage?.({
-        oltId: oltId as number | string | undefined,
-        pon: pon as number | undefined,
-        recoverAfterMs: recover as number | undefined,
-      }) ?? false;
-    const alarm =
-      stores.alarms.items.length > before
-        ? stores.alarms.items[stores.alarms.items.length - 1]
-        : null;
-    return { started, alarm: alarm && stores.alarms.record(alarm) };
+  const controls: SimControls = {
+    announceRelease: (version) => desk.announceRelease(version),
+    forceOutage: (body) => {
+      const before = stores.alarms.items.length;
+      const started =
+        ctx.view?.forceOutage?.({
+          oltId: body.olt_id,
+          pon: body.pon,
+          recoverAfterMs: body.recover_after_ms,
+        }) ?? false;
+      const alarm =
+        stores.alarms.items.length > before
+          ? stores.alarms.items[stores.alarms.items.length - 1]
+          : null;
+      return { started, alarm: alarm && stores.alarms.record(alarm) };
+    },
+    clockOffset: () => clockOffset,
+    setClockOffset: (ms) => {
+      clockOffset = ms;
+    },
   };
 
   await app.register(

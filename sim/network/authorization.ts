@@ -65,6 +65,9 @@ export class Authorizations {
     const description = typeof body.description === 'string' ? body.description.trim() : '';
     if (!description) throw fail('La descripcion es obligatoria');
     if (description.length > 120) throw fail('La descripcion admite hasta 120 caracteres');
+    // The description goes to the OLT's console: one line of real text only.
+    if (!description.isWellFormed() || /[\u0000-\u001f\u007f-\u009f]/.test(description))
+      throw fail('La descripcion tiene caracteres que no se admiten');
     const mode = body.provisioning_mode;
     if (mode !== 'direct' && mode !== 'profile')
       throw fail('provisioning_mode debe ser "direct" o "profile"');

@@ -17,6 +17,7 @@ function context(
     tokenTtlSeconds: 60,
     webRoot: null,
     live: false,
+    requestTimeoutMs: 30_000,
     ...overrides,
   };
   const ctx: SimContext = { options, now: () => clock.now, bus: new SimBus(), audit: () => {} };

@@ -22,8 +22,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SimContext, users:
     '/auth/login',
     { schema: { body: Credentials }, config: { public: true } },
     async (request, reply) => {
-      const session = users.login(request.body.username, request.body.password);
-      if (!session) return reply.code(401).send({ detail: 'Invalid credentials' });
+      const session = users.login(request.body.username, request.body.password, request.ip);
+      if ('refused' in session) {
+        if (session.refused === 'credentials')
+          return reply.code(401).send({ detail: 'Invalid credentials' });
+        return reply
+          .code(429)
+          .header('retry-after', String(session.retryAfterSeconds))
+          .send({
+            detail: `Demasiados intentos fallidos. Espera ${session.retryAfterSeconds} segundos antes de volver a intentar.`,
+          });
+      }
       request.user = session.user;
       ctx.audit(request, {
         action: 'auth.login',

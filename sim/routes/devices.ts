@@ -7,7 +7,7 @@ import { deviceRecord, type DeviceStore, PLATFORMS } from '../model/devices';
 import { IdParams, NullableText, typed, userText } from '../schemas';
 
 const NewDevice = Type.Object({
-  token: Type.String({ minLength: 1, maxLength: 4096 }),
+  token: userText(4096, 1),
   platform: Type.Optional(Type.Enum(PLATFORMS)),
   device_name: Type.Optional(NullableText(200)),
   app_version: Type.Optional(NullableText(50)),

@@ -4,7 +4,16 @@ import { Type } from 'typebox';
 import { type SimContext, STAFF, userOf } from '../context';
 import { notFound, sendPage, unprocessable } from '../http';
 import { TICKET_PRIORITIES, TICKET_STATUSES, TicketStore } from '../model/tickets';
-import { IdParams, NullableText, pageFields, QueryText, typed, userText } from '../schemas';
+import {
+  IdParams,
+  NullableLines,
+  NullableText,
+  pageFields,
+  QueryText,
+  typed,
+  userLines,
+  userText,
+} from '../schemas';
 
 const TicketQuery = Type.Object({
   ...pageFields(1000),
@@ -17,13 +26,13 @@ const TicketChange = Type.Object(
     status: Type.Optional(Type.Enum(TICKET_STATUSES)),
     priority: Type.Optional(Type.Enum(TICKET_PRIORITIES)),
     title: Type.Optional(userText(200, 1)),
-    description: Type.Optional(NullableText(4000)),
+    description: Type.Optional(NullableLines(4000)),
     assigned_to: Type.Optional(NullableText(200)),
   },
   { additionalProperties: false, minProperties: 1 },
 );
 
-const NewComment = Type.Object({ message: userText(4000, 1) });
+const NewComment = Type.Object({ message: userLines(4000, 1) });
 
 export function registerTicketRoutes(
   app: FastifyInstance,

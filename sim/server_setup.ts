@@ -1,0 +1,99 @@
+// The Fastify instance every simulator starts from: body parsing, schema checks, the error
+// handler, time limits, CORS for loopback origins and the security headers of every answer.
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+
+import { NetworkError } from './network/errors';
+import { installErrorHandler } from './validation';
+
+const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/;
+
+/** The web preview: its own scripts only, the styles react-native-web writes inline. */
+export const PREVIEW_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' http://127.0.0.1:* http://localhost:* http://[::1]:*",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** JSON answers are data, never a page. */
+export const API_CSP = "default-src 'none'; frame-ancestors 'none'";
+
+const API_PREFIXES = ['/api/', '/__sim/', '/push-relay/'];
+
+function jsonBodyParser(
+  _request: FastifyRequest,
+  body: string,
+  done: (error: Error | null, value?: unknown) => void,
+): void {
+  // The app sends "content-type: application/json" on every request, also without a body.
+  if (body.trim() === '') return done(null, undefined);
+  try {
+    done(null, JSON.parse(body));
+  } catch {
+    done(new NetworkError(422, 'El cuerpo no es un JSON valido'));
+  }
+}
+
+export interface AppLimits {
+  /** The longest a client may take to send a whole request, head and body. */
+  requestTimeoutMs: number;
+}
+
+export function createApp(limits: AppLimits): FastifyInstance {
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    bodyLimit: 1024 * 1024,
+    requestTimeout: limits.requestTimeoutMs,
+    // Node checks the time limits this often; a slow request ends within the limit plus this.
+    http: {
+      headersTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
+    },
+  });
+  app.decorateRequest('user', null);
+  app.removeAllContentTypeParsers();
+  // JSON only: a body of any other type answers 415, also on changes that take no body.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, jsonBodyParser);
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  installErrorHandler(app);
+
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?')[0];
+    const api = API_PREFIXES.some((prefix) => path.startsWith(prefix));
+    reply
+      .header('content-security-policy', api ? API_CSP : PREVIEW_CSP)
+      .header('x-content-type-options', 'nosniff')
+      .header('referrer-policy', 'no-referrer')
+      .header('x-frame-options', 'DENY');
+    if (api) reply.header('cache-control', 'no-store');
+
+    // A preview served by a development server on another loopback port may call us; bearer
+    // tokens (no cookies) keep this safe, and other origins get no CORS headers at all.
+    const origin = request.headers.origin;
+    if (typeof origin !== 'string' || !LOOPBACK_ORIGIN.test(origin)) return;
+    reply
+      .header('access-control-allow-origin', origin)
+      .header('vary', 'origin')
+      .header('access-control-expose-headers', 'x-total-count, x-rx-critical-dbm, etag');
+    if (request.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST, PATCH, DELETE')
+        .header(
+          'access-control-allow-headers',
+          'authorization, content-type, accept, idempotency-key, if-none-match',
+        )
+        .header('access-control-max-age', '600')
+        .send();
+    }
+  });
+  return app;
+}
