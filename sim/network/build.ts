@@ -306,6 +306,17 @@ export function buildNetwork(seed: number, onuCount: number, now: number): Built
     }
   }
 
+  // One online ONU whose OLT never reported its number: nothing may address it on the OLT.
+  const unnumbered = onus.find(
+    (o) =>
+      o.status === 'online' &&
+      o.olt.connectionType === 'VSOL_WRITE' &&
+      !o.olt.readOnly &&
+      o.olt.isActive &&
+      o.pon === 2,
+  );
+  if (unnumbered) unnumbered.numberUnknown = true;
+
   const pending: PendingOnu[] = [];
   const undiscovered: PendingOnu[] = [];
   const activeOlts = olts.filter((o) => o.isActive);

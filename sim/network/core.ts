@@ -18,8 +18,8 @@ export interface Outage {
 
 export class NetworkCore {
   readonly olts: Olt[];
-  /** Received power at or below this is critical. */
-  readonly criticalDbm = -28;
+  /** Received power at or below this is critical; a setting of the simulated server. */
+  criticalDbm = -28;
   /** The inventory in OLT, PON and ONU number order. */
   readonly ordered: Onu[];
   readonly byKey = new Map<string, Onu>();
@@ -72,6 +72,14 @@ export class NetworkCore {
   findPending(id: unknown): PendingOnu | undefined {
     const key = String(id);
     return this.pendingList.find((p) => p.id === key || String(p.pendingId) === key);
+  }
+
+  /** Moves the critical threshold; every record's "rx_critical" follows it. */
+  setCriticalDbm(dbm: number): void {
+    if (!Number.isFinite(dbm)) throw new NetworkError(422, 'El umbral critico debe ser un numero');
+    this.criticalDbm = dbm;
+    for (const onu of this.ordered) onu.record = undefined;
+    this.version++;
   }
 
   isCritical(onu: Onu): boolean {

@@ -96,6 +96,11 @@ export class Network {
     return this.core.criticalDbm;
   }
 
+  /** Moves the critical threshold, a setting of the simulated server; the records follow. */
+  setCriticalDbm(dbm: number): void {
+    this.core.setCriticalDbm(dbm);
+  }
+
   get authorizationRevision(): string {
     return `r${this.core.revision}`;
   }

@@ -57,7 +57,6 @@ export class Records {
       olt_id: onu.olt.id,
       olt_name: onu.olt.name,
       pon_port_number: onu.pon,
-      onu_number: onu.onuNumber,
       vlan: onu.vlan,
       rx_critical: this.core.isCritical(onu),
       model: onu.model,
@@ -68,6 +67,7 @@ export class Records {
       created_at: iso(onu.createdAt),
       updated_at: iso(onu.updatedAt),
     };
+    if (!onu.numberUnknown) record.onu_number = onu.onuNumber;
     if (onu.description !== undefined) record.description = onu.description;
     if (onu.vlanSummary !== undefined) record.vlan_summary = onu.vlanSummary;
     if (onu.rx !== undefined) record.rx_power = onu.rx;

@@ -43,6 +43,8 @@ export interface Onu {
   olt: Olt;
   pon: number;
   onuNumber: number;
+  /** The OLT never reported the ONU's number: the record leaves "onu_number" out. */
+  numberUnknown?: boolean;
   vlan: number;
   vlanSummary: string | undefined;
   rx: number | undefined;

@@ -96,6 +96,34 @@ describe('OLTs and the ONU inventory', () => {
     ).toBe(true);
   });
 
+  it('keeps one ONU without "onu_number", in the list and on its own', async () => {
+    const { body } = await get<Row[]>('/onus');
+    const unnumbered = body.filter((o) => !('onu_number' in o));
+    expect(unnumbered).toHaveLength(1);
+    const onu = unnumbered[0];
+    expect(onu).toMatchObject({ status: 'online', pon_port_number: 2 });
+    expect('onu_number' in (await get(`/onus/${String(onu.id)}`)).body).toBe(false);
+  });
+
+  it('moves the critical threshold as a setting: the header and the flags follow it', async () => {
+    try {
+      network.setCriticalDbm(-20);
+      const { body, headers } = await get<Row[]>('/onus?limit=5000&offset=0');
+      expect(headers.get('x-rx-critical-dbm')).toBe('-20.0');
+      const read = body.filter((o) => typeof o.rx_power === 'number');
+      expect(read.every((o) => o.rx_critical === (o.rx_power as number) <= -20)).toBe(true);
+      expect((await get<Row[]>('/onus')).body.filter((o) => o.rx_critical === true).length).toBe(
+        read.filter((o) => (o.rx_power as number) <= -20).length,
+      );
+      network.setCriticalDbm(-27.5);
+      const next = await get('/onus?limit=1&offset=0');
+      expect(next.headers.get('x-rx-critical-dbm')).toBe('-27.5');
+      expect(() => network.setCriticalDbm(Number.NaN)).toThrow();
+    } finally {
+      network.setCriticalDbm(-28);
+    }
+  });
+
   it.each([
     ['limit=0'],
     ['limit=abc'],

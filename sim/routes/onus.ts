@@ -30,6 +30,10 @@ const Description = Type.Object({ description: userText(1000) });
 /** Blank texts count as absent, as the app leaves empty filters in the query. */
 const given = (text: string | undefined): string | undefined => text?.trim() || undefined;
 
+/** -28 as "-28.0", -27.5 as "-27.5". */
+const thresholdText = (dbm: number): string =>
+  Number.isInteger(dbm) ? dbm.toFixed(1) : String(dbm);
+
 const auditOnu = (onu: Onu) => ({
   serial_number: onu.serial,
   olt_id: onu.olt.id,
@@ -40,10 +44,9 @@ const auditOnu = (onu: Onu) => ({
 
 export function registerOnuRoutes(app: FastifyInstance, ctx: SimContext, network: Network): void {
   const api = typed(app);
-  const threshold = network.criticalDbm.toFixed(1);
-
   api.get('/onus', { schema: { querystring: OnuSearch } }, async (request, reply) => {
-    reply.header('x-rx-critical-dbm', threshold);
+    // The threshold is a setting that may move while the server runs.
+    reply.header('x-rx-critical-dbm', thresholdText(network.criticalDbm));
     const query = request.query;
     if (Object.keys(query).length === 0) {
       reply.header('x-total-count', String(network.allOnus().length));
