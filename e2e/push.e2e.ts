@@ -157,8 +157,21 @@ describe('push', () => {
     await page.context().close();
   });
 
-  test('a release push opens the release page and "Descargar actualización" downloads the package', async () => {
-    const { page } = await signedInWithPush(suite, 'visor');
+  test('for a viewer an outage push opens nothing, a release push opens the release page and "Descargar actualización" downloads the package', async () => {
+    const { page, deviceId } = await signedInWithPush(suite, 'visor');
+    // A viewer sees no incidents: an opened outage push opens nothing for them.
+    await controlPush(suite, {
+      username: 'visor',
+      data: {
+        source: 'outage',
+        incident_id: await latestIncidentId(suite),
+        notification_id: '74001',
+      },
+      mode: 'opened',
+      device_id: deviceId,
+    });
+    await sleep(1000);
+    assert.equal(await titleCount(page, INCIDENT_TITLE), 0);
     const announced = await suite.client.control<{ version: string }>('release', {
       version: '1.4.39',
     });
