@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { DownloadProgress } from '../platform/types';
+import type { DownloadProgress, UpdateChannel } from '../platform/types';
 import { renderWithShellProviders } from '../test/shell_harness';
 import { ApkReleaseIntent } from './apk_release';
 import { ApkReleasePage, progressText } from './apk_release_page';
@@ -33,7 +33,8 @@ describe('ApkReleasePage', () => {
     let finish!: () => void;
     let report!: (progress: DownloadProgress) => void;
     const calls: (string | undefined)[] = [];
-    platform.updateChannel.invoke = (_call, argument, onProgress) => {
+    const channel: UpdateChannel = platform.updateChannel;
+    channel.invoke = (_call, argument, onProgress) => {
       calls.push(argument);
       report = (progress) => onProgress?.(progress);
       return new Promise<void>((resolve) => (finish = resolve));
