@@ -57,7 +57,7 @@ export interface NetworkEvents {
       onuNumber?: number;
     },
   ];
-  /** Most ONUs of one PON went offline at once. */
+  /** Most ONUs of one PON went offline at once (or all of them: the port went down). */
   'pon-outage': [
     {
       oltId: number | string;
@@ -66,11 +66,19 @@ export interface NetworkEvents {
       onuIds: (number | string)[];
       total: number;
       at: Date;
+      /** Default "pon_mass_outage". */
+      kind?: OutageKind;
+      /** The alarm's severity; default "critical". */
+      severity?: AlarmSeverity;
     },
   ];
   /** A PON outage is over. */
   'pon-recovered': [{ oltId: number | string; pon: number; at: Date }];
 }
+
+/** A PON outage as the world makes it: many ONUs lost, or the port itself down. */
+export type OutageKind = 'pon_mass_outage' | 'pon_port_down';
+export type AlarmSeverity = 'critical' | 'warning';
 
 export class SimBus extends EventEmitter<NetworkEvents> {}
 
@@ -100,6 +108,8 @@ export interface OltView {
   name: string;
   pon_port_count: number;
   is_active: boolean;
+  /** False for an OLT that never answers (the lab OLT). */
+  reachable?: boolean;
 }
 
 /**
@@ -116,7 +126,13 @@ export interface NetworkView {
    * then emits 'pon-outage' as usual. Without a target it picks a PON. Yields false
    * when the target does not exist or is already down.
    */
-  forceOutage?(target: { oltId?: number | string; pon?: number; recoverAfterMs?: number }): boolean;
+  forceOutage?(target: {
+    oltId?: number | string;
+    pon?: number;
+    recoverAfterMs?: number;
+    kind?: OutageKind;
+    severity?: AlarmSeverity;
+  }): boolean;
 }
 
 export interface SimContext {

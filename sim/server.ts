@@ -13,7 +13,7 @@ import { AuditLog } from './model/audit';
 import { DeviceStore } from './model/devices';
 import { DisconnectLog } from './model/disconnect_log';
 import { EventDesk, type WorkStores } from './model/event_desk';
-import { IncidentStore } from './model/incidents';
+import { IncidentStore, OutageLinks } from './model/incidents';
 import { NotificationStore } from './model/notifications';
 import { seedWork } from './model/past';
 import { ReleaseCatalog } from './model/releases';
@@ -28,6 +28,7 @@ import { registerDisconnectLogRoutes } from './routes/disconnect_logs';
 import { registerIncidentRoutes } from './routes/incidents';
 import { registerNetworkRoutes } from './routes/network_routes';
 import { registerNotificationRoutes } from './routes/notifications';
+import { registerOutageControl } from './routes/outage_control';
 import { registerPushControl } from './routes/push_control';
 import { registerReleaseFiles } from './routes/releases';
 import { registerTicketRoutes } from './routes/tickets';
@@ -113,7 +114,10 @@ export async function startSimulator(overrides: Partial<SimOptions> = {}): Promi
     releases,
   };
   const desk = new EventDesk(ctx, stores);
+  const links = new OutageLinks(stores.alarms, stores.incidents, now);
   seedWork(ctx, stores, desk);
+  // The lab OLT has not answered for two days, as its presence readings say.
+  desk.raiseUnreachableOlts(now() - 2 * 86400_000);
   desk.wire();
   const controls: SimControls = {
     announceRelease: (version) => desk.announceRelease(version),
@@ -164,17 +168,8 @@ export async function startSimulator(overrides: Partial<SimOptions> = {}): Promi
         stores.devices,
         () => stores.incidents.latest()?.id ?? null,
       );
-      registerAlarmRoutes(api, ctx, stores.alarms, (alarm, action, by) => {
-        // Acknowledging the alarm acknowledges the outage incident it raised.
-        const incident =
-          alarm.incidentId === null ? undefined : stores.incidents.find(alarm.incidentId);
-        if (action === 'acknowledge' && incident?.status === 'confirmed') {
-          incident.status = 'acknowledged';
-          incident.acknowledgedBy = by;
-          incident.acknowledgedAt = now();
-        }
-      });
-      registerIncidentRoutes(api, ctx, stores.incidents);
+      registerAlarmRoutes(api, ctx, stores.alarms, links.alarmChanged);
+      registerIncidentRoutes(api, ctx, stores.incidents, links.incidentAcknowledged);
       registerDisconnectLogRoutes(api, ctx, stores.log);
       registerTicketRoutes(api, ctx, stores.tickets);
       registerNetworkRoutes(api, ctx, network);
@@ -186,6 +181,7 @@ export async function startSimulator(overrides: Partial<SimOptions> = {}): Promi
   relay.register(app);
   if (options.faults) registerControlApi(app, faults, controls, relay);
   if (options.faults) registerPushControl(app, { users, devices: stores.devices, relay });
+  if (options.faults) registerOutageControl(app, ctx, stores, desk);
 
   const webRoot = options.webRoot ? resolve(options.webRoot) : null;
   if (webRoot && existsSync(join(webRoot, 'index.html'))) {

@@ -71,6 +71,19 @@ export class AlarmStore {
     );
   }
 
+  /** Forgets every alarm, active and resolved (the control API's empty state). */
+  clear(): number {
+    const count = this.items.length;
+    this.items.length = 0;
+    return count;
+  }
+
+  acknowledge(alarm: Alarm, by: string, at: number): void {
+    alarm.status = 'acknowledged';
+    alarm.acknowledgedBy = by;
+    alarm.acknowledgedAt = at;
+  }
+
   resolve(alarm: Alarm, by: string | null): void {
     alarm.status = 'resolved';
     alarm.resolvedAt = this.now();

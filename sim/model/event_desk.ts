@@ -5,7 +5,7 @@ import type { AffectedOnu, AlarmStore } from './alarms';
 import type { AuditLog } from './audit';
 import type { DeviceStore } from './devices';
 import type { DisconnectLog } from './disconnect_log';
-import type { IncidentStore } from './incidents';
+import type { Incident, IncidentStore } from './incidents';
 import type { NotificationStore, SimNotification } from './notifications';
 import { type ReleaseCatalog, VERSION_PATTERN } from './releases';
 import type { TicketStore } from './tickets';
@@ -76,13 +76,17 @@ export class EventDesk {
       (view) => view.status === 'online' && !hit.has(String(view.id)),
     ).length;
     const offline = event.onuIds.length;
+    const kind = event.kind ?? 'pon_mass_outage';
+    const portDown = kind === 'pon_port_down';
     const alarm = alarms.add({
-      alarmType: 'pon_mass_outage',
-      severity: 'critical',
+      alarmType: kind,
+      severity: event.severity ?? 'critical',
       oltId: event.oltId,
       oltName: event.oltName,
       ponPort: event.pon,
-      message: `Caída masiva en ${event.oltName} PON ${event.pon}: ${offline} de ${event.total} ONUs sin conexión`,
+      message: portDown
+        ? `Puerto PON caído en ${event.oltName} PON ${event.pon}: ${offline} de ${event.total} ONUs sin conexión`
+        : `Caída masiva en ${event.oltName} PON ${event.pon}: ${offline} de ${event.total} ONUs sin conexión`,
       offlineOnus: offline,
       totalOnus: event.total,
       affected: views.map(affectedOf),
@@ -91,7 +95,7 @@ export class EventDesk {
       incidentId: null,
     });
     const incident = incidents.add({
-      incidentType: 'pon_mass_outage',
+      incidentType: kind,
       oltId: event.oltId,
       oltName: event.oltName,
       ponPort: event.pon,
@@ -103,16 +107,68 @@ export class EventDesk {
     });
     alarm.incidentId = incident.id;
     const notification = notifications.add({
-      title: `Caída masiva: ${event.oltName} PON ${event.pon}`,
+      title: `${portDown ? 'Puerto PON caído' : 'Caída masiva'}: ${event.oltName} PON ${event.pon}`,
       body: `${offline} de ${event.total} ONUs sin conexión`,
       severity: 'critical',
-      eventType: 'pon_mass_outage',
+      eventType: kind,
       source: 'outage',
       alarmId: alarm.id,
       incidentId: incident.id,
       createdAt: at,
     });
     alarm.notificationStatus = pushNotification(this.stores, notification, true);
+  }
+
+  /**
+   * An OLT that does not answer: one incident for the whole OLT (no PON, no
+   * alarm, as alarms are per PON), counting its registered ONUs. With `notify`
+   * it is announced and pushed like an outage. Yields null when the OLT is
+   * unknown, answers, or has an open incident already.
+   */
+  oltOffline(
+    oltId: number | string,
+    at: number,
+    { notify = true }: { notify?: boolean } = {},
+  ): Incident | null {
+    const olt = this.ctx.view?.olts?.().find((o) => String(o.id) === String(oltId));
+    if (!olt || olt.reachable !== false || this.stores.incidents.openOnOlt(olt.id)) return null;
+    let registered = 0;
+    for (let pon = 1; pon <= olt.pon_port_count; pon++) {
+      registered += this.ctx.view?.onusOfPon?.(olt.id, pon).length ?? 0;
+    }
+    const incident = this.stores.incidents.add({
+      incidentType: 'olt_offline',
+      oltId: olt.id,
+      oltName: olt.name,
+      ponPort: null,
+      affectedCount: registered,
+      baselineOnlineCount: registered,
+      detectedAt: at,
+      confirmedAt: at,
+      alarmId: null,
+    });
+    if (notify) {
+      const notification = this.stores.notifications.add({
+        title: `OLT sin conexión: ${olt.name}`,
+        body: `${registered} ONUs sin lectura`,
+        severity: 'critical',
+        eventType: 'olt_offline',
+        source: 'outage',
+        alarmId: null,
+        incidentId: incident.id,
+        createdAt: at,
+      });
+      pushNotification(this.stores, notification, true);
+    }
+    return incident;
+  }
+
+  /** The OLTs that never answer have been without connection since before the start. */
+  raiseUnreachableOlts(since: number): void {
+    for (const olt of this.ctx.view?.olts?.() ?? []) {
+      if (olt.is_active && olt.reachable === false)
+        this.oltOffline(olt.id, since, { notify: false });
+    }
   }
 
   recovered(event: NetworkEvents['pon-recovered'][0]): void {

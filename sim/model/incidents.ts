@@ -1,5 +1,6 @@
 // Outage incidents, raised with their alarm and recovered with the PON.
 import { isoTime } from '../context';
+import type { Alarm, AlarmStore } from './alarms';
 
 export interface Incident {
   id: string;
@@ -66,6 +67,22 @@ export class IncidentStore {
     );
   }
 
+  /** The open incident that stands for a whole OLT, if any. */
+  openOnOlt(oltId: number | string): Incident | undefined {
+    return this.items.find(
+      (incident) =>
+        incident.status !== 'recovered' &&
+        String(incident.oltId) === String(oltId) &&
+        incident.ponPort === null,
+    );
+  }
+
+  acknowledge(incident: Incident, by: string, at: number): void {
+    incident.status = 'acknowledged';
+    incident.acknowledgedBy = by;
+    incident.acknowledgedAt = at;
+  }
+
   recover(incident: Incident): void {
     incident.status = 'recovered';
     incident.recoveredAt = this.now();
@@ -97,4 +114,34 @@ export class IncidentStore {
       alarm_id: incident.alarmId,
     };
   }
+}
+
+/**
+ * Keeps an outage's alarm and incident in step: acknowledging either one
+ * acknowledges the other, and resolving the alarm recovers its incident, so
+ * the alarms page and the incident page never tell two stories.
+ */
+export class OutageLinks {
+  constructor(
+    private readonly alarms: AlarmStore,
+    private readonly incidents: IncidentStore,
+    private readonly now: () => number,
+  ) {}
+
+  alarmChanged = (alarm: Alarm, action: 'acknowledge' | 'resolve', by: string): void => {
+    const incident = alarm.incidentId === null ? undefined : this.incidents.find(alarm.incidentId);
+    if (!incident) return;
+    if (action === 'acknowledge' && incident.status === 'confirmed') {
+      this.incidents.acknowledge(incident, by, alarm.acknowledgedAt ?? this.now());
+    }
+    if (action === 'resolve' && incident.status !== 'recovered') this.incidents.recover(incident);
+  };
+
+  incidentAcknowledged = (incident: Incident, by: string): void => {
+    const alarm =
+      incident.alarmId === null ? undefined : this.alarms.find(String(incident.alarmId));
+    if (alarm?.status === 'active') {
+      this.alarms.acknowledge(alarm, by, incident.acknowledgedAt ?? this.now());
+    }
+  };
 }

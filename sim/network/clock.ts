@@ -1,8 +1,15 @@
 // The world clock: ONUs drop and return, PON outages start and end, new units appear.
 import { clearInterval, clearTimeout, setInterval } from 'node:timers';
 
+import type { AlarmSeverity, OutageKind } from '../context';
 import type { NetworkCore, Outage } from './core';
 import type { Olt, Onu } from './types';
+
+/** What kind of outage a forced one is, and how grave its alarm. */
+export interface OutageStyle {
+  kind?: OutageKind;
+  severity?: AlarmSeverity;
+}
 
 /** Base world tick at speed 1. */
 const TICK_MS = 5000;
@@ -59,8 +66,11 @@ export class WorldClock {
     }
   }
 
-  /** Takes most ONUs of one PON offline at once; without arguments a busy PON is chosen. */
-  forceOutage(oltId?: unknown, pon?: number): boolean {
+  /**
+   * Takes most ONUs of one PON offline at once (every one when the port goes
+   * down); without arguments a busy PON is chosen.
+   */
+  forceOutage(oltId?: unknown, pon?: number, how: OutageStyle = {}): boolean {
     const core = this.core;
     const prng = core.world;
     let olt = oltId === undefined ? undefined : core.findOlt(oltId);
@@ -81,7 +91,7 @@ export class WorldClock {
     if (core.outages.some((o) => o.olt === target && o.pon === port)) return false;
     const online = target.pons[port - 1].filter((o) => o.status === 'online' && !o.busy);
     if (online.length === 0) return false;
-    const hit = online.filter(() => prng.chance(0.9));
+    const hit = how.kind === 'pon_port_down' ? online : online.filter(() => prng.chance(0.9));
     if (hit.length < Math.min(online.length, 2))
       hit.push(...online.filter((o) => !hit.includes(o)).slice(0, 2));
     const at = new Date(core.now());
@@ -98,13 +108,19 @@ export class WorldClock {
       onuIds: hit.map((o) => o.id),
       total: target.pons[port - 1].length,
       at,
+      ...how,
     });
     return true;
   }
 
   /** Starts an outage that ends after `ms` instead of after some ticks. */
-  forceOutageFor(oltId: unknown, pon: number | undefined, ms: number | undefined): boolean {
-    const started = this.forceOutage(oltId, pon);
+  forceOutageFor(
+    oltId: unknown,
+    pon: number | undefined,
+    ms: number | undefined,
+    how: OutageStyle = {},
+  ): boolean {
+    const started = this.forceOutage(oltId, pon, how);
     if (started && ms !== undefined) {
       const outage = this.core.outages[this.core.outages.length - 1];
       outage.ticksLeft = Number.POSITIVE_INFINITY;

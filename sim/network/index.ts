@@ -59,7 +59,10 @@ export class Network {
       },
       onusOfPon: (oltId, pon) => this.onusOf(oltId, pon).map((o) => this.onuView(o)),
       forceOutage: (target) =>
-        this.clock.forceOutageFor(target.oltId, target.pon, target.recoverAfterMs),
+        this.clock.forceOutageFor(target.oltId, target.pon, target.recoverAfterMs, {
+          kind: target.kind,
+          severity: target.severity,
+        }),
     };
   }
 
@@ -69,6 +72,7 @@ export class Network {
       name: olt.name,
       pon_port_count: olt.ponPortCount,
       is_active: olt.isActive,
+      reachable: olt.reachable,
     };
   }
 

@@ -205,3 +205,122 @@ describe('alarm and incident actions', () => {
     });
   });
 });
+
+async function raise(
+  body: Json,
+): Promise<{ started: boolean; alarm: Json | null; incident: Json | null }> {
+  const answer = await admin.raw<{ started: boolean; alarm: Json | null; incident: Json | null }>(
+    '/__sim/incident',
+    { method: 'POST', body, token: null },
+  );
+  expect(answer.status).toBe(200);
+  return answer.body;
+}
+
+describe('alarm and incident kept in step', () => {
+  afterEach(() => sim.network.recoverOutages());
+
+  it('acknowledging the incident acknowledges its alarm, by the same user', async () => {
+    const alarm = await forceOutage();
+    await operator.request(`/outage-observations/${String(alarm.incident_id)}/acknowledge`, {
+      method: 'POST',
+    });
+    const seen = await viewer.request<Json>(`/alarms/${String(alarm.id)}`);
+    expect(seen.body).toMatchObject({ status: 'acknowledged', acknowledged_by: 'operador' });
+    expect(seen.body.acknowledged_at).toEqual(expect.any(String));
+  });
+
+  it('resolving the alarm recovers its incident; both then refuse in Spanish', async () => {
+    const alarm = await forceOutage();
+    await admin.request(`/alarms/${String(alarm.id)}/resolve`, { method: 'POST' });
+    const incident = await viewer.request<Json>(
+      `/outage-observations/${String(alarm.incident_id)}`,
+    );
+    expect(incident.body).toMatchObject({ status: 'recovered', recovered_at: expect.any(String) });
+    expect(
+      await operator.request(`/alarms/${String(alarm.id)}/acknowledge`, { method: 'POST' }),
+    ).toMatchObject({ status: 409, body: { detail: 'La alerta ya está resuelta' } });
+    expect(
+      await operator.request(`/outage-observations/${String(alarm.incident_id)}/acknowledge`, {
+        method: 'POST',
+      }),
+    ).toMatchObject({ status: 409, body: { detail: 'El incidente ya se recuperó' } });
+  });
+});
+
+describe('incident kinds and alarm severities', () => {
+  afterEach(() => sim.network.recoverOutages());
+
+  it('a PON port down takes every online ONU of the port, with an alarm of its own type', async () => {
+    const raised = await raise({ kind: 'pon_port_down' });
+    expect(raised.started).toBe(true);
+    const alarm = raised.alarm!;
+    expect(alarm).toMatchObject({ alarm_type: 'pon_port_down', severity: 'critical' });
+    expect(raised.incident).toMatchObject({
+      incident_type: 'pon_port_down',
+      pon_port: alarm.pon_port,
+      pon_name: `PON ${String(alarm.pon_port)}`,
+      alarm_id: alarm.id,
+    });
+    const onus = await viewer.request<Json[]>(
+      `/onus?olt_id=${encodeURIComponent(String(alarm.olt_id))}&pon_port=${String(alarm.pon_port)}`,
+    );
+    expect(onus.body.filter((onu) => onu.status === 'online')).toEqual([]);
+    // The alarms list carries it; the app shows mass outages only.
+    expect((await viewer.request<Json[]>('/alarms')).body.map((a) => a.id)).toContain(alarm.id);
+  });
+
+  it('a mass outage may be raised as a warning', async () => {
+    const raised = await raise({ kind: 'pon_mass_outage', severity: 'warning' });
+    expect(raised.alarm).toMatchObject({ alarm_type: 'pon_mass_outage', severity: 'warning' });
+    expect(raised.incident).toMatchObject({ incident_type: 'pon_mass_outage' });
+  });
+
+  it('the unreachable lab OLT is an OLT-wide incident from the start, listed by OLT only', async () => {
+    const list = await viewer.request<Json[]>('/outage-observations?limit=500');
+    const lab = list.body.find((incident) => incident.incident_type === 'olt_offline')!;
+    expect(lab).toMatchObject({
+      status: 'confirmed',
+      olt_id: 'olt-lab-obera',
+      olt_name: 'OLT Laboratorio Obera',
+      pon_port: null,
+      pon_name: null,
+      alarm_id: null,
+    });
+    const onus = await viewer.request<Json[]>('/onus?olt_id=olt-lab-obera');
+    expect(onus.status).toBe(200);
+    expect(lab.affected_count).toBe(Number(onus.headers.get('x-total-count')));
+    expect(lab.baseline_online_count).toBe(lab.affected_count);
+    // One open incident per OLT; an OLT that answers is never without connection.
+    expect((await raise({ kind: 'olt_offline' })).started).toBe(false);
+    expect((await raise({ kind: 'olt_offline', olt_id: 1 })).started).toBe(false);
+  });
+
+  it('refuses an unknown kind with a 422 in Spanish', async () => {
+    const answer = await admin.raw<Json>('/__sim/incident', {
+      method: 'POST',
+      body: { kind: 'volcano' },
+      token: null,
+    });
+    expect(answer.status).toBe(422);
+    expect(String(answer.body.detail)).not.toMatch(/must|should/);
+  });
+});
+
+describe('emptying the alarms (control API)', () => {
+  it('leaves no active alarm and no history, and keeps the incidents', async () => {
+    await forceOutage();
+    const incidents = (await viewer.request<Json[]>('/outage-observations?limit=500')).body.length;
+    const cleared = await admin.raw<{ cleared: number }>('/__sim/alarms/clear', {
+      method: 'POST',
+      token: null,
+    });
+    expect(cleared.body.cleared).toBeGreaterThan(1);
+    expect((await viewer.request<Json[]>('/alarms')).body).toEqual([]);
+    expect((await viewer.request<Json[]>('/alarms/history')).body).toEqual([]);
+    const after = (await viewer.request<Json[]>('/outage-observations?limit=500')).body;
+    expect(after).toHaveLength(incidents);
+    expect(after.every((incident) => incident.alarm_id === null)).toBe(true);
+    sim.network.recoverOutages();
+  });
+});

@@ -43,12 +43,10 @@ export function registerAlarmRoutes(
       const alarm = store.find(request.params.id);
       if (!alarm) return notFound(reply);
       if (alarm.status === 'resolved')
-        return reply.code(409).send({ detail: 'Alarm is already resolved' });
+        return reply.code(409).send({ detail: 'La alerta ya está resuelta' });
       if (alarm.status === 'active') {
         const user = userOf(request);
-        alarm.status = 'acknowledged';
-        alarm.acknowledgedBy = user.username;
-        alarm.acknowledgedAt = ctx.now();
+        store.acknowledge(alarm, user.username, ctx.now());
         ctx.audit(request, {
           action: 'alarm.acknowledge',
           entity_type: 'alarm',

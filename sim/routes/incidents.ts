@@ -2,13 +2,14 @@ import type { FastifyInstance } from 'fastify';
 
 import { type SimContext, STAFF, userOf } from '../context';
 import { notFound, sendPage } from '../http';
-import type { IncidentStore } from '../model/incidents';
+import type { Incident, IncidentStore } from '../model/incidents';
 import { IdParams, pageQuery, typed } from '../schemas';
 
 export function registerIncidentRoutes(
   app: FastifyInstance,
   ctx: SimContext,
   store: IncidentStore,
+  onAcknowledge: (incident: Incident, by: string) => void = () => {},
 ): void {
   const api = typed(app);
 
@@ -34,17 +35,17 @@ export function registerIncidentRoutes(
       const incident = store.find(request.params.id);
       if (!incident) return notFound(reply);
       if (incident.status === 'recovered')
-        return reply.code(409).send({ detail: 'Incident has already recovered' });
+        return reply.code(409).send({ detail: 'El incidente ya se recuperó' });
       if (incident.status === 'confirmed') {
-        incident.status = 'acknowledged';
-        incident.acknowledgedBy = userOf(request).username;
-        incident.acknowledgedAt = ctx.now();
+        const by = userOf(request).username;
+        store.acknowledge(incident, by, ctx.now());
         ctx.audit(request, {
           action: 'outage_observation.acknowledge',
           entity_type: 'outage_observation',
           entity_id: incident.id,
           details: { olt: incident.oltName, pon_port: incident.ponPort },
         });
+        onAcknowledge(incident, by);
       }
       return store.record(incident);
     },
