@@ -28,6 +28,7 @@ import { registerDisconnectLogRoutes } from './routes/disconnect_logs';
 import { registerIncidentRoutes } from './routes/incidents';
 import { registerNetworkRoutes } from './routes/network_routes';
 import { registerNotificationRoutes } from './routes/notifications';
+import { registerInboxControl } from './routes/inbox_control';
 import { registerOutageControl } from './routes/outage_control';
 import { registerPushControl } from './routes/push_control';
 import { registerReleaseFiles } from './routes/releases';
@@ -182,6 +183,7 @@ export async function startSimulator(overrides: Partial<SimOptions> = {}): Promi
   if (options.faults) registerControlApi(app, faults, controls, relay);
   if (options.faults) registerPushControl(app, { users, devices: stores.devices, relay });
   if (options.faults) registerOutageControl(app, ctx, stores, desk);
+  if (options.faults) registerInboxControl(app, { users, notifications: stores.notifications });
 
   const webRoot = options.webRoot ? resolve(options.webRoot) : null;
   if (webRoot && existsSync(join(webRoot, 'index.html'))) {
