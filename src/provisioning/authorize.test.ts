@@ -272,6 +272,34 @@ describe('the authorisation request and its confirmation', () => {
     });
   });
 
+  it('puts the pending id into the path as one encoded segment', async () => {
+    const { sheet, api } = await directSheet({
+      pending: pendingOnu({ id: '../5?x' }),
+      routes: { 'POST /onu-authorization/pending/..%2F5%3Fx/prepare': echo },
+    });
+    await sheet.authorize();
+    expect(api.calls).toContain('POST /onu-authorization/pending/..%2F5%3Fx/prepare');
+  });
+
+  it('a profile group with nothing to say while the catalogue refreshes gets the generic text, not a blank line', async () => {
+    let release: (v: unknown) => void = () => {};
+    const { sheet, api } = await directSheet({
+      routes: {
+        [cataloguePath()]: () => catalogue({ services: [profileGroup('g1')] }),
+        [`POST ${refreshPath()}`]: () => new Promise((resolve) => (release = resolve)),
+      },
+    });
+    sheet.setField('description', 'x');
+    const refreshing = sheet.refresh();
+    await sheet.authorize();
+    expect(sheet.errorMessage).toBe(
+      'Selecciona un Service Profile y Line Profile compatibles; actualiza los perfiles',
+    );
+    expect(api.calls).not.toContain(prepare);
+    release(catalogue({ services: [profileGroup('g1')] }));
+    await refreshing;
+  });
+
   it('reads the eight lines from what the server prepared', () => {
     expect(
       confirmationLines({
