@@ -190,4 +190,17 @@ describe('network events', () => {
     assert.equal(requests.length, count, 'polled after the tab was left');
     await page.context().close();
   });
+
+  test('with the alarms emptied by the simulator, "Alertas PON" shows its empty state', async () => {
+    const cleared = await suite.client.raw<{ cleared: number }>('/__sim/alarms/clear', {
+      method: 'POST',
+      token: null,
+    });
+    assert.equal(cleared.status, 200);
+    const page = await signedIn(suite, 'admin');
+    await openDrawerModule(page, 'Alertas PON');
+    await page.getByText('No hay caidas masivas activas', { exact: true }).waitFor();
+    assert.equal(await page.getByText('Historial', { exact: true }).count(), 0);
+    await page.context().close();
+  });
 });
