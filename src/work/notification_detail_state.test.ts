@@ -5,10 +5,6 @@ import { ScriptedApi } from '../test/scripted_api';
 import { alarm, notification, releasePayload } from '../test/work_fixtures';
 import { NotificationDetailState, notificationView } from './notification_detail_state';
 
-jest.mock('../core/push_intents', () => ({
-  isPushId: (text: string) => /^[a-zA-Z0-9_-]{1,100}$/.test(text),
-}));
-
 // The release rule as far as the dispatch depends on it: the kind of payload and the id's form.
 jest.mock('../update/apk_release', () => ({
   ApkReleaseIntent: {

@@ -8,10 +8,6 @@ import { alarm, notification } from '../test/work_fixtures';
 import { NotificationDetailPage } from './notification_detail_page';
 import { NotificationInboxPage } from './notification_inbox_page';
 
-jest.mock('../core/push_intents', () => ({
-  isPushId: (text: string) => /^[a-zA-Z0-9_-]{1,100}$/.test(text),
-}));
-
 async function renderDetail(role: string, alarmRecord: JsonMap) {
   const api = new ScriptedApi({ 'GET /alarms/5': () => alarmRecord });
   const view = await renderWithShellProviders(
