@@ -118,4 +118,18 @@ describe('OnuDisconnectLogPage', () => {
     await advance(LOG_POLL_MS * 5);
     expect(api.pathsUnder(LOG)).toHaveLength(4);
   });
+
+  it('waits while the app is in the background and polls at once on its return', async () => {
+    const api = server(logAnswer(logEntries(3), 3));
+    const { platform } = await renderWithShellProviders(
+      <OnuDisconnectLogPage api={api} embedded />,
+    );
+    await advance(0);
+    await act(async () => platform.lifecycle.set('background'));
+    await advance(LOG_POLL_MS * 5);
+    expect(api.pathsUnder(LOG)).toHaveLength(1);
+    await act(async () => platform.lifecycle.set('active'));
+    await advance(0);
+    expect(api.pathsUnder(LOG)).toHaveLength(2);
+  });
 });
