@@ -88,10 +88,12 @@ export function AlarmPage({ api, user, onClose }: AlarmPageProps): React.JSX.Ele
 type Row = { key: string; alarm: JsonMap } | { key: 'heading'; alarm?: undefined };
 
 function rowsOf(active: JsonMap[], history: JsonMap[]): Row[] {
-  const rows: Row[] = active.map((alarm, i) => ({ key: `a${textOf(alarm.id)}-${i}`, alarm }));
+  const key = (prefix: string, alarm: JsonMap, i: number) =>
+    alarm.id === undefined || alarm.id === null ? `${prefix}#${i}` : `${prefix}${textOf(alarm.id)}`;
+  const rows: Row[] = active.map((alarm, i) => ({ key: key('a', alarm, i), alarm }));
   if (history.length > 0) {
     rows.push({ key: 'heading' });
-    history.forEach((alarm, i) => rows.push({ key: `h${textOf(alarm.id)}-${i}`, alarm }));
+    history.forEach((alarm, i) => rows.push({ key: key('h', alarm, i), alarm }));
   }
   return rows;
 }

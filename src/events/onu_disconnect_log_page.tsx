@@ -138,12 +138,17 @@ function LogBody({ state }: { state: OnuDisconnectLogState }): React.JSX.Element
     <FlatList
       style={styles.fill}
       data={entries}
-      keyExtractor={(entry, i) => `${textOf(entry.id)}-${i}`}
+      // Keyed by id, so a new event on top leaves the rows below mounted as they were.
+      keyExtractor={(entry, i) => rowKey(entry, i)}
       ItemSeparatorComponent={Divider}
       windowSize={5}
       renderItem={({ item }) => <LogRow entry={item} />}
     />
   );
+}
+
+function rowKey(entry: JsonMap, index: number): string {
+  return entry.id === undefined || entry.id === null ? `#${index}` : textOf(entry.id);
 }
 
 const LogRow = memo(function LogRow({ entry }: { entry: JsonMap }) {
