@@ -33,6 +33,7 @@ import { registerOutageControl } from './routes/outage_control';
 import { registerPushControl } from './routes/push_control';
 import { registerReleaseFiles } from './routes/releases';
 import { registerTicketRoutes } from './routes/tickets';
+import { registerTrafficControl } from './routes/traffic_control';
 import { createApp } from './server_setup';
 import { UserStore } from './users';
 
@@ -183,6 +184,7 @@ export async function startSimulator(overrides: Partial<SimOptions> = {}): Promi
   if (options.faults) registerControlApi(app, faults, controls, relay);
   if (options.faults) registerPushControl(app, { users, devices: stores.devices, relay });
   if (options.faults) registerOutageControl(app, ctx, stores, desk);
+  if (options.faults) registerTrafficControl(app, network);
   if (options.faults) registerInboxControl(app, { users, notifications: stores.notifications });
 
   const webRoot = options.webRoot ? resolve(options.webRoot) : null;

@@ -34,11 +34,17 @@ const sample = async (olt: string | number) =>
   (await viewer.request<Sample>(`/olts/${olt}/snmp/pon-traffic`)).body;
 const olt = (id: string | number) => network.findOlt(id)!;
 const pause = () => new Promise((resolve) => setTimeout(resolve, 20));
+const quirk = (body: Record<string, unknown>) =>
+  viewer.raw('/__sim/traffic', { method: 'POST', body, token: null });
 
 describe('traffic quirks the monitor has to cope with', () => {
   it('a held reading is answered again with the same "sampled_at" and counters', async () => {
     const first = await sample(2);
-    network.holdTrafficReadings(olt(2), 2);
+    expect((await quirk({ olt_id: 2, hold: 2 })).body).toEqual({
+      olt_id: 2,
+      hold: 2,
+      rewind_pon: null,
+    });
     await pause();
     expect(await sample(2)).toEqual(first);
     expect(await sample(2)).toEqual(first);
@@ -49,7 +55,7 @@ describe('traffic quirks the monitor has to cope with', () => {
 
   it('a rewound PON reads lower than before, the others keep growing', async () => {
     const before = await sample(1);
-    network.rewindTrafficCounters(olt(1), 2);
+    expect((await quirk({ olt_id: 1, rewind_pon: 2 })).status).toBe(200);
     await pause();
     const after = await sample(1);
     const value = (s: Sample, pon: number, key: 'downstream_octets' | 'upstream_octets') =>
@@ -62,6 +68,9 @@ describe('traffic quirks the monitor has to cope with', () => {
       value(before, 3, 'downstream_octets'),
     );
     expect(() => network.rewindTrafficCounters(olt(1), 17)).toThrow('La OLT no tiene el PON 17');
+    expect((await quirk({ olt_id: 1, rewind_pon: 17 })).status).toBe(422);
+    expect((await quirk({ olt_id: 'nope', hold: 1 })).status).toBe(404);
+    expect((await quirk({ olt_id: 1, hold: -1 })).status).toBe(422);
   });
 
   it('writes the port state as each OLT spells it', async () => {
