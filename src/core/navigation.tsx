@@ -47,10 +47,26 @@ export class RootNavigator extends Observable {
     return this.open('dialog', render, dismissable);
   }
 
+  /**
+   * Opens a dialog that only its opener closes (nothing else can), and returns
+   * that close at once, so work that ends before the dialog is drawn still closes it.
+   */
+  showBlockingDialog(render: () => React.ReactNode): () => void {
+    let closeEntry: Close<unknown> = () => {};
+    void this.open(
+      'dialog',
+      () => render(),
+      false,
+      (close) => (closeEntry = close),
+    );
+    return () => closeEntry();
+  }
+
   private open<T>(
     kind: Entry['kind'],
     render: (close: Close<T>) => React.ReactNode,
     dismissable = true,
+    opened?: (close: Close<unknown>) => void,
   ) {
     return new Promise<T | undefined>((resolve) => {
       const key = this.nextKey++;
@@ -66,6 +82,7 @@ export class RootNavigator extends Observable {
         ...this.entries,
         { key, kind, dismissable, render: render as Entry['render'], close },
       ];
+      opened?.(close);
       this.changed();
     });
   }

@@ -34,18 +34,13 @@ export async function withBlockingOperation<T>(
   message: string,
   title: string,
 ): Promise<T> {
-  let close: (() => void) | undefined;
-  void navigator.showDialog(
-    (done) => {
-      close = () => done();
-      return <BlockingDialog title={title} message={message} />;
-    },
-    { dismissable: false },
-  );
+  const close = navigator.showBlockingDialog(() => (
+    <BlockingDialog title={title} message={message} />
+  ));
   try {
     return await operation();
   } finally {
-    close?.();
+    close();
   }
 }
 
