@@ -3,7 +3,6 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import type { Network } from '../sim/network/index';
 import { newPage, signIn, suiteWithSim, type Suite } from './harness';
 
 type Counter = {
@@ -105,7 +104,10 @@ async function onusPerPon(suite: Suite): Promise<Map<number, { total: number; on
 
 describe('PON traffic monitor', () => {
   const suite = suiteWithSim({ live: false });
-  const network = () => suite.sim.network as unknown as Network;
+  const quirk = async (body: Record<string, unknown>) => {
+    const answer = await suite.client.raw('/__sim/traffic', { method: 'POST', body, token: null });
+    assert.equal(answer.status, 200);
+  };
 
   for (const username of ['admin', 'operador', 'visor']) {
     test(`${username} measures every PON over two samples, with the ONUs of each`, async () => {
@@ -147,8 +149,7 @@ describe('PON traffic monitor', () => {
 
   test('a repeated reading and a counter that went back measure no traffic', async () => {
     const { page, samples } = await startMonitoring(suite, 'admin');
-    const olt = network().findOlt(OLT_ID)!;
-    network().holdTrafficReadings(olt, 1);
+    await quirk({ olt_id: OLT_ID, hold: 1 });
     await nextSample(suite, page, samples);
     assert.equal(samples[1]!.sampled_at, samples[0]!.sampled_at);
     for (const pon of [1, 2]) {
@@ -157,7 +158,7 @@ describe('PON traffic monitor', () => {
       assert.equal(lines.includes('Sin trafico'), false, 'no interval was measured');
     }
 
-    network().rewindTrafficCounters(olt, 2);
+    await quirk({ olt_id: OLT_ID, rewind_pon: 2 });
     await nextSample(suite, page, samples);
     const [, before, now] = samples as [Sample, Sample, Sample];
     const pon2 = await cardLines(page, 2);
