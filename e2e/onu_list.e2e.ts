@@ -105,7 +105,10 @@ describe('ONU list', () => {
     const page = await openOnuTab(suite, 'admin');
     const searches: string[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('/api/onus?')) searches.push(new URL(r.url()).search);
+      // The shell pages its own full load through the same endpoint, without a text.
+      if (r.url().includes('/api/onus?') && r.url().includes('search=')) {
+        searches.push(new URL(r.url()).search);
+      }
     });
     // A text that most records' descriptions carry.
     const probe = await suite.client.request<Onu[]>('/onus?limit=100&offset=0&search=-');
@@ -120,15 +123,11 @@ describe('ONU list', () => {
         await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
         await page.waitForTimeout(100);
       }
-      await more.click();
-      await until(() => searches.some((s) => s.includes(`offset=${pages * 100}&`)));
-      await page
-        .getByText('Cargar mas', { exact: true })
-        .or(page.getByText('Buscando...'))
-        .first()
-        .waitFor({ state: 'attached' })
-        .catch(() => {});
-      await page.waitForTimeout(200);
+      await Promise.all([
+        page.waitForResponse((r) => r.url().includes(`offset=${pages * 100}&`)),
+        more.click(),
+      ]);
+      await page.getByText('Buscando...', { exact: true }).waitFor({ state: 'detached' });
     }
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.waitForTimeout(300);
@@ -142,11 +141,48 @@ describe('ONU list', () => {
 
     // Critical filter, labelled from the server's threshold.
     await page.getByRole('button', { name: 'Señal' }).click();
-    await page.getByRole('menuitem', { name: 'Solo críticas (RX ≤ -28 dBm)' }).click();
-    await until(() => searches.some((s) => s.includes('rx_critical=true')));
+    await Promise.all([
+      page.waitForResponse((r) => r.url().includes('rx_critical=true')),
+      page.getByRole('menuitem', { name: 'Solo críticas (RX ≤ -28 dBm)' }).click(),
+    ]);
     await page.getByRole('button', { name: 'Limpiar filtros' }).click();
     await page.getByPlaceholder('Buscar...').waitFor();
     assert.equal(await page.getByPlaceholder('Buscar...').inputValue(), '');
+    await page.context().close();
+  });
+
+  test("the critical filter is labelled from the server's threshold", async () => {
+    suite.sim.network.setCriticalDbm(-27.5);
+    try {
+      const page = await openOnuTab(suite, 'operador');
+      await page.getByPlaceholder('Buscar...').fill('-');
+      await page.getByText(/^\d+ resultados?$/).waitFor();
+      await page.getByRole('button', { name: 'Señal' }).click();
+      await page.getByRole('menuitem', { name: 'Solo críticas (RX ≤ -27.5 dBm)' }).click();
+      const critical = await suite.client.request<Onu[]>(
+        '/onus?limit=100&offset=0&search=-&rx_critical=true',
+      );
+      await page
+        .getByText(
+          `${critical.headers.get('x-total-count')} ${critical.body.length === 1 ? 'resultado' : 'resultados'}`,
+          { exact: true },
+        )
+        .waitFor();
+      await page.context().close();
+    } finally {
+      suite.sim.network.setCriticalDbm(-28);
+    }
+  });
+
+  test('an ONU whose number the OLT never reported offers no OLT change but delete', async () => {
+    const all = (await suite.client.request<Onu[]>('/onus')).body;
+    const onu = all.find((o) => o.onu_number === undefined);
+    assert.ok(onu);
+    used.add(String(onu.id));
+    const page = await openOnuTab(suite, 'admin');
+    await findOnu(page, onu);
+    await page.getByText(/^PON 2 \/ ONU N\/D  \|  VLAN /).waitFor();
+    assert.deepEqual(await menuOf(page), [...BASE_MENU, 'Eliminar']);
     await page.context().close();
   });
 
