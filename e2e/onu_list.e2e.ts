@@ -48,14 +48,6 @@ async function menuOf(page: Page): Promise<string[]> {
   return (await page.getByRole('menuitem').allInnerTexts()).map((t) => t.trim());
 }
 
-async function until(condition: () => boolean, timeout = 10_000): Promise<void> {
-  const end = Date.now() + timeout;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 async function snack(page: Page, text: string, timeout = 15_000): Promise<void> {
   await page.getByText(text, { exact: true }).waitFor({ timeout });
 }
