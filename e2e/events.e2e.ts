@@ -123,6 +123,36 @@ describe('network events', () => {
     await page.context().close();
   });
 
+  test('an opened push naming the lab OLT incident shows the whole OLT', async () => {
+    const incidents = (
+      await suite.client.request<{ id: string; incident_type: string; olt_name: string }[]>(
+        '/outage-observations?limit=500',
+      )
+    ).body;
+    const lab = incidents.find((incident) => incident.incident_type === 'olt_offline');
+    assert.ok(lab, 'no OLT-wide incident');
+    const devices = async () =>
+      ((await suite.client.request<unknown[]>('/notifications/devices')).body ?? []).length;
+    const before = await devices();
+    const page = await signedIn(suite, 'admin');
+    for (let i = 0; i < 50 && (await devices()) <= before; i++) await sleep(100);
+    const pushed = await suite.client.raw<{ delivered: number }>('/__sim/push', {
+      method: 'POST',
+      token: null,
+      body: {
+        username: 'admin',
+        mode: 'opened',
+        data: { source: 'outage', incident_id: lab.id, notification_id: 'e2e-olt-offline' },
+      },
+    });
+    assert.ok(pushed.body.delivered > 0, 'the push reached no device');
+    await page.getByText('OLT sin conexión', { exact: true }).waitFor({ timeout: 10_000 });
+    await page.getByText(`OLT: ${lab.olt_name}`, { exact: true }).waitFor();
+    await page.getByText('OLT completa', { exact: true }).waitFor();
+    await page.getByText(/^ONUs de la OLT \(\d+\)$/).waitFor();
+    await page.context().close();
+  });
+
   test('"Eventos" shows a new drop within one poll, sorts, pages and polls only while shown', async () => {
     const page = await signedIn(suite, 'operador');
     const requests = logRequests(page);
