@@ -260,6 +260,26 @@ describe('ONU list', () => {
     await page.context().close();
   });
 
+  test('an enable whose answer is cut after it landed is settled by the re-read', async () => {
+    const onu = await pick('disabled');
+    const page = await openOnuTab(suite, 'operador');
+    // Disabled ONUs show only in the server's search, not in the local list.
+    await findOnu(page, onu);
+    await suite.client.armFault({
+      method: 'POST',
+      path: `/onus/${onu.id}/admin-state`,
+      action: 'apply-then-cut',
+    });
+    await menuOf(page);
+    await page.getByRole('menuitem', { name: 'Activar ONU' }).click();
+    await page.getByRole('button', { name: 'Activar', exact: true }).click();
+    await snack(page, 'ONU activada');
+    assert.notEqual(await statusOf(onu), 'disabled');
+    assert.equal(await applied(onu, 'admin-state'), 1);
+    await suite.client.clearFaults();
+    await page.context().close();
+  });
+
   test('a delete whose answer never comes is reported as unconfirmed, and the ONU is still there', async () => {
     const onu = await pick('offline');
     const page = await openOnuTab(suite, 'operador', true);
