@@ -224,6 +224,8 @@ export class FaultInjector {
           return;
         case 'apply-then-reset':
         case 'apply-then-cut':
+          // Compression runs after these hooks and would re-wrap a cut body into a whole one.
+          request.headers['x-no-compression'] = '1';
           request.simFault = rule;
       }
     });

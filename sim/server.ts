@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
@@ -98,6 +99,14 @@ export async function startSimulator(overrides: Partial<SimOptions> = {}): Promi
   installIdempotency(app, {
     now,
     onApplied: (request) => faults.counters.apply(request),
+  });
+  // Compression runs in each route's own hooks, after the server's: the idempotency and
+  // conditional hooks keep and tag the plain body; a cut or reset fault turns it off.
+  await app.register(fastifyCompress, {
+    global: true,
+    globalDecompression: false,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
   });
   if (options.faults) faults.install(app);
 

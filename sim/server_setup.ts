@@ -3,6 +3,7 @@
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
+import { installConditionalGets } from './conditional';
 import { NetworkError } from './network/errors';
 import { installErrorHandler } from './validation';
 
@@ -64,6 +65,7 @@ export function createApp(limits: AppLimits): FastifyInstance {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, jsonBodyParser);
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   installErrorHandler(app);
+  installConditionalGets(app);
 
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?')[0];

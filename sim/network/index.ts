@@ -5,6 +5,7 @@ import type { NetworkView, OltView, OnuView, SimContext } from '../context';
 import { Authorizations } from './authorization';
 import { Changes } from './changes';
 import { WorldClock } from './clock';
+import { ListCache } from './list_cache';
 import { NetworkCore } from './core';
 import { PendingOnus, type PendingQuery } from './pending';
 import { PresenceReadings } from './presence';
@@ -28,6 +29,7 @@ export class Network {
   private readonly presence: PresenceReadings;
   private readonly traffic: Traffic;
   private readonly clock: WorldClock;
+  private list: ListCache | undefined;
 
   constructor(ctx: SimContext) {
     const core = new NetworkCore(ctx);
@@ -140,6 +142,15 @@ export class Network {
   /** The whole inventory as a JSON text, rebuilt only after a change. */
   onusBody(): string {
     return this.records.onusBody();
+  }
+
+  /** The inventory as the wire carries it: tagged by version, compressed once per version. */
+  get onusList(): ListCache {
+    this.list ??= new ListCache(
+      () => this.core.version,
+      () => this.records.onusBody(),
+    );
+    return this.list;
   }
 
   searchOnus(query: OnuQuery): { total: number; items: Onu[] } {

@@ -2,6 +2,7 @@
 import type { JsonMap } from '../../src/core/json';
 import type { NetworkCore } from './core';
 import { iso, naiveUtc } from './errors';
+import { SearchIndex } from './search_index';
 import type { Olt, Onu } from './types';
 
 export interface OnuQuery {
@@ -26,8 +27,16 @@ const RX_OPS = {
 
 export class Records {
   private listCache: { version: number; body: string } | undefined;
+  private summaryCache: { key: string; counts: JsonMap } | undefined;
 
-  constructor(private readonly core: NetworkCore) {}
+  private readonly index: SearchIndex;
+
+  constructor(private readonly core: NetworkCore) {
+    this.index = new SearchIndex(
+      () => core.ordered,
+      () => core.version,
+    );
+  }
 
   oltRecord(olt: Olt): JsonMap {
     return {
@@ -92,12 +101,13 @@ export class Records {
     const { olts, ordered, oltByKey } = this.core;
     const olt = query.oltKey === undefined ? undefined : oltByKey.get(query.oltKey);
     if (query.oltKey !== undefined && !olt) return { total: 0, items: [] };
-    let sources: readonly (readonly Onu[])[];
+    let sources: readonly (readonly Onu[])[] | undefined;
     const pon = query.pon;
     if (olt) sources = pon === undefined ? olt.pons : [olt.pons[pon - 1] ?? []];
     else if (pon !== undefined) sources = olts.map((o) => o.pons[pon - 1] ?? []);
-    else sources = [ordered];
     const search = query.search?.toLowerCase();
+    // Across the whole inventory, a text is looked up in the index first.
+    if (sources === undefined) sources = [(search && this.index.candidates(search)) || ordered];
     const op = query.rxOp === undefined ? undefined : RX_OPS[query.rxOp];
     const rxValue = query.rxValue ?? 0;
     const limit = query.limit ?? Number.MAX_SAFE_INTEGER;
@@ -117,7 +127,15 @@ export class Records {
     return { total, items };
   }
 
+  /** The counts behind the summary, recounted only after a change. */
   summary(): JsonMap {
+    const core = this.core;
+    const key = `${core.version}:${core.revision}:${core.outages.length}:${core.pendingList.length}`;
+    if (this.summaryCache?.key !== key) this.summaryCache = { key, counts: this.count() };
+    return { ...this.summaryCache.counts, generated_at: iso(core.now()) };
+  }
+
+  private count(): JsonMap {
     const byStatus: Record<string, number> = {};
     const byOlt: JsonMap[] = [];
     let total = 0;
@@ -160,7 +178,6 @@ export class Records {
       by_olt: byOlt,
       pon_outages: this.core.outages.length,
       authorization_revision: `r${this.core.revision}`,
-      generated_at: iso(this.core.now()),
     };
   }
 }

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 
+import { notModified } from '../conditional';
 import { ADMIN, type SimContext, STAFF } from '../context';
 import { onuParam } from '../http';
 import { type Network, NetworkError, type Onu, type OnuQuery } from '../network/index';
+import { chooseEncoding } from '../network/list_cache';
 import { IdParams, QueryText, typed, userText } from '../schemas';
 
 const MAX_PAGE = 5000;
@@ -50,7 +52,15 @@ export function registerOnuRoutes(app: FastifyInstance, ctx: SimContext, network
     const query = request.query;
     if (Object.keys(query).length === 0) {
       reply.header('x-total-count', String(network.allOnus().length));
-      return reply.type('application/json; charset=utf-8').send(network.onusBody());
+      // The app keeps the list it holds when nothing changed (304), and the big body is
+      // compressed once per version instead of once per request.
+      const list = network.onusList;
+      if (notModified(request, reply, list.etag())) return reply;
+      const encoding = chooseEncoding(request.headers['accept-encoding']);
+      const { etag, body } = await list.encoded(encoding);
+      reply.header('etag', etag).header('vary', 'accept-encoding');
+      if (encoding !== 'identity') reply.header('content-encoding', encoding);
+      return reply.type('application/json; charset=utf-8').send(body);
     }
     if ((query.rx_op === undefined) !== (query.rx_value === undefined))
       throw new NetworkError(422, 'rx_op y rx_value se envian juntos');
