@@ -12,8 +12,6 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -95,30 +93,6 @@ function jsGzip(dir: string): { raw: number; gzip: number } {
     gzip += gzipSync(bytes, { level: 9 }).length;
   }
   return { raw, gzip };
-}
-
-/** A plain static server for the blank app. */
-async function serveStatic(dir: string): Promise<{ url: string; server: Server }> {
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    let file = path.join(dir, decodeURIComponent(url.pathname));
-    if (!file.startsWith(dir) || url.pathname === '/') file = path.join(dir, 'index.html');
-    try {
-      const body = readFileSync(file);
-      const type = file.endsWith('.js')
-        ? 'application/javascript'
-        : file.endsWith('.html')
-          ? 'text/html'
-          : 'application/octet-stream';
-      res.writeHead(200, { 'content-type': type });
-      res.end(body);
-    } catch {
-      res.writeHead(404);
-      res.end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
 }
 
 /** Counts React commits (through the developer tools hook) and long tasks on the page. */
@@ -337,8 +311,9 @@ export async function runBrowserBench(): Promise<void> {
     const blankJs = jsGzip(blankDir);
     const appJs = jsGzip(appDir);
 
-    const blank = await serveStatic(blankDir);
-    servers.push({ close: () => blank.server.close() });
+    // Served the way the preview is (the simulator's static files, compressed), so bytes compare.
+    const blank = await startSimulator({ password: PASSWORD, webRoot: blankDir, live: false });
+    servers.push(blank);
     const blankRuns = [];
     for (let i = 0; i < ROUNDS; i++) blankRuns.push(await firstScreen(browser, blank.url, 'Hola'));
     const blankMs = median(blankRuns.map((r) => r.visibleMs));
