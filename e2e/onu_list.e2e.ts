@@ -196,6 +196,8 @@ describe('ONU list', () => {
     assert.equal(await statusOf(onu), 'disabled');
     assert.equal(await sent('POST', onu, 'admin-state'), 1);
     assert.equal(await applied(onu, 'admin-state'), 1);
+    // The search's rows are read again: the card shows the new state.
+    await page.getByTestId('status-badge').getByText('Desactivada').waitFor();
     await page.context().close();
   });
 

@@ -87,6 +87,13 @@ describe('copying', () => {
     expect(notices.current?.text).toBe(text);
   });
 
+  test('a refused clipboard says so', async () => {
+    const { state, notices, clipboard } = card(onuRecord());
+    clipboard.setText = () => Promise.reject(new Error('Portapapeles no disponible'));
+    await state.handleAction('copy_serial');
+    expect(notices.current?.text).toBe('No se pudo copiar: Portapapeles no disponible');
+  });
+
   test('a card closed before the copy ended shows no notice', async () => {
     const { state, notices } = card(onuRecord());
     const done = state.handleAction('copy_serial');

@@ -1,5 +1,5 @@
 import type { ApiClient } from '../core/api_client';
-import { textOf, type JsonMap } from '../core/json';
+import { failureText, textOf, type JsonMap } from '../core/json';
 import type { RootNavigator } from '../core/navigation';
 import type { NoticeService } from '../core/notices';
 import { ScreenState } from '../core/screen_state';
@@ -168,7 +168,14 @@ export class OnuCardState extends ScreenState<OnuCardState> {
   }
 
   async copyValue(value: string, label: string): Promise<void> {
-    await this.services.clipboard.setText(value);
+    try {
+      await this.services.clipboard.setText(value);
+    } catch (error) {
+      // A browser may refuse the clipboard; say so rather than stay silent.
+      if (this.mounted)
+        this.services.notices.show({ text: `No se pudo copiar: ${failureText(error)}` });
+      return;
+    }
     if (this.mounted) this.services.notices.show({ text: `${label} copiada` });
   }
 

@@ -219,7 +219,7 @@ const OnuRows = React.memo(function OnuRows({
   onRefresh,
 }: {
   state: OnuListState;
-  props: Pick<OnuListProps, 'api' | 'olts' | 'canOperate' | 'isAdmin' | 'reload'>;
+  props: Pick<OnuListProps, 'api' | 'olts' | 'canOperate' | 'isAdmin'>;
   onRefresh: () => void;
 }) {
   const view = useStateSlice(
@@ -232,7 +232,7 @@ const OnuRows = React.memo(function OnuRows({
     }),
     shallowEqual,
   );
-  const { api, olts, canOperate, isAdmin, reload } = props;
+  const { api, olts, canOperate, isAdmin } = props;
   const renderItem = useCallback(
     ({ item }: { item: JsonMap }) => (
       <OnuCard
@@ -241,11 +241,13 @@ const OnuRows = React.memo(function OnuRows({
         olt={state.findOlt(item)}
         canManage={canOperate}
         canEditDescription={isAdmin}
-        refresh={reload}
+        // The shell's reload, then the server's rows again when they are shown: a changed
+        // or deleted ONU must not linger in the search results.
+        refresh={state.refreshStored}
       />
     ),
     // olts is read through state.findOlt; a new list of OLTs must redraw the cards.
-    [api, olts, canOperate, isAdmin, reload, state], // eslint-disable-line react-hooks/exhaustive-deps
+    [api, olts, canOperate, isAdmin, state], // eslint-disable-line react-hooks/exhaustive-deps
   );
   const empty = view.searching ? (
     <ActivityIndicator style={styles.empty} />
@@ -316,8 +318,8 @@ export function OnuList(props: OnuListProps): React.JSX.Element {
     });
   }, [state, notices]);
   const rowInputs = React.useMemo(
-    () => ({ api, olts, canOperate, isAdmin, reload }),
-    [api, olts, canOperate, isAdmin, reload],
+    () => ({ api, olts, canOperate, isAdmin }),
+    [api, olts, canOperate, isAdmin],
   );
   return (
     <View style={styles.fill}>
