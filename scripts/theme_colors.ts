@@ -19,7 +19,9 @@ function rgba(argb: number, alpha: number): string {
 function over(top: number, bottom: number, alpha: number): string {
   const t = rgbOf(top);
   const b = rgbOf(bottom);
-  const mixed = t.map((channel, i) => Math.round(channel * alpha + (b[i] ?? 0) * (1 - alpha))) as Rgb;
+  const mixed = t.map((channel, i) =>
+    Math.round(channel * alpha + (b[i] ?? 0) * (1 - alpha)),
+  ) as Rgb;
   return `rgb(${mixed[0]}, ${mixed[1]}, ${mixed[2]})`;
 }
 

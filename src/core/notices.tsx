@@ -87,6 +87,7 @@ export function NoticeHost({
         }
         onIconPress={notice?.persistent ? () => notices.dismiss(notice?.id) : undefined}
         icon={notice?.persistent ? 'close' : undefined}
+        iconAccessibilityLabel="Cerrar"
         action={
           notice?.action
             ? {
