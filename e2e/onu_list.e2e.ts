@@ -201,6 +201,21 @@ describe('ONU list', () => {
     await page.context().close();
   });
 
+  test('admin: deleting a connected ONU says it came back as pending, and its row goes', async () => {
+    const onu = await pick('online');
+    const page = await openOnuTab(suite, 'admin');
+    await findOnu(page, onu);
+    await menuOf(page);
+    await page.getByRole('menuitem', { name: 'Eliminar' }).click();
+    await page.getByRole('button', { name: 'Eliminar', exact: true }).click();
+    await snack(page, 'ONU eliminada. Volvió a aparecer en Autorizar.');
+    const gone = await suite.client.raw(`/api/onus/${encodeURIComponent(String(onu.id))}`);
+    assert.equal(gone.status, 404);
+    assert.equal(await applied(onu, 'delete'), 1);
+    await page.getByText('0 resultados', { exact: true }).waitFor();
+    await page.context().close();
+  });
+
   test('operator: no description editing; a reboot, sent once', async () => {
     const onu = await pick('online');
     const page = await openOnuTab(suite, 'operador');

@@ -324,13 +324,21 @@ describe('quickAction tells how the change ended', () => {
     expect(api.calls).toEqual(['POST /onus/7/reboot']);
   });
 
-  test('a screen closed meanwhile shows nothing', async () => {
-    const api = new ScriptedApi({ 'POST /onus/7/reboot': answer({}) });
+  // The reload that follows a delete takes the card away; the outcome must still be told.
+  test.each([
+    ['answered', answer({ pending_again: true }), PENDING_AGAIN_TEXT],
+    ['lost and settled', fail(timeoutError()), 'ONU eliminada'],
+  ])('a delete %s is told even when its card is gone', async (_name, post, text) => {
+    const api = new ScriptedApi({
+      'POST /onus/7/delete': post,
+      'GET /onus/7': fail(notFoundError()),
+    });
     const host = actionHost(api, onuRecord());
-    const run = quickAction(host, '/onus/7/reboot', 'Reiniciando', 'ONU reiniciada');
-    host.shown = false;
-    await run;
-    expect(host.notices.current).toBeNull();
+    host.refresh = async () => {
+      host.shown = false;
+    };
+    await quickAction(host, '/onus/7/delete', 'Eliminando ONU de la OLT', 'ONU eliminada');
+    expect(host.notices.current?.text).toBe(text);
   });
 });
 

@@ -172,10 +172,12 @@ export async function quickAction(
     } catch (error) {
       notices.dismiss();
       const confirmed = await confirmOnuActionResult(api, body, error, onuId, path, previousStatus);
-      if (!host.isShown()) return;
+      // The outcome is told even when the card has left the list meanwhile (a deleted
+      // ONU, or a disabled one that the local list does not show): the technician must
+      // know whether the change happened before trying again. The snack bar is the app's.
       if (confirmed === true) {
         await refreshQuietly(host);
-        if (host.isShown()) notices.show({ text: successText });
+        notices.show({ text: successText });
       } else if (confirmed === false) {
         notices.show({ text: UNCONFIRMED_TEXT, duration: LONG_NOTICE_MS });
       } else {
@@ -187,7 +189,7 @@ export async function quickAction(
     const text = actionSuccessText(path, response, successText);
     // The server said the change happened: a failed reload afterwards does not undo that.
     await refreshQuietly(host);
-    if (host.isShown()) notices.show({ text });
+    notices.show({ text });
   } finally {
     if (host.isShown()) host.setBusy(false);
   }
