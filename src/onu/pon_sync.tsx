@@ -1,6 +1,6 @@
 // The PON synchronisation button, its notice and the freshness line of the ONU list.
 import React, { useEffect, useState } from 'react';
-import { Animated, StyleSheet } from 'react-native';
+import { Animated, LayoutAnimation, StyleSheet } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
 import { shallowEqual, useStateSlice } from '../core/screen_state';
@@ -84,6 +84,19 @@ function NoticeBox({
 
 /** The notice of a synchronisation, or the freshness line when none is shown. */
 export function PonSyncNotice({ state }: { state: OnuListState }): React.JSX.Element {
+  // A new text changes the notice's size: animate the next layout, announced before the
+  // render that draws it (subscribers hear of a change before React renders it).
+  useEffect(() => {
+    let text = state.syncNoticeText;
+    return state.subscribe(() => {
+      if (state.syncNoticeText === text) return;
+      text = state.syncNoticeText;
+      LayoutAnimation.configureNext({
+        duration: NOTICE_FADE_MS,
+        update: { type: LayoutAnimation.Types.easeInEaseOut },
+      });
+    });
+  }, [state]);
   const view = useStateSlice(state, (s) => s.syncNotice(), shallowEqual);
   if (view.kind === 'freshness') {
     return (
