@@ -275,7 +275,7 @@ describe('slow requests', () => {
       const started = Date.now();
       socket.resume();
       await new Promise<void>((resolve) => socket.on('close', () => resolve()));
-      expect(Date.now() - started).toBeLessThan(3000);
+      expect(Date.now() - started).toBeLessThan(1500);
     } finally {
       await quick.close();
     }

@@ -48,16 +48,16 @@ export interface AppLimits {
 }
 
 export function createApp(limits: AppLimits): FastifyInstance {
+  // Node checks its time limits every `check` ms, so its own limit is that much shorter:
+  // a stalled request is cut within `requestTimeoutMs` in all.
+  const check = Math.max(1, Math.min(1000, Math.floor(limits.requestTimeoutMs / 4)));
+  const limit = Math.max(1, limits.requestTimeoutMs - check);
   const app = Fastify({
     logger: false,
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
-    requestTimeout: limits.requestTimeoutMs,
-    // Node checks the time limits this often; a slow request ends within the limit plus this.
-    http: {
-      headersTimeout: limits.requestTimeoutMs,
-      connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
-    },
+    requestTimeout: limit,
+    http: { headersTimeout: limit, connectionsCheckingInterval: check },
   });
   app.decorateRequest('user', null);
   app.removeAllContentTypeParsers();
