@@ -1,6 +1,7 @@
 // Exactly-once changes: the answer of each applied change is kept per user and
 // Idempotency-Key, so a copy the client's HTTP stack re-sends gets that answer again
 // instead of a second change.
+import { createHash } from 'node:crypto';
 import { clearTimeout, setTimeout } from 'node:timers';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -152,7 +153,10 @@ export function installIdempotency(
       request.handlerRuns = true;
       return;
     }
-    const fingerprint = `${request.method} ${request.url}\n${JSON.stringify(request.body ?? null)}`;
+    // Hashed: a sign-in's body holds a password, which is not kept.
+    const fingerprint = createHash('sha256')
+      .update(`${request.method} ${request.url}\n${JSON.stringify(request.body ?? null)}`)
+      .digest('base64url');
     let entry = store.get(scope);
     if (entry && !entry.answer) {
       const original = entry;
