@@ -25,6 +25,7 @@ const copied = [
   'tsconfig.json',
   'plugins',
   'assets',
+  'modules',
 ];
 const temps = [];
 
@@ -116,6 +117,35 @@ describe('the generated Android project', () => {
     assert.match(factory, /OkHttpClientProvider\.createClientBuilder\(\)/);
     assert.match(factory, /\.retryOnConnectionFailure\(false\)/);
     assert.match(factory, /\.followRedirects\(false\)/);
+  });
+
+  it('links the installer module that tells whether the user allows installing the release', () => {
+    const result = spawnSync(
+      'npx',
+      ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
+      {
+        cwd: dir,
+        encoding: 'utf8',
+      },
+    );
+    assert.equal(result.status, 0, result.stderr);
+    const linked = JSON.parse(result.stdout).modules.find(
+      (m) => m.packageName === 'tolavenda-installer',
+    );
+    assert.ok(linked, 'the installer module is not linked');
+    assert.deepEqual(
+      linked.projects.flatMap((project) => project.modules.map((module) => module.classifier)),
+      ['net.ambrelux.tolavenda.installer.TolavendaInstallerModule'],
+    );
+    const source = readFileSync(
+      path.join(
+        dir,
+        'modules/tolavenda-installer/android/src/main/java/net/ambrelux/tolavenda/installer/TolavendaInstallerModule.kt',
+      ),
+      'utf8',
+    );
+    assert.match(source, /Name\("TolavendaInstaller"\)/);
+    assert.match(source, /packageManager\.canRequestPackageInstalls\(\)/);
   });
 
   it('builds without the push configuration file', () => {
