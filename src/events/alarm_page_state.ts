@@ -2,7 +2,8 @@ import type { ApiClient } from '../core/api_client';
 import { failureText, type JsonMap } from '../core/json';
 import type { NoticeService } from '../core/notices';
 import { ScreenState } from '../core/screen_state';
-import { fetchAlarms, sendAlarmAction, type AlarmAction } from './events_api';
+import { runAlarmAction, type AlarmActionInputs } from './alarm_action';
+import { fetchAlarms, type AlarmAction } from './events_api';
 import { alwaysShown, type Visibility } from './screen_visibility';
 import { keepUnchanged } from './unchanged_answer';
 
@@ -84,22 +85,18 @@ export class AlarmPageState extends ScreenState<AlarmPageState> {
     if (this.updating) return;
     this.set({ updating: true });
     try {
-      await sendAlarmAction(this.inputs.api, alarm, action);
-      // A failed reload shows its own error view; the change itself went through.
-      await this.load();
-      if (this.mounted) {
-        this.inputs.notices.show({
-          text: action === 'acknowledge' ? 'Alerta reconocida' : 'Alerta resuelta',
-        });
-      }
-    } catch (error) {
-      if (this.mounted) {
-        this.inputs.notices.show({
-          text: `No se pudo actualizar la alerta: ${failureText(error)}`,
-        });
-      }
+      await runAlarmAction(this.actionInputs(), alarm, action);
     } finally {
       this.set({ updating: false });
     }
+  }
+
+  private actionInputs(): AlarmActionInputs {
+    return {
+      api: this.inputs.api,
+      notices: this.inputs.notices,
+      reload: () => this.load(),
+      mounted: () => this.mounted,
+    };
   }
 }

@@ -1,11 +1,13 @@
 import type { ApiClient } from '../core/api_client';
-import { copyMap, failureText, isJsonMap, textOf, type JsonMap } from '../core/json';
+import { copyMap, isJsonMap, textOf, type JsonMap } from '../core/json';
 import { failed, failureOf, isLoading, loaded, loading, type Load } from '../core/load';
 import type { NoticeService } from '../core/notices';
 import { isPushId } from '../core/push_intents';
 import { ScreenState } from '../core/screen_state';
 import { ApkReleaseIntent } from '../update/apk_release';
-import { fetchAlarm, updateAlarm, type AlarmAction } from './work_api';
+import { runAlarmAction } from '../events/alarm_action';
+import type { AlarmAction } from '../events/events_api';
+import { fetchAlarm } from './work_api';
 
 /** What the detail of a notification shows, in the order these are tried. */
 export type NotificationView =
@@ -100,19 +102,16 @@ export class NotificationDetailState extends ScreenState<NotificationDetailState
     if (this.updating || alarm === null) return;
     this.set({ updating: true });
     try {
-      await updateAlarm(this.inputs.api, alarm.id, action);
-      await this.load();
-      if (this.mounted) {
-        this.inputs.notices.show({
-          text: action === 'acknowledge' ? 'Alerta reconocida' : 'Alerta resuelta',
-        });
-      }
-    } catch (error) {
-      if (this.mounted) {
-        this.inputs.notices.show({
-          text: `No se pudo actualizar la alerta: ${failureText(error)}`,
-        });
-      }
+      await runAlarmAction(
+        {
+          api: this.inputs.api,
+          notices: this.inputs.notices,
+          reload: this.load,
+          mounted: () => this.mounted,
+        },
+        alarm,
+        action,
+      );
     } finally {
       this.set({ updating: false });
     }

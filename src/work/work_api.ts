@@ -52,12 +52,6 @@ export async function fetchAlarm(api: ApiClient, id: unknown): Promise<Json | un
   return api.request(`/alarms/${segment(id)}`);
 }
 
-export type AlarmAction = 'acknowledge' | 'resolve';
-
-export async function updateAlarm(api: ApiClient, id: unknown, action: AlarmAction): Promise<void> {
-  await api.request(`/alarms/${segment(id)}/${action}`, { method: 'POST' });
-}
-
 export async function fetchAuditLog(api: ApiClient): Promise<JsonMap[]> {
   return maps(await api.request('/audit/logs?limit=500'));
 }
