@@ -13,6 +13,11 @@ export function textOf(value: unknown): string {
   return JSON.stringify(value);
 }
 
+/** The text form of a value, or the placeholder when the key is absent or null. */
+export function shownText(value: unknown, placeholder = 'N/D'): string {
+  return value === undefined || value === null ? placeholder : textOf(value);
+}
+
 /** A shallow copy of a JSON object into a new map. */
 export function copyMap(value: JsonMap): JsonMap {
   return { ...value };

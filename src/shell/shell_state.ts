@@ -5,6 +5,7 @@ import {
   jsonEqual,
   maps,
   objectOf,
+  shownText,
   textOf,
   type Json,
   type JsonMap,
@@ -46,10 +47,6 @@ export function userInitial(user: JsonMap): string {
   const name = textOf(user.username).trim();
   const first = Array.from(name)[0];
   return first === undefined ? 'U' : first.toUpperCase();
-}
-
-function shownText(value: Json | undefined): string {
-  return value === undefined || value === null ? 'N/D' : textOf(value);
 }
 
 /** A whole number grouped with dots: 12000 gives "12.000". */

@@ -14,13 +14,12 @@ import {
 import type { ApiClient } from '../core/api_client';
 import { Detail, ErrorView } from '../core/display';
 import { formatAppDate } from '../core/format';
-import { type JsonMap } from '../core/json';
+import { shownText, type JsonMap } from '../core/json';
 import { ModuleScreen } from '../core/module_screen';
 import { useScreenState } from '../core/screen_state';
 import { Selector } from '../core/selector';
 import { actionLabel, detailsLabel, entryUser, PERIODS } from './activity_filters';
 import { ActivityState } from './activity_state';
-import { shownText } from './work_display';
 
 export interface ActivityPageProps {
   api: ApiClient;

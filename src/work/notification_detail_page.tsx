@@ -4,7 +4,7 @@ import { ActivityIndicator, Button, Card, Icon, Text, useTheme } from 'react-nat
 
 import type { ApiClient } from '../core/api_client';
 import { formatAppDate } from '../core/format';
-import type { JsonMap } from '../core/json';
+import { shownText, type JsonMap } from '../core/json';
 import { ModuleScreen } from '../core/module_screen';
 import { useNotices } from '../core/notices';
 import { isAdmin } from '../core/roles';
@@ -22,7 +22,7 @@ import {
 import { OutageIncidentPage } from '../events/outage_incident_page';
 import { ApkReleasePage } from '../update/apk_release_page';
 import { NotificationDetailState, notificationView } from './notification_detail_state';
-import { shownText, warningColor } from './work_display';
+import { warningColor } from './work_display';
 
 export interface NotificationDetailPageProps {
   api: ApiClient;

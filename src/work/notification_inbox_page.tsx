@@ -14,7 +14,7 @@ import {
 
 import type { ApiClient } from '../core/api_client';
 import { formatAppDate } from '../core/format';
-import { textOf, type JsonMap } from '../core/json';
+import { shownText, textOf, type JsonMap } from '../core/json';
 import { ModuleScreen } from '../core/module_screen';
 import { useNavigator } from '../core/navigation';
 import { useNotices } from '../core/notices';
@@ -22,7 +22,7 @@ import { useScreenState } from '../core/screen_state';
 import { statusColors } from '../core/theme';
 import { NotificationDetailPage } from './notification_detail_page';
 import { isRead, NotificationInboxState } from './notification_inbox_state';
-import { shownText, warningColor } from './work_display';
+import { warningColor } from './work_display';
 
 export interface NotificationInboxPageProps {
   api: ApiClient;

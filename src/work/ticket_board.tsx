@@ -5,10 +5,9 @@ import { ActivityIndicator, Card, Icon, List, Text, useTheme } from 'react-nativ
 import type { ApiClient } from '../core/api_client';
 import { ErrorView } from '../core/display';
 import { formatAppDate } from '../core/format';
-import { textOf, type JsonMap } from '../core/json';
+import { shownText, textOf, type JsonMap } from '../core/json';
 import { useNavigator } from '../core/navigation';
 import { useScreenState } from '../core/screen_state';
-import { shownText } from './work_display';
 import { TicketBoardState } from './ticket_board_state';
 import { TicketDetailPage } from './ticket_detail_page';
 import { ticketPriorityLabel, ticketStatusLabel } from './ticket_labels';

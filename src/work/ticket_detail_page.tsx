@@ -12,11 +12,10 @@ import {
 
 import type { ApiClient } from '../core/api_client';
 import { formatAppDate } from '../core/format';
-import { textOf, type JsonMap } from '../core/json';
+import { shownText, textOf, type JsonMap } from '../core/json';
 import { ModuleScreen } from '../core/module_screen';
 import { useNotices } from '../core/notices';
 import { useScreenState } from '../core/screen_state';
-import { shownText } from './work_display';
 import { TicketDetailState } from './ticket_detail_state';
 import { TICKET_STATUSES, ticketPriorityLabel, ticketStatusLabel } from './ticket_labels';
 
