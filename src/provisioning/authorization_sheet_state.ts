@@ -112,49 +112,48 @@ export class AuthorizationSheetState
   }
 
   async loadAuthorizationVlans(): Promise<void> {
-    try {
-      const catalogue = await loadVlanCatalogue(
-        this.inputs.api,
-        this.olt.id,
-        this.pending.pon_port_number,
-      );
-      if (!this.mounted) return;
-      const vlans = this.cacheVlans(catalogue);
-      this.update(() => {
-        this.knownVlans = vlans;
-        this.applyVlanCatalog(catalogue);
-      });
-      if (catalogue.stale === true) await this.refreshAuthorizationVlans();
-    } catch (error) {
-      const prefix = this.km10
-        ? 'No se pudo leer el catalogo. Reintenta antes de autorizar: '
-        : 'No se pudieron leer las VLAN guardadas. Podes escribirla: ';
-      this.set({ errorMessage: prefix + failureText(error) });
-    }
+    const catalogue = await this.readCatalogue(loadVlanCatalogue, false, {
+      km10: 'No se pudo leer el catalogo. Reintenta antes de autorizar: ',
+      other: 'No se pudieron leer las VLAN guardadas. Podes escribirla: ',
+    });
+    if (catalogue?.stale === true) await this.refreshAuthorizationVlans();
   }
 
   async refreshAuthorizationVlans(): Promise<void> {
     this.set({ refreshing: true });
     try {
-      const catalogue = await refreshVlanCatalogue(
-        this.inputs.api,
-        this.olt.id,
-        this.pending.pon_port_number,
-      );
-      if (!this.mounted) return;
+      await this.readCatalogue(refreshVlanCatalogue, true, {
+        km10: 'No se pudo validar el catalogo. Reintenta: ',
+        other: 'No se pudo actualizar la VLAN. Podes escribirla: ',
+      });
+    } finally {
+      this.set({ refreshing: false });
+    }
+  }
+
+  /**
+   * Reads the port's VLAN catalogue, caches and offers it; undefined when it could
+   * not be read (the error then says what to do) or the sheet is gone.
+   */
+  private async readCatalogue(
+    read: typeof loadVlanCatalogue,
+    clearsError: boolean,
+    failurePrefix: { km10: string; other: string },
+  ): Promise<JsonMap | undefined> {
+    try {
+      const catalogue = await read(this.inputs.api, this.olt.id, this.pending.pon_port_number);
+      if (!this.mounted) return undefined;
       const vlans = this.cacheVlans(catalogue);
       this.update(() => {
         this.knownVlans = vlans;
         this.applyVlanCatalog(catalogue);
-        this.errorMessage = null;
+        if (clearsError) this.errorMessage = null;
       });
+      return catalogue;
     } catch (error) {
-      const prefix = this.km10
-        ? 'No se pudo validar el catalogo. Reintenta: '
-        : 'No se pudo actualizar la VLAN. Podes escribirla: ';
+      const prefix = this.km10 ? failurePrefix.km10 : failurePrefix.other;
       this.set({ errorMessage: prefix + failureText(error) });
-    } finally {
-      this.set({ refreshing: false });
+      return undefined;
     }
   }
 
