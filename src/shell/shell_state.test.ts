@@ -2,6 +2,7 @@ import { ApiException } from '../core/api_client';
 import type { Json } from '../core/json';
 import { NoticeService } from '../core/notices';
 import { displayedNotificationIds } from './displayed_notification_ids';
+import { deferred } from '../test/deferred';
 import type { Route } from '../test/scripted_api';
 import { onuRecords, ShellApi } from '../test/shell_fixtures';
 import {
@@ -16,16 +17,6 @@ import {
 const offline = new ApiException(
   'Sin conexion con Tolavenda. Verifica tus datos moviles o Wi-Fi e intenta nuevamente.',
 );
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function network(routes: Record<string, Route> = {}): ShellApi {
   return new ShellApi({

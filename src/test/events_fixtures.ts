@@ -88,20 +88,7 @@ export function logAnswer(
   };
 }
 
-/** A promise settled from outside, for answers that arrive when a test says so. */
-export function deferred<T = unknown>(): {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-} {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from './deferred';
 
 /** A scripted server that also answers every path under a prefix, whatever its query. */
 export class PrefixScriptedApi extends ScriptedApi {

@@ -87,20 +87,7 @@ export function withHeaders(options: RequestOptions, headers: Record<string, str
   if (options.responseHeaders) Object.assign(options.responseHeaders, headers);
 }
 
-/** A request that never answers until released. */
-export function deferred<T = unknown>(): {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-} {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from './deferred';
 
 export const timeoutError = () =>
   new ApiException('Tolavenda esta tardando en responder. Intenta nuevamente.');
