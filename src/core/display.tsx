@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Icon, Text, useTheme } from 'react-native-paper';
 
 import { networkStatusLabel } from './format';
 import { statusColors } from './theme';
@@ -81,7 +81,29 @@ export function ErrorView({ message, onRetry }: { message: string; onRetry: () =
   );
 }
 
+/** A spinner in the middle of the space a screen's body fills while it loads. */
+export function LoadingView() {
+  return (
+    <View style={styles.loading}>
+      <ActivityIndicator accessibilityLabel="Cargando" />
+    </View>
+  );
+}
+
+/** The app bar's reload button, held while a load runs. */
+export function RefreshAction({ loading, onPress }: { loading: boolean; onPress: () => void }) {
+  return (
+    <Appbar.Action
+      icon="refresh"
+      accessibilityLabel="Actualizar"
+      disabled={loading}
+      onPress={onPress}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // A touch target of at least 48 dp.
   target: { minHeight: 48 },
   badge: {

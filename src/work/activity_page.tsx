@@ -1,18 +1,9 @@
 import React, { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Card,
-  List,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { Button, Card, List, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { ApiClient } from '../core/api_client';
-import { Detail, ErrorView } from '../core/display';
+import { Detail, ErrorView, LoadingView, RefreshAction } from '../core/display';
 import { formatAppDate } from '../core/format';
 import { shownText, type JsonMap } from '../core/json';
 import { ModuleScreen } from '../core/module_screen';
@@ -71,11 +62,7 @@ export function ActivityPage({ api, onClose }: ActivityPageProps): React.JSX.Ele
 
   const body = (): React.ReactNode => {
     if (state.loading) {
-      return (
-        <View style={styles.centre}>
-          <ActivityIndicator accessibilityLabel="Cargando" />
-        </View>
-      );
+      return <LoadingView />;
     }
     if (state.error !== undefined) {
       return <ErrorView message={state.error} onRetry={() => void state.load()} />;
@@ -152,14 +139,7 @@ export function ActivityPage({ api, onClose }: ActivityPageProps): React.JSX.Ele
     <ModuleScreen
       title="Actividad"
       onClose={onClose}
-      actions={
-        <Appbar.Action
-          icon="refresh"
-          accessibilityLabel="Actualizar"
-          disabled={state.loading}
-          onPress={() => void state.load()}
-        />
-      }
+      actions={<RefreshAction loading={state.loading} onPress={() => void state.load()} />}
     >
       {body()}
     </ModuleScreen>

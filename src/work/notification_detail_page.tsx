@@ -1,8 +1,9 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Icon, Text, useTheme } from 'react-native-paper';
+import { Button, Card, Icon, Text, useTheme } from 'react-native-paper';
 
 import type { ApiClient } from '../core/api_client';
+import { LoadingView } from '../core/display';
 import { formatAppDate } from '../core/format';
 import { shownText, type JsonMap } from '../core/json';
 import { ModuleScreen } from '../core/module_screen';
@@ -125,9 +126,7 @@ export function NotificationDetailPage({
   return (
     <ModuleScreen title="Detalle del incidente" onClose={onClose}>
       {state.loading ? (
-        <View style={styles.centre}>
-          <ActivityIndicator accessibilityLabel="Cargando" />
-        </View>
+        <LoadingView />
       ) : (
         <ScrollView contentContainerStyle={styles.content}>
           <Text variant="headlineSmall" style={styles.bold}>
@@ -155,7 +154,6 @@ export function NotificationDetailPage({
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, gap: 8 },
   bold: { fontWeight: '700' },
   fill: { flex: 1 },

@@ -2,7 +2,6 @@ import React from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Appbar,
   Button,
   Card,
   Icon,
@@ -13,6 +12,7 @@ import {
 } from 'react-native-paper';
 
 import type { ApiClient } from '../core/api_client';
+import { RefreshAction } from '../core/display';
 import { formatAppDate } from '../core/format';
 import { shownText, textOf, type JsonMap } from '../core/json';
 import { ModuleScreen } from '../core/module_screen';
@@ -146,14 +146,7 @@ export function NotificationInboxPage({
     <ModuleScreen
       title="Centro de notificaciones"
       onClose={onClose}
-      actions={
-        <Appbar.Action
-          icon="refresh"
-          accessibilityLabel="Actualizar"
-          disabled={state.loading}
-          onPress={() => void state.load()}
-        />
-      }
+      actions={<RefreshAction loading={state.loading} onPress={() => void state.load()} />}
     >
       {state.loading || state.error !== undefined || state.list.length === 0 ? (
         <ScrollView contentContainerStyle={styles.centre} refreshControl={refresh}>

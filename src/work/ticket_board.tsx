@@ -1,9 +1,9 @@
 import React from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Icon, List, Text, useTheme } from 'react-native-paper';
+import { Card, Icon, List, Text, useTheme } from 'react-native-paper';
 
 import type { ApiClient } from '../core/api_client';
-import { ErrorView } from '../core/display';
+import { ErrorView, LoadingView } from '../core/display';
 import { formatAppDate } from '../core/format';
 import { shownText, textOf, type JsonMap } from '../core/json';
 import { useNavigator } from '../core/navigation';
@@ -49,11 +49,7 @@ export function TicketBoard({ api, canManage }: TicketBoardProps): React.JSX.Ele
   );
 
   if (state.loading) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Cargando" />
-      </View>
-    );
+    return <LoadingView />;
   }
   if (state.error !== undefined) {
     return <ErrorView message={state.error} onRetry={() => void state.load()} />;
@@ -86,7 +82,6 @@ function Gap() {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16 },
   emptyContent: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },

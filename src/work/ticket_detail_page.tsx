@@ -1,16 +1,9 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Chip,
-  List,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { Button, Chip, List, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { ApiClient } from '../core/api_client';
+import { LoadingView } from '../core/display';
 import { formatAppDate } from '../core/format';
 import { shownText, textOf, type JsonMap } from '../core/json';
 import { ModuleScreen } from '../core/module_screen';
@@ -64,9 +57,7 @@ export function TicketDetailPage({
   return (
     <ModuleScreen title="Ticket" onClose={onClose}>
       {state.loading ? (
-        <View style={styles.centre}>
-          <ActivityIndicator accessibilityLabel="Cargando" />
-        </View>
+        <LoadingView />
       ) : (
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Text variant="headlineSmall" style={styles.bold}>
@@ -136,7 +127,6 @@ export function TicketDetailPage({
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, gap: 8 },
   bold: { fontWeight: '700' },
   heading: { marginTop: 8 },
