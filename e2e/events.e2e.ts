@@ -4,7 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { Page } from 'playwright-core';
 
-import { newPage, signIn, suiteWithSim, type Suite } from './harness';
+import { openDrawerModule, signedIn, suiteWithSim, type Suite } from './harness';
 
 interface AlarmRecord {
   id: number;
@@ -24,19 +24,6 @@ async function startOutage(suite: Suite, body: Record<string, unknown> = {}): Pr
   );
   assert.ok(answer.started && answer.alarm, 'the simulator started no outage');
   return answer.alarm;
-}
-
-async function signedIn(suite: Suite, username: string): Promise<Page> {
-  const page = await newPage(suite.browser);
-  await page.goto(suite.sim.url);
-  await signIn(page, username);
-  await page.getByRole('button', { name: 'Perfil' }).waitFor();
-  return page;
-}
-
-async function openDrawerModule(page: Page, label: string): Promise<void> {
-  await page.getByRole('button', { name: 'Menú' }).click();
-  await page.getByText(label, { exact: true }).click();
 }
 
 /** The card of an alarm, by its title and a text only it holds. */

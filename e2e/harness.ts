@@ -89,3 +89,18 @@ export function suiteWithSim(options: Partial<SimOptions> = {}): Suite {
   });
   return suite;
 }
+
+/** A fresh page signed in as the user, once the shell is shown. */
+export async function signedIn(suite: Suite, username: string): Promise<Page> {
+  const page = await newPage(suite.browser);
+  await page.goto(suite.sim.url);
+  await signIn(page, username);
+  await page.getByRole('button', { name: 'Perfil' }).waitFor();
+  return page;
+}
+
+/** Opens a module from the drawer. */
+export async function openDrawerModule(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menú' }).click();
+  await page.getByText(label, { exact: true }).first().click();
+}

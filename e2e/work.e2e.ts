@@ -1,10 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { SimClient } from '../sim/client';
-import { newPage, PASSWORD, signIn, suiteWithSim, type Suite } from './harness';
+import {
+  newPage,
+  openDrawerModule,
+  PASSWORD,
+  signedIn,
+  signIn,
+  suiteWithSim,
+  type Suite,
+} from './harness';
 
 interface Ticket {
   id: number;
@@ -17,19 +23,6 @@ interface Notification {
   title: string;
   read: boolean;
   incident_id: string | null;
-}
-
-async function signedIn(suite: Suite, username: string): Promise<Page> {
-  const page = await newPage(suite.browser);
-  await page.goto(suite.sim.url);
-  await signIn(page, username);
-  await page.getByRole('button', { name: 'Perfil' }).waitFor();
-  return page;
-}
-
-async function openModule(page: Page, label: string): Promise<void> {
-  await page.getByRole('button', { name: 'Menú' }).click();
-  await page.getByText(label, { exact: true }).first().click();
 }
 
 async function clientOf(suite: Suite, username: string): Promise<SimClient> {
@@ -56,7 +49,7 @@ describe('tickets, inbox and activity', () => {
     const target = tickets.find((ticket) => ticket.status !== 'resolved' && ticket.title);
     assert.ok(target, 'a ticket that is not resolved');
     const page = await signedIn(suite, 'operador');
-    await openModule(page, 'Tickets');
+    await openDrawerModule(page, 'Tickets');
     await page.getByText(target.title, { exact: true }).first().click();
     await page.getByText('Comentarios', { exact: true }).waitFor();
 
@@ -109,7 +102,7 @@ describe('tickets, inbox and activity', () => {
     const [first] = (await viewer.request<Ticket[]>('/tickets')).body;
     assert.ok(first);
     const page = await signedIn(suite, 'visor');
-    await openModule(page, 'Tickets');
+    await openDrawerModule(page, 'Tickets');
     await page.getByText(first.title, { exact: true }).first().click();
     await page.getByText('Comentarios', { exact: true }).waitFor();
     assert.equal(await page.getByRole('button', { name: 'Enviar', exact: true }).count(), 0);
@@ -202,7 +195,7 @@ describe('tickets, inbox and activity', () => {
     await page.goto(suite.sim.url);
     await signIn(page, 'admin');
     await page.getByRole('button', { name: 'Perfil' }).waitFor();
-    await openModule(page, 'Actividad');
+    await openDrawerModule(page, 'Actividad');
     const count = page.getByText(/^\d+ eventos$/);
     await count.waitFor();
     const week = await count.textContent();
