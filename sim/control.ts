@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 
-import { type FaultInjector, isLoopback, parseFaultRule } from './faults';
+import { type FaultInjector, loopbackOnly, parseFaultRule } from './faults';
 import type { PushRelay } from './push_relay';
 import { typed } from './schemas';
 
@@ -51,11 +51,7 @@ export function registerControlApi(
 ): void {
   void app.register(async (scope) => {
     const api = typed(scope);
-    api.addHook('onRequest', async (request, reply) => {
-      if (!isLoopback(request.socket.remoteAddress)) {
-        return reply.code(403).send({ detail: 'Control API is reachable from loopback only' });
-      }
-    });
+    api.addHook('onRequest', loopbackOnly);
     api.post('/__sim/faults', async (request, reply) => {
       const parsed = parseFaultRule(request.body);
       if ('error' in parsed) return reply.code(422).send({ detail: parsed.error });

@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 import { setImmediate } from 'node:timers';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { RequestCounters } from './counters';
 
@@ -277,4 +277,15 @@ function toBuffer(payload: unknown): Buffer | null {
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}
+
+/** The control routes' onRequest hook: they answer this machine only. */
+export async function loopbackOnly(
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply | undefined> {
+  if (!isLoopback(request.socket.remoteAddress)) {
+    return reply.code(403).send({ detail: 'Control API is reachable from loopback only' });
+  }
+  return undefined;
 }

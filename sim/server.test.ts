@@ -263,3 +263,25 @@ it.each([
 ])('takes %s for a loopback client of the control API: %s', (address, loopback) => {
   expect(isLoopback(address)).toBe(loopback);
 });
+
+describe('control API reached from another machine', () => {
+  it.each([
+    ['GET', '/__sim/faults'],
+    ['POST', '/__sim/traffic'],
+    ['POST', '/__sim/push'],
+    ['POST', '/__sim/notifications'],
+    ['POST', '/__sim/incident'],
+    ['POST', '/__sim/alarms/clear'],
+  ])('%s %s is refused and changes nothing', async (method, url) => {
+    const alarms = sim.stores.alarms.items.length;
+    const answer = await sim.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      payload: {},
+      remoteAddress: '10.0.2.2',
+    });
+    expect(answer.statusCode).toBe(403);
+    expect(answer.json()).toEqual({ detail: 'Control API is reachable from loopback only' });
+    expect(sim.stores.alarms.items.length).toBe(alarms);
+  });
+});

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 
-import { isLoopback } from '../faults';
+import { loopbackOnly } from '../faults';
 import { notFound } from '../http';
 import type { NotificationStore } from '../model/notifications';
 import { typed } from '../schemas';
@@ -33,11 +33,7 @@ export interface InboxControlStores {
 export function registerInboxControl(app: FastifyInstance, stores: InboxControlStores): void {
   void app.register(async (scope) => {
     const api = typed(scope);
-    api.addHook('onRequest', async (request, reply) => {
-      if (!isLoopback(request.socket.remoteAddress)) {
-        return reply.code(403).send({ detail: 'Control API is reachable from loopback only' });
-      }
-    });
+    api.addHook('onRequest', loopbackOnly);
 
     api.post(
       '/__sim/notifications',

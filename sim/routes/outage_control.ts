@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 
 import type { SimContext } from '../context';
-import { isLoopback } from '../faults';
+import { loopbackOnly } from '../faults';
 import type { AlarmStore } from '../model/alarms';
 import type { EventDesk } from '../model/event_desk';
 import type { IncidentStore } from '../model/incidents';
@@ -35,11 +35,7 @@ export function registerOutageControl(
 ): void {
   void app.register(async (scope) => {
     const api = typed(scope);
-    api.addHook('onRequest', async (request, reply) => {
-      if (!isLoopback(request.socket.remoteAddress)) {
-        return reply.code(403).send({ detail: 'Control API is reachable from loopback only' });
-      }
-    });
+    api.addHook('onRequest', loopbackOnly);
 
     api.post('/__sim/incident', { schema: { body: RaiseIncident } }, async (request) => {
       const body = request.body;

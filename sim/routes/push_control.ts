@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 
-import { isLoopback } from '../faults';
+import { loopbackOnly } from '../faults';
 import { notFound, originOf } from '../http';
 import type { DeviceStore } from '../model/devices';
 import type { PushMessage, PushRelay } from '../push_relay';
@@ -41,11 +41,7 @@ export interface PushControlStores {
 export function registerPushControl(app: FastifyInstance, stores: PushControlStores): void {
   void app.register(async (scope) => {
     const api = typed(scope);
-    api.addHook('onRequest', async (request, reply) => {
-      if (!isLoopback(request.socket.remoteAddress)) {
-        return reply.code(403).send({ detail: 'Control API is reachable from loopback only' });
-      }
-    });
+    api.addHook('onRequest', loopbackOnly);
     api.post('/__sim/push', { schema: { body: ControlPush } }, async (request, reply) => {
       const body = request.body;
       const user = stores.users.byName(body.username);

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 
-import { isLoopback } from '../faults';
+import { loopbackOnly } from '../faults';
 import { oltParam } from '../http';
 import type { Network } from '../network/index';
 import { typed } from '../schemas';
@@ -23,11 +23,7 @@ const TrafficQuirk = Type.Object(
 export function registerTrafficControl(app: FastifyInstance, network: Network): void {
   void app.register(async (scope) => {
     const api = typed(scope);
-    api.addHook('onRequest', async (request, reply) => {
-      if (!isLoopback(request.socket.remoteAddress)) {
-        return reply.code(403).send({ detail: 'Control API is reachable from loopback only' });
-      }
-    });
+    api.addHook('onRequest', loopbackOnly);
     api.post('/__sim/traffic', { schema: { body: TrafficQuirk } }, async (request) => {
       const { olt_id, hold, rewind_pon } = request.body;
       const olt = oltParam(network, String(olt_id));
