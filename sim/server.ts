@@ -30,7 +30,7 @@ import { registerIncidentRoutes } from './routes/incidents';
 import { registerNetworkRoutes } from './routes/network_routes';
 import { registerNotificationRoutes } from './routes/notifications';
 import { registerInboxControl } from './routes/inbox_control';
-import { registerOutageControl } from './routes/outage_control';
+import { forceOutage, registerOutageControl } from './routes/outage_control';
 import { registerPushControl } from './routes/push_control';
 import { registerReleaseFiles } from './routes/releases';
 import { registerTicketRoutes } from './routes/tickets';
@@ -133,18 +133,12 @@ export async function startSimulator(overrides: Partial<SimOptions> = {}): Promi
   const controls: SimControls = {
     announceRelease: (version) => desk.announceRelease(version),
     forceOutage: (body) => {
-      const before = stores.alarms.items.length;
-      const started =
-        ctx.view?.forceOutage?.({
-          oltId: body.olt_id,
-          pon: body.pon,
-          recoverAfterMs: body.recover_after_ms,
-        }) ?? false;
-      const alarm =
-        stores.alarms.items.length > before
-          ? stores.alarms.items[stores.alarms.items.length - 1]
-          : null;
-      return { started, alarm: alarm && stores.alarms.record(alarm) };
+      const { started, alarm } = forceOutage(ctx, stores.alarms, {
+        oltId: body.olt_id,
+        pon: body.pon,
+        recoverAfterMs: body.recover_after_ms,
+      });
+      return { started, alarm: alarm ? stores.alarms.record(alarm) : null };
     },
     clockOffset: () => clockOffset,
     setClockOffset: (ms) => {

@@ -4,9 +4,9 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 
-import type { SimContext } from '../context';
+import type { NetworkView, SimContext } from '../context';
 import { loopbackOnly } from '../faults';
-import type { AlarmStore } from '../model/alarms';
+import type { Alarm, AlarmStore } from '../model/alarms';
 import type { EventDesk } from '../model/event_desk';
 import type { IncidentStore } from '../model/incidents';
 import { typed } from '../schemas';
@@ -21,6 +21,19 @@ const RaiseIncident = Type.Object(
   },
   { additionalProperties: false },
 );
+
+type OutageTarget = Parameters<NonNullable<NetworkView['forceOutage']>>[0];
+
+/** Starts an outage now; the alarm it raised, if it raised one. */
+export function forceOutage(
+  ctx: SimContext,
+  alarms: AlarmStore,
+  target: OutageTarget,
+): { started: boolean; alarm: Alarm | undefined } {
+  const before = alarms.items.length;
+  const started = ctx.view?.forceOutage?.(target) ?? false;
+  return { started, alarm: alarms.items.length > before ? alarms.items.at(-1) : undefined };
+}
 
 export interface OutageControlStores {
   alarms: AlarmStore;
@@ -49,16 +62,13 @@ export function registerOutageControl(
           incident: incident && stores.incidents.record(incident),
         };
       }
-      const before = stores.alarms.items.length;
-      const started =
-        ctx.view?.forceOutage?.({
-          oltId: body.olt_id,
-          pon: body.pon,
-          recoverAfterMs: body.recover_after_ms,
-          kind: body.kind,
-          severity: body.severity,
-        }) ?? false;
-      const alarm = stores.alarms.items.length > before ? stores.alarms.items.at(-1) : undefined;
+      const { started, alarm } = forceOutage(ctx, stores.alarms, {
+        oltId: body.olt_id,
+        pon: body.pon,
+        recoverAfterMs: body.recover_after_ms,
+        kind: body.kind,
+        severity: body.severity,
+      });
       const incident = alarm?.incidentId ? stores.incidents.find(alarm.incidentId) : undefined;
       return {
         started,
