@@ -1,19 +1,31 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { ADMIN, type SimContext, STAFF, userOf } from '../context';
 import { notFound, sendPage } from '../http';
 import type { Alarm, AlarmStore } from '../model/alarms';
 import { IdParams, pageQuery, typed } from '../schemas';
 
+type AlarmAction = 'acknowledge' | 'resolve';
+
 export function registerAlarmRoutes(
   app: FastifyInstance,
   ctx: SimContext,
   store: AlarmStore,
-  onChange: (alarm: Alarm, action: 'acknowledge' | 'resolve', by: string) => void,
+  onChange: (alarm: Alarm, action: AlarmAction, by: string) => void,
 ): void {
   const api = typed(app);
   const newestFirst = (alarms: Alarm[]) =>
     [...alarms].sort((a, b) => b.detectedAt - a.detectedAt || b.id - a.id);
+  /** Audits an operator's change and lets the linked incident follow it. */
+  const changed = (request: FastifyRequest, alarm: Alarm, action: AlarmAction, by: string) => {
+    ctx.audit(request, {
+      action: `alarm.${action}`,
+      entity_type: 'alarm',
+      entity_id: String(alarm.id),
+      details: { olt: alarm.oltName, pon_port: alarm.ponPort },
+    });
+    onChange(alarm, action, by);
+  };
 
   api.get('/alarms', async (_request, reply) => {
     const active = newestFirst(store.items.filter((alarm) => alarm.status !== 'resolved'));
@@ -47,13 +59,7 @@ export function registerAlarmRoutes(
       if (alarm.status === 'active') {
         const user = userOf(request);
         store.acknowledge(alarm, user.username, ctx.now());
-        ctx.audit(request, {
-          action: 'alarm.acknowledge',
-          entity_type: 'alarm',
-          entity_id: String(alarm.id),
-          details: { olt: alarm.oltName, pon_port: alarm.ponPort },
-        });
-        onChange(alarm, 'acknowledge', user.username);
+        changed(request, alarm, 'acknowledge', user.username);
       }
       return store.record(alarm);
     },
@@ -68,13 +74,7 @@ export function registerAlarmRoutes(
       if (alarm.status !== 'resolved') {
         const user = userOf(request);
         store.resolve(alarm, user.username);
-        ctx.audit(request, {
-          action: 'alarm.resolve',
-          entity_type: 'alarm',
-          entity_id: String(alarm.id),
-          details: { olt: alarm.oltName, pon_port: alarm.ponPort },
-        });
-        onChange(alarm, 'resolve', user.username);
+        changed(request, alarm, 'resolve', user.username);
       }
       return store.record(alarm);
     },
