@@ -62,6 +62,21 @@ function OnuCardView(props: OnuCardInputs): React.JSX.Element {
     });
   };
 
+  const anchor = busy ? (
+    <View style={styles.busy} accessibilityLabel="Acciones de ONU">
+      <ActivityIndicator size={18} />
+    </View>
+  ) : (
+    <IconButton
+      icon="dots-vertical"
+      accessibilityLabel="Acciones de ONU"
+      onPress={() => {
+        setMenu((n) => n + 1);
+        setMenuOpen(true);
+      }}
+    />
+  );
+
   return (
     <Pressable
       onPress={() => void state.openDetails()}
@@ -93,36 +108,23 @@ function OnuCardView(props: OnuCardInputs): React.JSX.Element {
           </Text>
         ) : null}
       </View>
-      <Menu
-        key={menu}
-        visible={menuOpen}
-        onDismiss={() => setMenuOpen(false)}
-        anchor={
-          busy ? (
-            <View style={styles.busy} accessibilityLabel="Acciones de ONU">
-              <ActivityIndicator size={18} />
-            </View>
-          ) : (
-            <IconButton
-              icon="dots-vertical"
-              accessibilityLabel="Acciones de ONU"
-              onPress={() => {
-                setMenu((n) => n + 1);
-                setMenuOpen(true);
-              }}
+      {menu === 0 ? (
+        // Paper's menu, mounted closed, runs a hide animation and then focuses its anchor:
+        // every card drawn would take the focus from the search field and scroll the list.
+        // It is mounted the first time it is opened.
+        anchor
+      ) : (
+        <Menu key={menu} visible={menuOpen} onDismiss={() => setMenuOpen(false)} anchor={anchor}>
+          {entries.map((entry) => (
+            <Menu.Item
+              key={entry.value}
+              leadingIcon={menuIcons[entry.value]}
+              title={entry.label}
+              onPress={() => choose(entry.value)}
             />
-          )
-        }
-      >
-        {entries.map((entry) => (
-          <Menu.Item
-            key={entry.value}
-            leadingIcon={menuIcons[entry.value]}
-            title={entry.label}
-            onPress={() => choose(entry.value)}
-          />
-        ))}
-      </Menu>
+          ))}
+        </Menu>
+      )}
     </Pressable>
   );
 }
