@@ -38,12 +38,12 @@ async function startMonitoring(
 }> {
   const page = await newPage(suite.browser);
   const samples: Sample[] = [];
-  page.on('response', (response) => {
-    if (!response.url().includes(`/olts/${OLT_ID}/snmp/pon-traffic`) || !response.ok()) return;
-    response.json().then(
-      (body: Sample) => samples.push(body),
-      () => {}, // the page closed first
-    );
+  // Each answer passes through here on its way to the app, so these are exactly the app's samples.
+  await page.route(`**/api/olts/${OLT_ID}/snmp/pon-traffic`, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as Sample;
+    if (response.ok()) samples.push(body);
+    await route.fulfill({ response, json: body });
   });
   await page.goto(suite.sim.url);
   await signIn(page, username);
@@ -53,13 +53,11 @@ async function startMonitoring(
   await page.getByRole('button', { name: 'Seleccionar OLT' }).click();
   await page.getByRole('menuitem', { name: OLT_NAME }).click();
   await page.getByText('Inicia el monitoreo para medir los PONs').waitFor();
-  // From here the page's timers are ours to move: the sampling timer starts below.
-  await page.clock.install();
-  await page.clock.pauseAt(Date.now() + 1000);
   await page.getByText('Iniciar monitoreo', { exact: true }).click();
   await page.getByText('Detener monitoreo', { exact: true }).waitFor();
   await page.getByTestId('pon-card-1').waitFor();
   await waitFor(() => samples.length === 1);
+  await page.getByTestId('traffic-loading').waitFor({ state: 'detached' });
   return { page, samples };
 }
 
@@ -71,13 +69,12 @@ async function waitFor(condition: () => boolean, ms = 10_000): Promise<void> {
   }
 }
 
-/** Ten seconds later on the server's clock and on the page's: the next sample. */
-async function nextSample(suite: Suite, page: Page, samples: Sample[]): Promise<void> {
+/** The next sample, ten seconds after the last on the page's own clock. */
+async function nextSample(page: Page, samples: Sample[]): Promise<void> {
   const count = samples.length;
-  await suite.client.control('clock', { advance_ms: 10_000 });
-  await page.clock.runFor(10_000);
-  await waitFor(() => samples.length === count + 1);
-  await page.getByText('Detener monitoreo', { exact: true }).waitFor();
+  await waitFor(() => samples.length === count + 1, 20_000);
+  // Drawn once the request's progress bar is gone.
+  await page.getByTestId('traffic-loading').waitFor({ state: 'detached' });
 }
 
 async function cardLines(page: Page, pon: number): Promise<string[]> {
@@ -124,7 +121,7 @@ describe('PON traffic monitor', () => {
         assert.equal(lines.filter((line) => line === '0 Mbps').length, 2);
         assert.equal(lines.includes('Sin trafico'), false);
       }
-      await nextSample(suite, page, samples);
+      await nextSample(page, samples);
       const [before, now] = samples as [Sample, Sample];
       for (const pon of [1, 2, 3]) {
         const down = expectedRate(now, before, pon, 'downstream_octets');
@@ -150,7 +147,7 @@ describe('PON traffic monitor', () => {
   test('a repeated reading and a counter that went back measure no traffic', async () => {
     const { page, samples } = await startMonitoring(suite, 'admin');
     await quirk({ olt_id: OLT_ID, hold: 1 });
-    await nextSample(suite, page, samples);
+    await nextSample(page, samples);
     assert.equal(samples[1]!.sampled_at, samples[0]!.sampled_at);
     for (const pon of [1, 2]) {
       const lines = await cardLines(page, pon);
@@ -159,7 +156,7 @@ describe('PON traffic monitor', () => {
     }
 
     await quirk({ olt_id: OLT_ID, rewind_pon: 2 });
-    await nextSample(suite, page, samples);
+    await nextSample(page, samples);
     const [, before, now] = samples as [Sample, Sample, Sample];
     const pon2 = await cardLines(page, 2);
     assert.equal(pon2.filter((line) => line === '0 Mbps').length, 2);
