@@ -1,41 +1,13 @@
-import { SimClient } from '../client';
-import type { Role } from '../context';
-import type { Network } from '../network/index';
 import type { PendingOnu } from '../network/types';
-import { type Simulator, startSimulator } from '../server';
+import { type Row, routeSuite } from './route_suite';
 
-type Row = Record<string, unknown>;
-
-let sim: Simulator;
-let network: Network;
-const clients = {} as Record<Role, SimClient>;
-
-beforeAll(async () => {
-  sim = await startSimulator({
-    live: false,
-    opDelayMs: 5,
-    seed: 11,
-    onus: 600,
-    password: 'clave',
-    faults: true,
-  });
-  network = sim.network as unknown as Network;
-  for (const role of ['admin', 'operator', 'viewer'] as Role[]) {
-    clients[role] = new SimClient(sim.url);
-    await clients[role].login(role, 'clave');
-  }
-});
-
-afterAll(() => sim.close());
-
-const get = <T = Row>(path: string, role: Role = 'admin') => clients[role].request<T>(path);
-const post = <T = Row>(path: string, body?: unknown, role: Role = 'admin') =>
-  clients[role].request<T>(path, { method: 'POST', body });
+const suite = routeSuite({ seed: 11, onus: 600 });
+const { get, post } = suite;
 const revision = async () => (await get('/onu-authorization/state')).body.revision;
 
 /** The model's inner parts a contract test reaches into: the world and its undiscovered units. */
 function inner() {
-  const parts = network as unknown as {
+  const parts = suite.network as unknown as {
     core: { undiscovered: PendingOnu[]; pendingList: PendingOnu[] };
     clock: { tick(): void };
   };
@@ -62,7 +34,7 @@ function directRequest(pending: PendingOnu, vlan = 100): Row {
 }
 
 const pendingOn = (oltKey: string, skip = 0) =>
-  network.pendingOnus().filter((p) => p.olt.key === oltKey && p.ponKnown)[skip]!;
+  suite.network.pendingOnus().filter((p) => p.olt.key === oltKey && p.ponKnown)[skip]!;
 
 describe('the authorisation revision follows the pending list', () => {
   it('changes with a scan that finds ONUs and with a live search that discovers one', async () => {
@@ -75,7 +47,7 @@ describe('the authorisation revision follows the pending list', () => {
     expect(hidden).toBeDefined();
     const method = waiting!.olt.pendingDiscoveryMethod === 'WEB_AUTO_DISCOVERY' ? 'web' : 'ssh';
     await post(`/olts/${waiting!.olt.key}/${method}/pending-onus?pon_port=${waiting!.pon}`);
-    expect(network.findPending(waiting!.id)).toBeDefined();
+    expect(suite.network.findPending(waiting!.id)).toBeDefined();
     const afterScan = await revision();
     expect(afterScan).not.toBe(before);
 
@@ -94,7 +66,7 @@ describe('the authorisation revision follows the pending list', () => {
   });
 
   it('a deleted ONU back among the pending is found by its MAC, with a port name of its PON', async () => {
-    const onu = network
+    const onu = suite.network
       .allOnus()
       .find(
         (o) =>
@@ -174,7 +146,7 @@ describe('authorise answers on demand', () => {
     const prepared = await post(`${path}/prepare`, directRequest(pending), 'operator');
     expect(prepared.status).toBe(200);
     const body = 'serial_number' in answer ? answer : { ...answer, serial_number: pending.serial };
-    await clients.admin.armFault({
+    await suite.client('admin').armFault({
       method: 'POST',
       path: `${path}/authorize`,
       action: 'respond',
@@ -182,7 +154,7 @@ describe('authorise answers on demand', () => {
     });
     const authorised = await post(`${path}/authorize`, prepared.body, 'operator');
     expect([authorised.status, authorised.body]).toEqual([200, body]);
-    expect(network.findPending(pending.id)).toBeDefined();
+    expect(suite.network.findPending(pending.id)).toBeDefined();
     expect((await post(`${path}/result`, prepared.body)).body.done).toBe(false);
   });
 });

@@ -1,38 +1,13 @@
 import { SimClient } from '../client';
-import type { Role } from '../context';
-import type { Network } from '../network/index';
-import { type Simulator, startSimulator } from '../server';
+import { startSimulator } from '../server';
+import { type Row, routeSuite } from './route_suite';
 
-type Row = Record<string, unknown>;
-
-let sim: Simulator;
-let network: Network;
-const clients = {} as Record<Role, SimClient>;
-
-beforeAll(async () => {
-  sim = await startSimulator({
-    live: false,
-    opDelayMs: 5,
-    seed: 3,
-    password: 'clave',
-    faults: true,
-  });
-  network = sim.network as unknown as Network;
-  for (const role of ['admin', 'operator', 'viewer'] as Role[]) {
-    clients[role] = new SimClient(sim.url);
-    await clients[role].login(role, 'clave');
-  }
-});
-
-afterAll(() => sim.close());
-
-const get = <T = Row>(path: string, role: Role = 'admin') => clients[role].request<T>(path);
-const post = <T = Row>(path: string, body?: unknown, role: Role = 'admin') =>
-  clients[role].request<T>(path, { method: 'POST', body });
+const suite = routeSuite();
+const { get, post } = suite;
 
 /** An ONU of a writable OLT with the given status. */
 function writableOnu(status: string, skip = 0): { id: number; serial: string } {
-  const onu = network
+  const onu = suite.network
     .allOnus()
     .filter(
       (o) => o.olt.connectionType === 'VSOL_WRITE' && !o.olt.readOnly && o.olt.isActive && !o.busy,
@@ -107,7 +82,7 @@ describe('OLTs and the ONU inventory', () => {
 
   it('moves the critical threshold as a setting: the header and the flags follow it', async () => {
     try {
-      network.setCriticalDbm(-20);
+      suite.network.setCriticalDbm(-20);
       const { body, headers } = await get<Row[]>('/onus?limit=5000&offset=0');
       expect(headers.get('x-rx-critical-dbm')).toBe('-20.0');
       const read = body.filter((o) => typeof o.rx_power === 'number');
@@ -115,12 +90,12 @@ describe('OLTs and the ONU inventory', () => {
       expect((await get<Row[]>('/onus')).body.filter((o) => o.rx_critical === true).length).toBe(
         read.filter((o) => (o.rx_power as number) <= -20).length,
       );
-      network.setCriticalDbm(-27.5);
+      suite.network.setCriticalDbm(-27.5);
       const next = await get('/onus?limit=1&offset=0');
       expect(next.headers.get('x-rx-critical-dbm')).toBe('-27.5');
-      expect(() => network.setCriticalDbm(Number.NaN)).toThrow();
+      expect(() => suite.network.setCriticalDbm(Number.NaN)).toThrow();
     } finally {
-      network.setCriticalDbm(-28);
+      suite.network.setCriticalDbm(-28);
     }
   });
 
@@ -208,7 +183,7 @@ describe('ONU actions', () => {
     const { id } = writableOnu('online');
     const answer = await post(`/onus/${id}${action}`, body, 'viewer');
     expect([answer.status, answer.body]).toEqual([403, { detail: 'Insufficient permissions' }]);
-    expect(network.findOnu(id)?.status).toBe('online');
+    expect(suite.network.findOnu(id)?.status).toBe('online');
   });
 
   it('lets only an admin edit the description on the OLT, trimmed', async () => {
@@ -253,8 +228,8 @@ describe('ONU actions', () => {
   });
 
   it('refuses changes on a read-only or non-writable OLT but still re-reads the signal', async () => {
-    const readOnly = network.allOnus().find((o) => o.olt.readOnly && o.status === 'online')!;
-    const lab = network
+    const readOnly = suite.network.allOnus().find((o) => o.olt.readOnly && o.status === 'online')!;
+    const lab = suite.network
       .allOnus()
       .find((o) => o.olt.host.startsWith('192.0.2.') && o.status === 'online')!;
     for (const onu of [readOnly, lab]) {
@@ -279,7 +254,7 @@ describe('ONU actions', () => {
     );
     expect(pending.body.map((p) => p.serial_number)).toEqual([serial]);
     expect((await get('/onu-authorization/state')).body.revision).not.toBe(revision);
-    expect(sim.auditLog.records.at(-1)).toEqual(
+    expect(suite.sim.auditLog.records.at(-1)).toEqual(
       expect.objectContaining({
         action: 'onu.delete',
         actor_username: 'operador',
@@ -290,15 +265,15 @@ describe('ONU actions', () => {
 });
 
 describe('answers lost in transit', () => {
-  afterEach(() => clients.admin.clearFaults());
+  afterEach(() => suite.client('admin').clearFaults());
 
   const lose = async (path: string, body?: unknown) => {
-    await clients.admin.armFault({ method: 'POST', path, action: 'apply-then-reset' });
+    await suite.client('admin').armFault({ method: 'POST', path, action: 'apply-then-reset' });
     await expect(post(path, body, 'operator')).rejects.toThrow();
-    expect(await clients.admin.countOf('POST', path)).toBe(1);
+    expect(await suite.client('admin').countOf('POST', path)).toBe(1);
   };
 
-  beforeEach(() => clients.admin.resetCounts());
+  beforeEach(() => suite.client('admin').resetCounts());
 
   it('lets a re-read of the ONU tell whether a lost change landed', async () => {
     const { id } = writableOnu('online', 4);
@@ -314,7 +289,7 @@ describe('answers lost in transit', () => {
   });
 
   it('answers "done" for an authorisation whose answer was lost', async () => {
-    const pending = network
+    const pending = suite.network
       .pendingOnus()
       .find((p) => p.olt.key === '2' && p.ponKnown && !p.inInventory)!;
     const path = `/onu-authorization/pending/${pending.id}`;
@@ -354,7 +329,7 @@ describe('PONs and traffic', () => {
         message: expect.any(String),
       }),
     );
-    expect(network.findOlt(1)?.lastSignalSyncAt).toBeGreaterThan(Date.now() - 5000);
+    expect(suite.network.findOlt(1)?.lastSignalSyncAt).toBeGreaterThan(Date.now() - 5000);
     const lab = await post('/olts/olt-lab-obera/pons/1/sync');
     expect([lab.body.inventory_ok, lab.body.signals_ok]).toEqual([false, false]);
     expect((await post('/olts/2/pons/12/sync')).status).toBe(404);
@@ -408,7 +383,7 @@ describe('pending ONUs and authorisation', () => {
     const scan = await post('/olts/1/web/pending-onus?pon_port=2', undefined, 'viewer');
     expect(scan.status).toBe(200);
     expect(typeof scan.body.found).toBe('number');
-    const pending = network.pendingOnus().find((p) => p.olt.isActive && p.olt.reachable)!;
+    const pending = suite.network.pendingOnus().find((p) => p.olt.isActive && p.olt.reachable)!;
     const live = await post(
       `/onu-authorization/search/live?serial=${pending.serial.toLowerCase()}`,
     );
@@ -445,7 +420,7 @@ describe('pending ONUs and authorisation', () => {
   });
 
   it('prepares, authorises with verification, answers the result, and refuses a repeat', async () => {
-    const pending = network.pendingOnus().find((p) => p.olt.key === '1' && p.ponKnown)!;
+    const pending = suite.network.pendingOnus().find((p) => p.olt.key === '1' && p.ponKnown)!;
     const request = {
       selection_id: 'sel-1-100',
       target_olt_id: 1,
@@ -497,9 +472,9 @@ describe('pending ONUs and authorisation', () => {
   });
 
   it('re-authorises a deauthorised unit that its OLT detects again, replacing the old record', async () => {
-    const pending = network.pendingOnus().find((p) => p.inInventory)!;
+    const pending = suite.network.pendingOnus().find((p) => p.inInventory)!;
     const oldId = pending.authorizedOnuId!;
-    expect(network.findOnu(oldId)?.status).toBe('deauthorized');
+    expect(suite.network.findOnu(oldId)?.status).toBe('deauthorized');
     const path = `/onu-authorization/pending/${pending.id}`;
     const prepared = await post(`${path}/prepare`, {
       target_olt_id: pending.olt.id,
@@ -520,12 +495,12 @@ describe('pending ONUs and authorisation', () => {
   });
 
   it('refuses to authorise on the read-only OLT and without a preparation', async () => {
-    const readOnly = network.pendingOnus().find((p) => p.olt.readOnly)!;
+    const readOnly = suite.network.pendingOnus().find((p) => p.olt.readOnly)!;
     const answer = await post(`/onu-authorization/pending/${readOnly.id}/prepare`, {
       target_olt_id: 3,
     });
     expect(answer.status).toBe(409);
-    const other = network.pendingOnus().find((p) => p.olt.key === '1')!;
+    const other = suite.network.pendingOnus().find((p) => p.olt.key === '1')!;
     expect((await post(`/onu-authorization/pending/${other.id}/authorize`, {})).status).toBe(422);
     expect((await post('/onu-authorization/pending/nope/prepare', {})).status).toBe(404);
   });

@@ -1,6 +1,4 @@
-import { SimClient } from '../client';
-import type { Network } from '../network/index';
-import { type Simulator, startSimulator } from '../server';
+import { routeSuite } from './route_suite';
 
 type Counter = {
   pon_port: number;
@@ -10,32 +8,14 @@ type Counter = {
 };
 type Sample = { sampled_at: string; counters: Counter[] };
 
-let sim: Simulator;
-let network: Network;
-const client = () => new SimClient(sim.url);
-let viewer: SimClient;
-
-beforeAll(async () => {
-  sim = await startSimulator({
-    live: false,
-    opDelayMs: 5,
-    seed: 3,
-    password: 'clave',
-    faults: true,
-  });
-  network = sim.network as unknown as Network;
-  viewer = client();
-  await viewer.login('viewer', 'clave');
-});
-
-afterAll(() => sim.close());
+const suite = routeSuite();
 
 const sample = async (olt: string | number) =>
-  (await viewer.request<Sample>(`/olts/${olt}/snmp/pon-traffic`)).body;
-const olt = (id: string | number) => network.findOlt(id)!;
+  (await suite.get<Sample>(`/olts/${olt}/snmp/pon-traffic`, 'viewer')).body;
+const olt = (id: string | number) => suite.network.findOlt(id)!;
 const pause = () => new Promise((resolve) => setTimeout(resolve, 20));
 const quirk = (body: Record<string, unknown>) =>
-  viewer.raw('/__sim/traffic', { method: 'POST', body, token: null });
+  suite.client('viewer').raw('/__sim/traffic', { method: 'POST', body, token: null });
 
 describe('traffic quirks the monitor has to cope with', () => {
   it('a held reading is answered again with the same "sampled_at" and counters', async () => {
@@ -67,7 +47,9 @@ describe('traffic quirks the monitor has to cope with', () => {
     expect(value(after, 3, 'downstream_octets')).toBeGreaterThanOrEqual(
       value(before, 3, 'downstream_octets'),
     );
-    expect(() => network.rewindTrafficCounters(olt(1), 17)).toThrow('La OLT no tiene el PON 17');
+    expect(() => suite.network.rewindTrafficCounters(olt(1), 17)).toThrow(
+      'La OLT no tiene el PON 17',
+    );
     expect((await quirk({ olt_id: 1, rewind_pon: 17 })).status).toBe(422);
     expect((await quirk({ olt_id: 'nope', hold: 1 })).status).toBe(404);
     expect((await quirk({ olt_id: 1, hold: -1 })).status).toBe(422);
