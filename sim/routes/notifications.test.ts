@@ -1,5 +1,6 @@
 import { RelayStream, relayToken, SimClient } from '../client';
 import { startSimulator, type Simulator } from '../server';
+import { registerRelayDevice } from './route_suite';
 
 let sim: Simulator;
 let admin: SimClient;
@@ -22,18 +23,7 @@ afterAll(async () => {
   await sim.close();
 });
 
-async function relayDevice(client: SimClient): Promise<{ id: number; stream: RelayStream }> {
-  const token = await relayToken(sim.url);
-  const stream = new RelayStream(sim.url, token);
-  streams.push(stream);
-  await stream.opened;
-  const answer = await client.request<{ id: number }>('/notifications/devices', {
-    method: 'POST',
-    body: { token, platform: 'android', device_name: 'Android', app_version: '1.4.37' },
-  });
-  expect(answer.status).toBe(201);
-  return { id: answer.body.id, stream };
-}
+const relayDevice = (client: SimClient) => registerRelayDevice(sim.url, client, streams);
 
 describe('push devices', () => {
   it('registers, lists, updates and deletes a device of the signed-in user only', async () => {

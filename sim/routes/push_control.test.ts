@@ -1,5 +1,6 @@
-import { RelayStream, relayToken, SimClient } from '../client';
+import { type RelayStream, SimClient } from '../client';
 import { startSimulator, type Simulator } from '../server';
+import { registerRelayDevice } from './route_suite';
 
 let sim: Simulator;
 let operator: SimClient;
@@ -16,17 +17,7 @@ afterAll(async () => {
   await sim.close();
 });
 
-async function relayDevice(client: SimClient) {
-  const token = await relayToken(sim.url);
-  const stream = new RelayStream(sim.url, token);
-  streams.push(stream);
-  await stream.opened;
-  const answer = await client.request<{ id: number }>('/notifications/devices', {
-    method: 'POST',
-    body: { token, platform: 'android', device_name: 'Android', app_version: '1.4.37' },
-  });
-  return { id: answer.body.id, stream };
-}
+const relayDevice = (client: SimClient) => registerRelayDevice(sim.url, client, streams);
 
 async function controlPush(body: Record<string, unknown>) {
   const response = await fetch(`${sim.url}/__sim/push`, {

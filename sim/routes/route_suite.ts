@@ -1,6 +1,6 @@
 // The set-up of the route contract tests: one simulator per test file, a client
 // signed in for each role, and the network model reached as its class.
-import { type SimAnswer, SimClient } from '../client';
+import { RelayStream, relayToken, type SimAnswer, SimClient } from '../client';
 import type { Role, SimOptions } from '../context';
 import type { Network } from '../network/index';
 import { type Simulator, startSimulator } from '../server';
@@ -53,4 +53,25 @@ export function routeSuite(options: Partial<SimOptions> = {}): RouteSuite {
     post: <T = Row>(path: string, body?: unknown, role: Role = 'admin') =>
       clients[role].request<T>(path, { method: 'POST', body }),
   };
+}
+
+/**
+ * Registers a push device of the signed-in user on the simulator's relay; its stream
+ * joins `streams` so the file can close them all after its tests.
+ */
+export async function registerRelayDevice(
+  url: string,
+  client: SimClient,
+  streams: RelayStream[],
+): Promise<{ id: number; stream: RelayStream }> {
+  const token = await relayToken(url);
+  const stream = new RelayStream(url, token);
+  streams.push(stream);
+  await stream.opened;
+  const answer = await client.request<{ id: number }>('/notifications/devices', {
+    method: 'POST',
+    body: { token, platform: 'android', device_name: 'Android', app_version: '1.4.37' },
+  });
+  expect(answer.status).toBe(201);
+  return { id: answer.body.id, stream };
 }
