@@ -2,7 +2,6 @@ import React, { memo, useContext } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Button,
   Card,
   Chip,
   Icon,
@@ -34,6 +33,7 @@ import {
   isResolvedAlarm,
   notificationStatusLabel,
 } from './alarm_records';
+import { AlarmActionButtons } from './alarm_action_buttons';
 import { AlarmPageState } from './alarm_page_state';
 import type { AlarmAction } from './events_api';
 import { screenVisibility } from './screen_visibility';
@@ -211,26 +211,12 @@ const AlarmCard = memo(
           ) : null}
           {showAcknowledge || showResolve ? (
             <View style={styles.actions}>
-              {showAcknowledge ? (
-                <Button
-                  mode="outlined"
-                  icon="eye"
-                  disabled={updating}
-                  onPress={() => onAction(alarm, 'acknowledge')}
-                >
-                  Reconocer
-                </Button>
-              ) : null}
-              {showResolve ? (
-                <Button
-                  mode="contained-tonal"
-                  icon="check"
-                  disabled={updating}
-                  onPress={() => onAction(alarm, 'resolve')}
-                >
-                  Resolver
-                </Button>
-              ) : null}
+              <AlarmActionButtons
+                acknowledge={showAcknowledge}
+                resolve={showResolve}
+                disabled={updating}
+                onAction={(action) => onAction(alarm, action)}
+              />
             </View>
           ) : null}
         </Card.Content>

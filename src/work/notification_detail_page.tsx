@@ -11,6 +11,7 @@ import { useNotices } from '../core/notices';
 import { isAdmin } from '../core/roles';
 import { useScreenState } from '../core/screen_state';
 import { statusColors } from '../core/theme';
+import { AlarmActionButtons } from '../events/alarm_action_buttons';
 import {
   affectedOnuLabel,
   alarmCountsLine,
@@ -73,26 +74,12 @@ function AlarmCard({
         )}
         {(canAcknowledge || canResolve) && (
           <View style={styles.actions}>
-            {canAcknowledge && (
-              <Button
-                mode="outlined"
-                icon="eye"
-                disabled={state.updating}
-                onPress={() => void state.updateAlarm('acknowledge')}
-              >
-                Reconocer
-              </Button>
-            )}
-            {canResolve && (
-              <Button
-                mode="contained-tonal"
-                icon="check"
-                disabled={state.updating}
-                onPress={() => void state.updateAlarm('resolve')}
-              >
-                Resolver
-              </Button>
-            )}
+            <AlarmActionButtons
+              acknowledge={canAcknowledge}
+              resolve={canResolve}
+              disabled={state.updating}
+              onAction={(action) => void state.updateAlarm(action)}
+            />
           </View>
         )}
       </Card.Content>
