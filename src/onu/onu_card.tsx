@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Menu, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Icon, Menu, Text, useTheme } from 'react-native-paper';
 
 import { StatusBadge } from '../core/display';
 import { textOf, type JsonMap } from '../core/json';
@@ -67,14 +67,20 @@ function OnuCardView(props: OnuCardInputs): React.JSX.Element {
       <ActivityIndicator size={18} />
     </View>
   ) : (
-    <IconButton
-      icon="dots-vertical"
+    <Pressable
+      accessibilityRole="button"
       accessibilityLabel="Acciones de ONU"
       onPress={() => {
         setMenu((n) => n + 1);
         setMenuOpen(true);
       }}
-    />
+      style={({ pressed }) => [
+        styles.menuButton,
+        pressed ? { backgroundColor: theme.colors.surfaceVariant } : null,
+      ]}
+    >
+      <Icon source="dots-vertical" size={24} color={theme.colors.onSurfaceVariant} />
+    </Pressable>
   );
 
   return (
@@ -165,4 +171,13 @@ const styles = StyleSheet.create({
   rx: { fontSize: 12, fontWeight: 'bold', textAlign: 'right' },
   right: { textAlign: 'right' },
   busy: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  // The size and place of an icon button, without its ripple and animations: every card has one.
+  menuButton: {
+    width: 40,
+    height: 40,
+    margin: 6,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

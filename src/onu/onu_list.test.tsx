@@ -6,6 +6,20 @@ import { renderWithShellProviders } from '../test/shell_harness';
 import { OnuList } from './onu_list';
 import type { OnuListInputs } from './onu_list_state';
 
+// Counts the cards the list draws: the real card behind a counter.
+const mockCardRenders = { count: 0 };
+jest.mock('./onu_card', () => {
+  const actual = jest.requireActual<typeof import('./onu_card')>('./onu_card');
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  return {
+    ...actual,
+    OnuCard: (props: React.ComponentProps<typeof actual.OnuCard>) => {
+      mockCardRenders.count++;
+      return createElement(actual.OnuCard, props);
+    },
+  };
+});
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(async () => {
   await act(() => jest.runOnlyPendingTimersAsync());
@@ -73,5 +87,22 @@ describe('OnuList', () => {
       await jest.advanceTimersByTimeAsync(0);
     });
     expect(notices.current?.text).toBe('Sin conexion con Tolavenda.');
+  });
+
+  test('typing draws only the field: the cards of the shown results are not drawn again', async () => {
+    const { inputs } = await renderList({ onus: onuRecords(3) });
+    inputs.api.search = (query) =>
+      onuRecords(5, (i) => ({ id: `${query.search}-${i}`, description: `${query.search} ${i}` }));
+    await fireEvent.changeText(screen.getByTestId('onu-search'), 'VS');
+    await act(() => jest.advanceTimersByTimeAsync(350));
+    expect(screen.getByText('5 resultados')).toBeTruthy();
+    mockCardRenders.count = 0;
+    await fireEvent.changeText(screen.getByTestId('onu-search'), 'VSO');
+    await fireEvent.changeText(screen.getByTestId('onu-search'), 'VSOL');
+    expect(screen.getByDisplayValue('VSOL')).toBeTruthy();
+    expect(mockCardRenders.count).toBe(0);
+    await act(() => jest.advanceTimersByTimeAsync(350));
+    expect(screen.getByText('VSOL 0')).toBeTruthy();
+    expect(mockCardRenders.count).toBe(5);
   });
 });

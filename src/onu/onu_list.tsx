@@ -1,6 +1,6 @@
 // The "Autorizadas" tab: the shell's ONUs filtered locally, or the server's
 // search 100 at a time as soon as a text or a signal filter asks for it.
-import React, { useCallback, useEffect } from 'react';
+import React, { useCallback, useDeferredValue, useEffect } from 'react';
 import { FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text, TextInput } from 'react-native-paper';
 
@@ -78,36 +78,48 @@ function OltPonSelectors({ state }: { state: OnuListState }) {
 }
 
 function SearchRow({ state }: { state: OnuListState }) {
-  const { text, status } = useStateSlice(
-    state,
-    (s) => ({ text: s.searchText, status: s.statusFilter }),
-    shallowEqual,
-  );
   return (
     <View style={styles.row}>
-      <TextInput
-        mode="outlined"
-        style={styles.grow}
-        placeholder="Buscar..."
-        accessibilityLabel="Buscar..."
-        left={<TextInput.Icon icon="magnify" />}
-        value={text}
-        onChangeText={(value) => state.scheduleSearch(value)}
-        keyboardType="default"
-        autoCorrect={false}
-        autoCapitalize="none"
-        testID="onu-search"
-      />
+      <SearchField state={state} />
       <View style={styles.status}>
-        <Selector
-          label="Estado"
-          value={status}
-          items={STATUS_ITEMS}
-          onChange={(value) => state.setStatusFilter(value)}
-          testID="onu-status-selector"
-        />
+        <StatusSelector state={state} />
       </View>
     </View>
+  );
+}
+
+/** The "Buscar..." field alone re-renders on a keystroke. */
+function SearchField({ state }: { state: OnuListState }) {
+  const text = useStateSlice(state, (s) => s.searchText);
+  return (
+    <TextInput
+      mode="outlined"
+      style={styles.grow}
+      placeholder="Buscar..."
+      accessibilityLabel="Buscar..."
+      left={SEARCH_ICON}
+      value={text}
+      onChangeText={(value) => state.scheduleSearch(value)}
+      keyboardType="default"
+      autoCorrect={false}
+      autoCapitalize="none"
+      testID="onu-search"
+    />
+  );
+}
+
+const SEARCH_ICON = <TextInput.Icon icon="magnify" />;
+
+function StatusSelector({ state }: { state: OnuListState }) {
+  const status = useStateSlice(state, (s) => s.statusFilter);
+  return (
+    <Selector
+      label="Estado"
+      value={status}
+      items={STATUS_ITEMS}
+      onChange={(value) => state.setStatusFilter(value)}
+      testID="onu-status-selector"
+    />
   );
 }
 
@@ -213,6 +225,13 @@ const FilterPanel = React.memo(function FilterPanel({
 const keyOf = (onu: JsonMap, index: number): string =>
   onu.id === undefined || onu.id === null ? `#${index}` : textOf(onu.id);
 
+interface RowsView {
+  onus: JsonMap[];
+  searching: boolean;
+  more: boolean;
+  refreshing: boolean;
+}
+
 const OnuRows = React.memo(function OnuRows({
   state,
   props,
@@ -224,7 +243,7 @@ const OnuRows = React.memo(function OnuRows({
 }) {
   const view = useStateSlice(
     state,
-    (s) => ({
+    (s): RowsView => ({
       onus: s.visibleOnus(),
       searching: s.searching,
       more: s.hasMore,
@@ -232,6 +251,23 @@ const OnuRows = React.memo(function OnuRows({
     }),
     shallowEqual,
   );
+  // A keystroke draws the field at once; the rows it changes (the empty row when the
+  // search starts, a page of results arriving) follow in a render that yields to typing.
+  const deferred = useDeferredValue(view);
+  return <RowsList view={deferred} state={state} props={props} onRefresh={onRefresh} />;
+});
+
+const RowsList = React.memo(function RowsList({
+  view,
+  state,
+  props,
+  onRefresh,
+}: {
+  view: RowsView;
+  state: OnuListState;
+  props: Pick<OnuListProps, 'api' | 'olts' | 'canOperate' | 'isAdmin'>;
+  onRefresh: () => void;
+}) {
   const { api, olts, canOperate, isAdmin } = props;
   const renderItem = useCallback(
     ({ item }: { item: JsonMap }) => (
@@ -270,9 +306,11 @@ const OnuRows = React.memo(function OnuRows({
       data={view.onus}
       renderItem={renderItem}
       keyExtractor={keyOf}
-      windowSize={5}
-      initialNumToRender={12}
-      maxToRenderPerBatch={12}
+      // About one screen of cards first, then small batches: a page of results or the
+      // first keystroke of a search never mounts many cards in one task.
+      windowSize={3}
+      initialNumToRender={8}
+      maxToRenderPerBatch={4}
       removeClippedSubviews={Platform.OS !== 'web'}
       ListEmptyComponent={empty}
       ListFooterComponent={footer}
