@@ -138,13 +138,10 @@ export class DisconnectLog {
         const order = compare(a, b);
         return order !== 0 ? (options.ascending ? order : -order) : b.at - a.at || b.id - a.id;
       });
-      return {
-        total: list.length,
-        items: list.slice(options.offset, options.offset + options.limit),
-      };
     }
     const total = list.length;
-    if (options.ascending)
+    // The entries are kept oldest first: only the newest-first time order reads from the end.
+    if (options.sort !== 'time' || options.ascending)
       return { total, items: list.slice(options.offset, options.offset + options.limit) };
     const end = Math.max(0, total - options.offset);
     return { total, items: list.slice(Math.max(0, end - options.limit), end).reverse() };
