@@ -138,7 +138,9 @@ async function openTab(browser: Browser, url: string): Promise<Tab> {
       onuListRequests += 1;
     }
   });
-  cdp.on('Network.loadingFinished', (event) => {
+  // Counted as the bytes arrive: Chromium reports a body read through a stream as aborted
+  // at its end, so such a request has no "finished" event to read a total from.
+  cdp.on('Network.dataReceived', (event) => {
     bytes += event.encodedDataLength;
     if (onuRequests.has(event.requestId)) onuListBytes += event.encodedDataLength;
   });
