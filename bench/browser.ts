@@ -138,12 +138,20 @@ async function openTab(browser: Browser, url: string): Promise<Tab> {
       onuListRequests += 1;
     }
   });
-  // Counted as the bytes arrive: Chromium reports a body read through a stream as aborted
-  // at its end, so such a request has no "finished" event to read a total from.
+  // Chromium reports a body read through a stream as aborted at its end, with no
+  // "finished" total: such a request counts the bytes that arrived for it.
+  const arrived = new Map<string, number>();
+  const settle = (requestId: string, total: number) => {
+    const size = Math.max(total, arrived.get(requestId) ?? 0);
+    arrived.delete(requestId);
+    bytes += size;
+    if (onuRequests.has(requestId)) onuListBytes += size;
+  };
   cdp.on('Network.dataReceived', (event) => {
-    bytes += event.encodedDataLength;
-    if (onuRequests.has(event.requestId)) onuListBytes += event.encodedDataLength;
+    arrived.set(event.requestId, (arrived.get(event.requestId) ?? 0) + event.encodedDataLength);
   });
+  cdp.on('Network.loadingFinished', (event) => settle(event.requestId, event.encodedDataLength));
+  cdp.on('Network.loadingFailed', (event) => settle(event.requestId, 0));
   return {
     page,
     cdp,
