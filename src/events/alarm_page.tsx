@@ -1,18 +1,9 @@
 import React, { memo, useContext } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Card,
-  Chip,
-  Icon,
-  IconButton,
-  Text,
-  Tooltip,
-  useTheme,
-} from 'react-native-paper';
+import { Card, Chip, Icon, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import type { ApiClient } from '../core/api_client';
-import { ErrorView } from '../core/display';
+import { ErrorView, LoadingView } from '../core/display';
 import { formatAppDate } from '../core/format';
 import { textOf, type JsonMap } from '../core/json';
 import { ModuleScreen } from '../core/module_screen';
@@ -116,11 +107,7 @@ function AlarmBody({
   const reload = () => void state.load();
 
   if (loading) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Cargando" />
-      </View>
-    );
+    return <LoadingView />;
   }
   if (error !== undefined) return <ErrorView message={error} onRetry={reload} />;
   if (active.length === 0 && history.length === 0) {

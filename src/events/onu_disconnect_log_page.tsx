@@ -12,7 +12,7 @@ import {
 } from 'react-native-paper';
 
 import type { ApiClient } from '../core/api_client';
-import { ErrorView } from '../core/display';
+import { ErrorView, LoadingView } from '../core/display';
 import { textOf, type Json, type JsonMap } from '../core/json';
 import { NavigatorContext } from '../core/navigation';
 import { useScreenState, useStateSlice } from '../core/screen_state';
@@ -120,11 +120,7 @@ function LogBody({ state }: { state: OnuDisconnectLogState }): React.JSX.Element
   const error = useStateSlice(state, (s) => s.error);
   const entries = useStateSlice(state, (s) => s.entries);
   if (loading) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Cargando" />
-      </View>
-    );
+    return <LoadingView />;
   }
   if (error !== undefined) return <ErrorView message={error} onRetry={() => void state.load()} />;
   if (entries.length === 0) {

@@ -1,8 +1,9 @@
 import React, { memo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, List, Text, useTheme } from 'react-native-paper';
+import { Button, IconButton, List, Text, useTheme } from 'react-native-paper';
 
 import type { ApiClient } from '../core/api_client';
+import { LoadingView } from '../core/display';
 import { textOf, type JsonMap } from '../core/json';
 import { ModuleScreen } from '../core/module_screen';
 import { useScreenState, useStateSlice } from '../core/screen_state';
@@ -51,13 +52,7 @@ export function OutageIncidentPage({
         />
       }
     >
-      {loading ? (
-        <View style={styles.centre}>
-          <ActivityIndicator accessibilityLabel="Cargando" />
-        </View>
-      ) : (
-        <IncidentBody state={state} canAcknowledge={canAcknowledge} />
-      )}
+      {loading ? <LoadingView /> : <IncidentBody state={state} canAcknowledge={canAcknowledge} />}
     </ModuleScreen>
   );
 }
@@ -144,7 +139,6 @@ const IncidentOnuRow = memo(function IncidentOnuRow({ onu }: { onu: JsonMap }) {
 });
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   header: { padding: 16, gap: 6 },
   error: { gap: 8, marginBottom: 8 },
   start: { alignSelf: 'flex-start', marginTop: 4 },
