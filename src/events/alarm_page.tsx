@@ -5,7 +5,7 @@ import { Card, Chip, Icon, IconButton, Text, Tooltip, useTheme } from 'react-nat
 import type { ApiClient } from '../core/api_client';
 import { ErrorView, LoadingView } from '../core/display';
 import { formatAppDate } from '../core/format';
-import { textOf, type JsonMap } from '../core/json';
+import { shownText, textOf, type JsonMap } from '../core/json';
 import { ModuleScreen } from '../core/module_screen';
 import { NavigatorContext, useEntryKey } from '../core/navigation';
 import { useNotices } from '../core/notices';
@@ -179,7 +179,7 @@ const AlarmCard = memo(
             </Text>
             <Chip compact>{state}</Chip>
           </View>
-          <Text variant="bodyMedium">{textOf(alarm.message ?? 'N/D')}</Text>
+          <Text variant="bodyMedium">{shownText(alarm.message)}</Text>
           <Text variant="bodySmall">{alarmCountsLine(alarm)}</Text>
           <Text variant="bodySmall">{affectedOnuLabel(alarm.affected_onus)}</Text>
           <Text variant="bodySmall">{`Detectada: ${formatAppDate(alarm.detected_at)}`}</Text>
@@ -193,7 +193,7 @@ const AlarmCard = memo(
           </Text>
           {acknowledged ? (
             <Text variant="bodySmall">
-              {`Reconocida por ${textOf(alarm.acknowledged_by ?? 'N/D')} - ${formatAppDate(alarm.acknowledged_at)}`}
+              {`Reconocida por ${shownText(alarm.acknowledged_by)} - ${formatAppDate(alarm.acknowledged_at)}`}
             </Text>
           ) : null}
           {showAcknowledge || showResolve ? (
