@@ -1,6 +1,6 @@
 // The outage incident's texts: heading, state and the lines of figures and times.
 import { formatAppDate } from '../core/format';
-import { numberOf, textOf, type Json, type JsonMap } from '../core/json';
+import { numberOf, shownText, textOf, type JsonMap } from '../core/json';
 import { hasPonPort } from './events_api';
 
 const HEADINGS: ReadonlyMap<string, string> = new Map([
@@ -13,11 +13,6 @@ export function incidentHeading(incident: JsonMap): string {
   return HEADINGS.get(textOf(incident.incident_type)) ?? 'Incidente de red';
 }
 
-/** A value as shown, "N/D" when absent. */
-function shown(value: Json | undefined): string {
-  return value === undefined || value === null ? 'N/D' : textOf(value);
-}
-
 const STATE_LABELS: ReadonlyMap<string, string> = new Map([
   ['recovered', 'Recuperado'],
   ['acknowledged', 'Activo · reconocido'],
@@ -25,7 +20,7 @@ const STATE_LABELS: ReadonlyMap<string, string> = new Map([
 ]);
 
 export function incidentStateLabel(incident: JsonMap): string {
-  return STATE_LABELS.get(textOf(incident.status)) ?? shown(incident.status);
+  return STATE_LABELS.get(textOf(incident.status)) ?? shownText(incident.status);
 }
 
 export function isConfirmedIncident(incident: JsonMap): boolean {
@@ -35,13 +30,13 @@ export function isConfirmedIncident(incident: JsonMap): boolean {
 /** The lines under the heading, top to bottom. */
 export function incidentLines(incident: JsonMap): string[] {
   const port = hasPonPort(incident)
-    ? `PON: ${shown(incident.pon_name ?? incident.pon_port)}`
+    ? `PON: ${shownText(incident.pon_name ?? incident.pon_port)}`
     : 'OLT completa';
   const lines = [
-    `OLT: ${shown(incident.olt_name)}`,
+    `OLT: ${shownText(incident.olt_name)}`,
     port,
     `Estado: ${incidentStateLabel(incident)}`,
-    `ONUs afectadas: ${shown(incident.affected_count)} de ${shown(incident.baseline_online_count)} (${shown(incident.affected_percent)}%)`,
+    `ONUs afectadas: ${shownText(incident.affected_count)} de ${shownText(incident.baseline_online_count)} (${shownText(incident.affected_percent)}%)`,
     `Detectado: ${formatAppDate(incident.detected_at)}`,
     `Confirmado: ${formatAppDate(incident.confirmed_at)}`,
   ];
@@ -63,5 +58,5 @@ export function incidentOnusHeading(incident: JsonMap, count: number): string {
 export function incidentOnuSubtitle(onu: JsonMap): string {
   const description =
     onu.description === undefined || onu.description === null ? '' : textOf(onu.description);
-  return `${description} · ${shown(onu.status)}`;
+  return `${description} · ${shownText(onu.status)}`;
 }

@@ -4,7 +4,7 @@ import { Button, IconButton, List, Text, useTheme } from 'react-native-paper';
 
 import type { ApiClient } from '../core/api_client';
 import { LoadingView } from '../core/display';
-import { textOf, type JsonMap } from '../core/json';
+import { shownText, textOf, type JsonMap } from '../core/json';
 import { ModuleScreen } from '../core/module_screen';
 import { useScreenState, useStateSlice } from '../core/screen_state';
 import { statusColors } from '../core/theme';
@@ -120,11 +120,7 @@ const IncidentOnuRow = memo(function IncidentOnuRow({ onu }: { onu: JsonMap }) {
   const online = onu.status === 'online';
   return (
     <List.Item
-      title={
-        onu.serial_number === undefined || onu.serial_number === null
-          ? 'N/D'
-          : textOf(onu.serial_number)
-      }
+      title={shownText(onu.serial_number)}
       description={incidentOnuSubtitle(onu)}
       left={() => (
         <View style={styles.dotBox}>

@@ -4,7 +4,7 @@ import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, ProgressBar, Text, TextInput } from 'react-native-paper';
 
 import type { ApiClient } from '../core/api_client';
-import { textOf, type JsonMap } from '../core/json';
+import { shownText, textOf, type JsonMap } from '../core/json';
 import { useNavigator } from '../core/navigation';
 import { useScreenState } from '../core/screen_state';
 import { Selector } from '../core/selector';
@@ -190,10 +190,7 @@ function PendingCard({
   onAuthorize: () => void;
 }) {
   const pon = pendingPon(record);
-  const onuNumber =
-    record.onu_number === undefined || record.onu_number === null
-      ? 'N/D'
-      : textOf(record.onu_number);
+  const onuNumber = shownText(record.onu_number);
   const registered =
     record.in_inventory === true ||
     (record.authorized_onu_id !== undefined && record.authorized_onu_id !== null);
