@@ -1,8 +1,15 @@
 // The "Autorizadas" tab: the shell's ONUs filtered locally, or the server's
 // search 100 at a time as soon as a text or a signal filter asks for it.
 import React, { useCallback, useDeferredValue, useEffect } from 'react';
-import { FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Text, TextInput } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { Button, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { textOf, type JsonMap } from '../core/json';
 import { useNotices } from '../core/notices';
@@ -269,6 +276,7 @@ const RowsList = React.memo(function RowsList({
   onRefresh: () => void;
 }) {
   const { api, olts, canOperate, isAdmin } = props;
+  const theme = useTheme();
   const renderItem = useCallback(
     ({ item }: { item: JsonMap }) => (
       <OnuCard
@@ -286,7 +294,8 @@ const RowsList = React.memo(function RowsList({
     [api, olts, canOperate, isAdmin, state], // eslint-disable-line react-hooks/exhaustive-deps
   );
   const empty = view.searching ? (
-    <ActivityIndicator style={styles.empty} />
+    // The platform's spinner: Paper's turns by a script every frame while the search runs.
+    <ActivityIndicator size={24} color={theme.colors.primary} style={styles.empty} />
   ) : (
     <Text style={[styles.empty, styles.centre]}>No hay ONUs que coincidan con los filtros</Text>
   );
