@@ -39,34 +39,40 @@ export function Selector({
     onChange(choice);
   };
 
+  const anchor = (
+    <Pressable
+      onPress={show}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled, expanded: open }}
+      testID={testID}
+    >
+      <View pointerEvents="none">
+        <TextInput
+          mode="outlined"
+          label={label}
+          value={shown}
+          editable={false}
+          disabled={disabled}
+          right={<TextInput.Icon icon="menu-down" disabled={disabled} />}
+          style={styles.input}
+        />
+      </View>
+    </Pressable>
+  );
+  // A closed Menu mounted with the field moves the focus to it once its hide
+  // animation ends (away from whatever field the user is typing in): the menu
+  // is mounted only once it is first opened.
+  if (openings === 0) return anchor;
+
   return (
     <Menu
       key={openings}
       visible={open && !disabled}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
-      anchor={
-        <Pressable
-          onPress={show}
-          disabled={disabled}
-          accessibilityRole="button"
-          accessibilityLabel={label}
-          accessibilityState={{ disabled, expanded: open }}
-          testID={testID}
-        >
-          <View pointerEvents="none">
-            <TextInput
-              mode="outlined"
-              label={label}
-              value={shown}
-              editable={false}
-              disabled={disabled}
-              right={<TextInput.Icon icon="menu-down" disabled={disabled} />}
-              style={styles.input}
-            />
-          </View>
-        </Pressable>
-      }
+      anchor={anchor}
     >
       {items.map((item) => (
         <Menu.Item key={item.value} title={item.label} onPress={() => choose(item.value)} />
