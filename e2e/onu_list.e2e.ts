@@ -115,10 +115,14 @@ describe('ONU list', () => {
         await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
         await page.waitForTimeout(100);
       }
-      await Promise.all([
-        page.waitForResponse((r) => r.url().includes(`offset=${pages * 100}&`)),
-        more.click(),
-      ]);
+      await more.click();
+      // The request is the evidence: its answer may be streamed past the response event.
+      const offset = String(pages * 100);
+      for (let waited = 0; ; waited += 100) {
+        if (searches.some((s) => new URLSearchParams(s).get('offset') === offset)) break;
+        assert.ok(waited < 30_000, `no search for offset ${offset}`);
+        await page.waitForTimeout(100);
+      }
       await page.getByText('Buscando...', { exact: true }).waitFor({ state: 'detached' });
     }
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
