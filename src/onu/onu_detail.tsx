@@ -2,25 +2,10 @@
 // root navigator rather than a native Modal: a Modal is a window of its own that
 // would cover the confirmation, the blocking dialog and the snack bar it opens.
 import React from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
-import {
-  Button,
-  Divider,
-  List,
-  ProgressBar,
-  Surface,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, Divider, List, ProgressBar, Text, TextInput, useTheme } from 'react-native-paper';
 
+import { BottomSheet } from '../core/bottom_sheet';
 import { Detail, ProcessBanner } from '../core/display';
 import { formatAppDate, networkStatusLabel } from '../core/format';
 import { IconAction } from '../core/icon_action';
@@ -116,165 +101,128 @@ export function Details(props: DetailsProps): React.JSX.Element {
   const writable = state.canWrite;
 
   return (
-    <View style={styles.backdrop}>
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        accessibilityLabel="Cerrar detalle"
-        onPress={() => {
-          if (!state.busy) props.close();
-        }}
-      />
-      <KeyboardAvoidingView
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        style={styles.holder}
+    <BottomSheet
+      closeLabel="Cerrar detalle"
+      onBackdropPress={() => {
+        if (!state.busy) props.close();
+      }}
+      contentStyle={styles.content}
+      testID="onu-detail"
+    >
+      <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
+      <Text variant="headlineSmall" style={styles.title}>
+        {onuDescription(onu)}
+      </Text>
+      <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+        {textOf(onu.serial_number)}
+      </Text>
+      <Divider />
+      <View>
+        <Detail label="OLT" value={textOf(olt.name)} />
+        <Detail label="Estado" value={networkStatusLabel(status)} />
+        <Detail
+          label="PON / ONU"
+          value={`PON ${orNd(onu.pon_port_number)} / ${orNd(onu.onu_number)}`}
+        />
+        <Detail label="VLAN" value={vlanText(onu)} />
+        <Detail label="Senal RX" value={powerText(onu.rx_power)} />
+        {present(onu.tx_power) ? <Detail label="Senal TX" value={powerText(onu.tx_power)} /> : null}
+        {status === 'offline' && present(onu.rx_power) && present(onu.signal_last_read_at) ? (
+          <Detail label="Lectura histórica" value={formatSignalReadAt(onu.signal_last_read_at)} />
+        ) : null}
+        <Detail label="Modelo" value={orNd(onu.model)} />
+        <Detail label="Perfil" value={`${orNd(onu.srv_profile)} / ${orNd(onu.line_profile)}`} />
+      </View>
+      <Button
+        mode="outlined"
+        icon="lan-check"
+        disabled={state.signalSyncing}
+        onPress={() => void state.syncSignal()}
       >
-        <Surface style={[styles.sheet, { backgroundColor: theme.colors.surface }]} elevation={3}>
-          <View style={styles.clip}>
-            <ScrollView
-              contentContainerStyle={styles.content}
-              keyboardShouldPersistTaps="handled"
-              testID="onu-detail"
+        {state.signalSyncing ? 'Actualizando...' : 'Actualizar esta ONU'}
+      </Button>
+      {state.signalNoticeText !== null ? (
+        <SignalNotice
+          text={state.signalNoticeText}
+          isError={state.signalNoticeIsError}
+          onClose={() => state.dismissSignalNotice()}
+        />
+      ) : null}
+      {state.canEditDescription && writable ? (
+        <>
+          <Divider />
+          <TextInput
+            mode="outlined"
+            label="Descripcion"
+            testID="description-field"
+            value={state.description}
+            onChangeText={(text) => state.setDescription(text)}
+            disabled={busy}
+          />
+          <Button
+            mode="contained"
+            icon="pencil"
+            disabled={busy}
+            onPress={() => void state.updateDescription()}
+          >
+            Actualizar descripcion
+          </Button>
+        </>
+      ) : null}
+      {writable ? (
+        <>
+          <View style={styles.row}>
+            <Button
+              mode="outlined"
+              icon="play"
+              style={styles.grow}
+              disabled={busy || status === 'online'}
+              onPress={() => void state.setEnabled(true)}
             >
-              <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
-              <Text variant="headlineSmall" style={styles.title}>
-                {onuDescription(onu)}
-              </Text>
-              <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-                {textOf(onu.serial_number)}
-              </Text>
-              <Divider />
-              <View>
-                <Detail label="OLT" value={textOf(olt.name)} />
-                <Detail label="Estado" value={networkStatusLabel(status)} />
-                <Detail
-                  label="PON / ONU"
-                  value={`PON ${orNd(onu.pon_port_number)} / ${orNd(onu.onu_number)}`}
-                />
-                <Detail label="VLAN" value={vlanText(onu)} />
-                <Detail label="Senal RX" value={powerText(onu.rx_power)} />
-                {present(onu.tx_power) ? (
-                  <Detail label="Senal TX" value={powerText(onu.tx_power)} />
-                ) : null}
-                {status === 'offline' &&
-                present(onu.rx_power) &&
-                present(onu.signal_last_read_at) ? (
-                  <Detail
-                    label="Lectura histórica"
-                    value={formatSignalReadAt(onu.signal_last_read_at)}
-                  />
-                ) : null}
-                <Detail label="Modelo" value={orNd(onu.model)} />
-                <Detail
-                  label="Perfil"
-                  value={`${orNd(onu.srv_profile)} / ${orNd(onu.line_profile)}`}
-                />
-              </View>
-              <Button
-                mode="outlined"
-                icon="lan-check"
-                disabled={state.signalSyncing}
-                onPress={() => void state.syncSignal()}
-              >
-                {state.signalSyncing ? 'Actualizando...' : 'Actualizar esta ONU'}
-              </Button>
-              {state.signalNoticeText !== null ? (
-                <SignalNotice
-                  text={state.signalNoticeText}
-                  isError={state.signalNoticeIsError}
-                  onClose={() => state.dismissSignalNotice()}
-                />
-              ) : null}
-              {state.canEditDescription && writable ? (
-                <>
-                  <Divider />
-                  <TextInput
-                    mode="outlined"
-                    label="Descripcion"
-                    testID="description-field"
-                    value={state.description}
-                    onChangeText={(text) => state.setDescription(text)}
-                    disabled={busy}
-                  />
-                  <Button
-                    mode="contained"
-                    icon="pencil"
-                    disabled={busy}
-                    onPress={() => void state.updateDescription()}
-                  >
-                    Actualizar descripcion
-                  </Button>
-                </>
-              ) : null}
-              {writable ? (
-                <>
-                  <View style={styles.row}>
-                    <Button
-                      mode="outlined"
-                      icon="play"
-                      style={styles.grow}
-                      disabled={busy || status === 'online'}
-                      onPress={() => void state.setEnabled(true)}
-                    >
-                      Activar
-                    </Button>
-                    <Button
-                      mode="contained-tonal"
-                      icon="power"
-                      style={styles.grow}
-                      disabled={busy || status === 'disabled'}
-                      onPress={() => void state.setEnabled(false)}
-                    >
-                      Desactivar
-                    </Button>
-                  </View>
-                  {status !== 'deauthorized' ? (
-                    <Button
-                      mode="outlined"
-                      icon="restart"
-                      disabled={busy}
-                      onPress={() => void state.rebootOnu()}
-                    >
-                      Reiniciar ONU
-                    </Button>
-                  ) : null}
-                </>
-              ) : null}
-              {state.canManage ? (
-                <Button
-                  mode="contained"
-                  icon="delete"
-                  buttonColor={theme.colors.error}
-                  textColor={theme.colors.onError}
-                  accessibilityLabel="Eliminar"
-                  disabled={busy}
-                  onPress={() => void state.deleteOnu()}
-                >
-                  Eliminar
-                </Button>
-              ) : null}
-              {state.processMessage !== null ? <ProcessBanner text={state.processMessage} /> : null}
-              <HistorySection state={state} />
-            </ScrollView>
+              Activar
+            </Button>
+            <Button
+              mode="contained-tonal"
+              icon="power"
+              style={styles.grow}
+              disabled={busy || status === 'disabled'}
+              onPress={() => void state.setEnabled(false)}
+            >
+              Desactivar
+            </Button>
           </View>
-        </Surface>
-      </KeyboardAvoidingView>
-    </View>
+          {status !== 'deauthorized' ? (
+            <Button
+              mode="outlined"
+              icon="restart"
+              disabled={busy}
+              onPress={() => void state.rebootOnu()}
+            >
+              Reiniciar ONU
+            </Button>
+          ) : null}
+        </>
+      ) : null}
+      {state.canManage ? (
+        <Button
+          mode="contained"
+          icon="delete"
+          buttonColor={theme.colors.error}
+          textColor={theme.colors.onError}
+          accessibilityLabel="Eliminar"
+          disabled={busy}
+          onPress={() => void state.deleteOnu()}
+        >
+          Eliminar
+        </Button>
+      ) : null}
+      {state.processMessage !== null ? <ProcessBanner text={state.processMessage} /> : null}
+      <HistorySection state={state} />
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.4)',
-    justifyContent: 'flex-end',
-  },
-  holder: { maxHeight: '92%' },
-  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, flexShrink: 1 },
-  clip: { borderTopLeftRadius: 28, borderTopRightRadius: 28, overflow: 'hidden', flexShrink: 1 },
   content: { paddingTop: 12, paddingHorizontal: 20, paddingBottom: 24, gap: 10 },
   handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, marginBottom: 4 },
   title: { fontWeight: 'bold' },

@@ -2,26 +2,19 @@
 // entry of the root navigator rather than a native Modal, so the confirmation
 // and the blocking dialog open above it on every platform.
 import React from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
   Chip,
   Dialog,
   Portal,
-  Surface,
   Text,
   TextInput,
   useTheme,
 } from 'react-native-paper';
 
+import { BottomSheet } from '../core/bottom_sheet';
 import type { ApiClient } from '../core/api_client';
 import { ProcessBanner } from '../core/display';
 import { textOf, type JsonMap } from '../core/json';
@@ -142,220 +135,199 @@ export function AuthorizationSheet(props: AuthorizationSheetProps): React.JSX.El
   const chosen = requestedProfileVlans(state);
 
   return (
-    <View style={styles.backdrop}>
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        accessibilityLabel="Cerrar"
-        onPress={() => {
-          if (!authorizing) props.close();
-        }}
+    <BottomSheet
+      closeLabel="Cerrar"
+      onBackdropPress={() => {
+        if (!authorizing) props.close();
+      }}
+      contentStyle={styles.content}
+    >
+      <Text variant="headlineSmall" style={styles.title}>
+        Autorizar ONU
+      </Text>
+      <Text variant="bodyMedium">
+        {textOf(pending.serial_number)} - {formatPendingPon(pending)}
+      </Text>
+      {registered ? (
+        <Text variant="bodySmall">
+          Hay un registro anterior en TolaVenda. Si la OLT confirma la autorización, se actualiza
+          ese registro.
+        </Text>
+      ) : null}
+      <TextInput
+        mode="outlined"
+        disabled={authorizing}
+        {...field('description', 'Descripcion obligatoria')}
       />
-      <KeyboardAvoidingView
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        style={styles.holder}
-      >
-        <Surface style={[styles.sheet, { backgroundColor: theme.colors.surface }]} elevation={3}>
-          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-            <Text variant="headlineSmall" style={styles.title}>
-              Autorizar ONU
-            </Text>
-            <Text variant="bodyMedium">
-              {textOf(pending.serial_number)} - {formatPendingPon(pending)}
-            </Text>
-            {registered ? (
-              <Text variant="bodySmall">
-                Hay un registro anterior en TolaVenda. Si la OLT confirma la autorización, se
-                actualiza ese registro.
-              </Text>
-            ) : null}
-            <TextInput
-              mode="outlined"
-              disabled={authorizing}
-              {...field('description', 'Descripcion obligatoria')}
+      {km10 && !hasGroups && !state.serviceCataloguePresent ? (
+        <>
+          <Selector
+            label="Aprovisionamiento KM 10"
+            value={state.profileMode ? 'profile' : 'direct'}
+            items={KM10_MODES}
+            disabled={authorizing}
+            onChange={(value) => state.setProfileMode(value === 'profile')}
+          />
+          {state.profileMode ? (
+            <Selector
+              key={profileNames.join('\n')}
+              label="Service Profile"
+              value={profile ? state.srvProfile : ''}
+              items={state.serviceProfiles.map((p) => ({
+                value: textOf(p.name),
+                label: `${textOf(p.id)}: ${textOf(p.name)}`,
+              }))}
+              disabled={authorizing || refreshing}
+              onChange={(value) => state.selectServiceProfile(value)}
             />
-            {km10 && !hasGroups && !state.serviceCataloguePresent ? (
-              <>
-                <Selector
-                  label="Aprovisionamiento KM 10"
-                  value={state.profileMode ? 'profile' : 'direct'}
-                  items={KM10_MODES}
-                  disabled={authorizing}
-                  onChange={(value) => state.setProfileMode(value === 'profile')}
-                />
-                {state.profileMode ? (
-                  <Selector
-                    key={profileNames.join('\n')}
-                    label="Service Profile"
-                    value={profile ? state.srvProfile : ''}
-                    items={state.serviceProfiles.map((p) => ({
-                      value: textOf(p.name),
-                      label: `${textOf(p.id)}: ${textOf(p.name)}`,
-                    }))}
-                    disabled={authorizing || refreshing}
-                    onChange={(value) => state.selectServiceProfile(value)}
-                  />
-                ) : null}
-                {state.profileMode && profile ? (
-                  <>
-                    <Text variant="bodySmall">
-                      {`${ethernetPortsText(profile.ethernet_ports, true)}. ${
-                        profile.reason === '' || profile.reason === undefined
-                          ? 'Se aplica el perfil completo. La VLAN seleccionada no cambia sus puertos.'
-                          : textOf(profile.reason)
-                      }`}
-                    </Text>
-                    <View style={styles.chips}>
-                      {integers(profile.vlans).map((vlan) => (
-                        <Chip
-                          key={vlan}
-                          selected={chosen.has(vlan)}
-                          showSelectedCheck
-                          disabled={authorizing}
-                          onPress={() => state.toggleProfileVlan(vlan, !chosen.has(vlan))}
-                        >
-                          {`VLAN ${vlan}`}
-                        </Chip>
-                      ))}
-                    </View>
-                  </>
-                ) : null}
-              </>
-            ) : null}
-            {km10
-              ? unusableEntries(state).map((entry, index) => (
-                  <Text key={`${textOf(entry.vlan)}-${index}`} variant="bodySmall">
-                    {`VLAN ${textOf(entry.vlan)}: ${textOf(entry.reason)}`}
-                  </Text>
-                ))
-              : null}
-            {hasGroups ? (
-              <>
-                <Selector
-                  key={`${state.serviceGroups.map((g) => textOf(g.id)).join('\n')}|${serviceValue}|${state.suggestedVlan}`}
-                  label="Servicio / VLAN"
-                  value={serviceValue}
-                  items={serviceItems}
-                  disabled={authorizing}
-                  onChange={(value) => state.selectAuthorizationService(value)}
-                />
-                {group ? (
-                  <Text variant="bodySmall">{ethernetPortsText(group.ethernet_ports, false)}</Text>
-                ) : null}
-              </>
-            ) : selectable.length > 0 ? (
-              <Selector
-                key={selectable.join(',')}
-                label="Seleccionar VLAN"
-                value={selectable.map(String).includes(state.vlan.trim()) ? state.vlan.trim() : ''}
-                items={selectable.map((vlan) => ({ value: String(vlan), label: `VLAN ${vlan}` }))}
-                disabled={authorizing}
-                onChange={(value) => state.selectVlan(Number(value) || null)}
-              />
-            ) : null}
-            <View style={styles.row}>
-              {hasGroups ? null : (
-                <TextInput
-                  mode="outlined"
-                  placeholder="O escribir VLAN"
-                  keyboardType="numeric"
-                  style={styles.grow}
-                  disabled={authorizing || km10}
-                  {...field('vlan', 'VLAN')}
-                />
-              )}
-              <Button
-                mode="outlined"
-                disabled={authorizing || refreshing}
-                onPress={() => void state.refresh()}
-              >
-                {refreshing ? 'Actualizando' : 'Actualizar'}
-              </Button>
-              <TextInput
-                mode="outlined"
-                keyboardType="numeric"
-                style={styles.grow}
-                disabled={authorizing}
-                {...field('onuNumber', 'ONU Num (auto)')}
-              />
-            </View>
-            {state.onuProfiles.length > 0 ? (
-              <Selector
-                label="ONU Profile"
-                value={
-                  state.onuProfiles.includes(state.onuProfile)
-                    ? state.onuProfile
-                    : (state.onuProfiles[0] ?? '')
-                }
-                items={state.onuProfiles.map((name) => ({ value: name, label: name }))}
-                disabled={authorizing || group !== undefined}
-                onChange={(value) => state.setField('onuProfile', value)}
-              />
-            ) : (
-              <TextInput
-                mode="outlined"
-                disabled={authorizing || group !== undefined}
-                {...field('onuProfile', 'ONU Profile')}
-              />
-            )}
-            {state.lineProfiles.length > 0 ? (
-              <Selector
-                key={`${state.srvProfile}|${state.lineProfiles.join('\n')}`}
-                label="Line Profile"
-                value={
-                  state.lineProfiles.includes(state.lineProfile)
-                    ? state.lineProfile
-                    : km10
-                      ? ''
-                      : (state.lineProfiles[0] ?? '')
-                }
-                items={state.lineProfiles.map((name) => ({ value: name, label: name }))}
-                disabled={authorizing || group !== undefined}
-                onChange={(value) => state.setField('lineProfile', value)}
-              />
-            ) : (
-              <TextInput
-                mode="outlined"
-                disabled={authorizing || group !== undefined}
-                {...field('lineProfile', 'Line Profile')}
-              />
-            )}
-            {state.errorMessage ? (
-              <Text variant="bodyMedium" style={{ color: theme.colors.error }} testID="sheet-error">
-                {state.errorMessage}
+          ) : null}
+          {state.profileMode && profile ? (
+            <>
+              <Text variant="bodySmall">
+                {`${ethernetPortsText(profile.ethernet_ports, true)}. ${
+                  profile.reason === '' || profile.reason === undefined
+                    ? 'Se aplica el perfil completo. La VLAN seleccionada no cambia sus puertos.'
+                    : textOf(profile.reason)
+                }`}
               </Text>
-            ) : null}
-            {state.progressMessage ? <ProcessBanner text={state.progressMessage} /> : null}
-            <Button
-              mode="contained"
-              icon={
-                authorizing
-                  ? ({ size, color }) => <ActivityIndicator size={size} color={color} />
-                  : 'plus-circle-outline'
-              }
-              disabled={authorizing}
-              onPress={() => void state.authorize()}
-            >
-              {authorizing ? 'Autorizando...' : 'Autorizar ONU'}
-            </Button>
-          </ScrollView>
-        </Surface>
-      </KeyboardAvoidingView>
-    </View>
+              <View style={styles.chips}>
+                {integers(profile.vlans).map((vlan) => (
+                  <Chip
+                    key={vlan}
+                    selected={chosen.has(vlan)}
+                    showSelectedCheck
+                    disabled={authorizing}
+                    onPress={() => state.toggleProfileVlan(vlan, !chosen.has(vlan))}
+                  >
+                    {`VLAN ${vlan}`}
+                  </Chip>
+                ))}
+              </View>
+            </>
+          ) : null}
+        </>
+      ) : null}
+      {km10
+        ? unusableEntries(state).map((entry, index) => (
+            <Text key={`${textOf(entry.vlan)}-${index}`} variant="bodySmall">
+              {`VLAN ${textOf(entry.vlan)}: ${textOf(entry.reason)}`}
+            </Text>
+          ))
+        : null}
+      {hasGroups ? (
+        <>
+          <Selector
+            key={`${state.serviceGroups.map((g) => textOf(g.id)).join('\n')}|${serviceValue}|${state.suggestedVlan}`}
+            label="Servicio / VLAN"
+            value={serviceValue}
+            items={serviceItems}
+            disabled={authorizing}
+            onChange={(value) => state.selectAuthorizationService(value)}
+          />
+          {group ? (
+            <Text variant="bodySmall">{ethernetPortsText(group.ethernet_ports, false)}</Text>
+          ) : null}
+        </>
+      ) : selectable.length > 0 ? (
+        <Selector
+          key={selectable.join(',')}
+          label="Seleccionar VLAN"
+          value={selectable.map(String).includes(state.vlan.trim()) ? state.vlan.trim() : ''}
+          items={selectable.map((vlan) => ({ value: String(vlan), label: `VLAN ${vlan}` }))}
+          disabled={authorizing}
+          onChange={(value) => state.selectVlan(Number(value) || null)}
+        />
+      ) : null}
+      <View style={styles.row}>
+        {hasGroups ? null : (
+          <TextInput
+            mode="outlined"
+            placeholder="O escribir VLAN"
+            keyboardType="numeric"
+            style={styles.grow}
+            disabled={authorizing || km10}
+            {...field('vlan', 'VLAN')}
+          />
+        )}
+        <Button
+          mode="outlined"
+          disabled={authorizing || refreshing}
+          onPress={() => void state.refresh()}
+        >
+          {refreshing ? 'Actualizando' : 'Actualizar'}
+        </Button>
+        <TextInput
+          mode="outlined"
+          keyboardType="numeric"
+          style={styles.grow}
+          disabled={authorizing}
+          {...field('onuNumber', 'ONU Num (auto)')}
+        />
+      </View>
+      {state.onuProfiles.length > 0 ? (
+        <Selector
+          label="ONU Profile"
+          value={
+            state.onuProfiles.includes(state.onuProfile)
+              ? state.onuProfile
+              : (state.onuProfiles[0] ?? '')
+          }
+          items={state.onuProfiles.map((name) => ({ value: name, label: name }))}
+          disabled={authorizing || group !== undefined}
+          onChange={(value) => state.setField('onuProfile', value)}
+        />
+      ) : (
+        <TextInput
+          mode="outlined"
+          disabled={authorizing || group !== undefined}
+          {...field('onuProfile', 'ONU Profile')}
+        />
+      )}
+      {state.lineProfiles.length > 0 ? (
+        <Selector
+          key={`${state.srvProfile}|${state.lineProfiles.join('\n')}`}
+          label="Line Profile"
+          value={
+            state.lineProfiles.includes(state.lineProfile)
+              ? state.lineProfile
+              : km10
+                ? ''
+                : (state.lineProfiles[0] ?? '')
+          }
+          items={state.lineProfiles.map((name) => ({ value: name, label: name }))}
+          disabled={authorizing || group !== undefined}
+          onChange={(value) => state.setField('lineProfile', value)}
+        />
+      ) : (
+        <TextInput
+          mode="outlined"
+          disabled={authorizing || group !== undefined}
+          {...field('lineProfile', 'Line Profile')}
+        />
+      )}
+      {state.errorMessage ? (
+        <Text variant="bodyMedium" style={{ color: theme.colors.error }} testID="sheet-error">
+          {state.errorMessage}
+        </Text>
+      ) : null}
+      {state.progressMessage ? <ProcessBanner text={state.progressMessage} /> : null}
+      <Button
+        mode="contained"
+        icon={
+          authorizing
+            ? ({ size, color }) => <ActivityIndicator size={size} color={color} />
+            : 'plus-circle-outline'
+        }
+        disabled={authorizing}
+        onPress={() => void state.authorize()}
+      >
+        {authorizing ? 'Autorizando...' : 'Autorizar ONU'}
+      </Button>
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.4)',
-    justifyContent: 'flex-end',
-  },
-  holder: { maxHeight: '92%' },
-  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28 },
   content: { paddingTop: 20, paddingHorizontal: 20, paddingBottom: 20, gap: 10 },
   title: { fontWeight: '800' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
