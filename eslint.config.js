@@ -60,6 +60,12 @@ const boundaryZones = [
   },
 ];
 
+// A path of one machine (a temporary folder, a home) passes there and fails on the next.
+const machinePath =
+  '/^\\/(tmp|var\\/tmp|var\\/folders|private\\/tmp|home|root|Users|mnt|work)(\\/|$)/';
+const machinePathMessage =
+  'No absolute path of a machine: make a temporary folder (mkdtemp in os.tmpdir()) or resolve from the repository.';
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -104,6 +110,16 @@ module.exports = defineConfig([
         { considerDefaultExhaustiveForUnions: true },
       ],
       'import/no-cycle': 'error',
+    },
+  },
+  {
+    files: ['**/*.{js,mjs,cjs,ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: `Literal[value=${machinePath}]`, message: machinePathMessage },
+        { selector: `TemplateElement[value.raw=${machinePath}]`, message: machinePathMessage },
+      ],
     },
   },
   {

@@ -4,7 +4,6 @@
 // list as the app reloads it (with the ETag it holds), and the list's bytes on the wire.
 import { request as httpRequest } from 'node:http';
 
-import { SimClient } from '../sim/client';
 import { defaultOptions, startSimulator } from '../sim/server';
 
 const LARGE = 50_000;
@@ -84,7 +83,7 @@ async function measure(onus: number): Promise<Figures> {
   const sim = await startSimulator({ onus, live: false, seed: 7, opDelayMs: 0 });
   const startMs = performance.now() - t0;
   try {
-    const client = new SimClient(sim.url);
+    const client = sim.client();
     const token = await client.login('admin');
     const auth = { authorization: `Bearer ${token}` };
     let listBytes = 0;

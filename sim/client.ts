@@ -52,12 +52,14 @@ export class SimClient {
   constructor(
     readonly baseUrl: string,
     token?: string,
+    /** The password `login` uses unless told another: the one the simulator was started with. */
+    private readonly password = 'tolavenda',
   ) {
     this.token = token;
   }
 
   /** Signs in as a demo user (by role or user name) and keeps the token. */
-  async login(user: Role | string, password = 'tolavenda'): Promise<string> {
+  async login(user: Role | string, password = this.password): Promise<string> {
     const username = DEMO_USERNAMES[user as Role] ?? user;
     const answer = await this.request<{ access_token?: string }>('/auth/login', {
       method: 'POST',

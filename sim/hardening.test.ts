@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { connect } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 
@@ -11,11 +15,7 @@ let control: SimClient;
 
 beforeAll(async () => {
   sim = await startSimulator({ live: false, faults: true, opDelayMs: 150, webRoot: null });
-  [admin, operator, control] = [
-    new SimClient(sim.url),
-    new SimClient(sim.url),
-    new SimClient(sim.url),
-  ];
+  [admin, operator, control] = [sim.client(), sim.client(), sim.client()];
   await Promise.all([admin.login('admin'), operator.login('operator')]);
 });
 
@@ -114,7 +114,7 @@ describe('changes with an Idempotency-Key', () => {
     const signIn = (username: string) =>
       control.request<{ access_token: string }>('/auth/login', {
         method: 'POST',
-        body: { username, password: 'tolavenda' },
+        body: { username, password: sim.password },
         token: null,
         headers: { 'idempotency-key': key },
       });
@@ -238,13 +238,13 @@ describe('sign-in throttle', () => {
 
   it('locks a user name for a minute after ten failures, then lets it in again', async () => {
     for (let i = 0; i < 10; i++) expect((await attempt('visor', 'mala')).status).toBe(401);
-    const locked = await attempt('visor', 'tolavenda');
+    const locked = await attempt('visor', sim.password);
     expect(locked.status).toBe(429);
     expect(locked.body.detail).toMatch(/^Demasiados intentos fallidos/);
     expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect((await attempt('admin', 'tolavenda')).status).toBe(200);
+    expect((await attempt('admin', sim.password)).status).toBe(200);
     await control.control('clock', { advance_ms: 61_000 });
-    expect((await attempt('visor', 'tolavenda')).status).toBe(200);
+    expect((await attempt('visor', sim.password)).status).toBe(200);
   });
 });
 
@@ -252,7 +252,7 @@ describe('tokens', () => {
   it('drops expired tokens', async () => {
     const short = await startSimulator({ live: false, faults: true, tokenTtlSeconds: 1 });
     try {
-      const client = new SimClient(short.url);
+      const client = short.client();
       for (let i = 0; i < 5; i++) await client.login('viewer');
       expect(short.users.sessionCount).toBe(5);
       await client.control('clock', { advance_ms: 120_000 });
@@ -293,7 +293,9 @@ describe('security headers', () => {
   });
 
   it('sends a policy that lets the web preview run its own scripts', async () => {
-    const web = await startSimulator({ live: false, webRoot: '/tmp/simweb' });
+    const webRoot = mkdtempSync(join(tmpdir(), 'sim-web-'));
+    writeFileSync(join(webRoot, 'index.html'), '<html>preview</html>');
+    const web = await startSimulator({ live: false, webRoot });
     try {
       const answer = await fetch(`${web.url}/`);
       expect(answer.status).toBe(200);
@@ -304,6 +306,7 @@ describe('security headers', () => {
       expect(answer.headers.get('cache-control')).not.toBe('no-store');
     } finally {
       await web.close();
+      rmSync(webRoot, { recursive: true, force: true });
     }
   });
 });

@@ -21,7 +21,7 @@ beforeAll(async () => {
     tokenTtlSeconds: 60,
     password: 'clave-demo',
   });
-  client = new SimClient(sim.url);
+  client = sim.client();
 });
 
 afterAll(() => sim.close());

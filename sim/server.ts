@@ -35,6 +35,7 @@ import { registerPushControl } from './routes/push_control';
 import { registerReleaseFiles } from './routes/releases';
 import { registerTicketRoutes } from './routes/tickets';
 import { registerTrafficControl } from './routes/traffic_control';
+import { SimClient } from './client';
 import { createApp } from './server_setup';
 import { UserStore } from './users';
 
@@ -60,6 +61,10 @@ export function defaultOptions(): SimOptions {
 export interface Simulator {
   url: string;
   port: number;
+  /** The demo users' password this simulator was started with. */
+  password: string;
+  /** A test client that signs in with this simulator's password. */
+  client(token?: string): SimClient;
   close(): Promise<void>;
   ctx: SimContext;
   app: FastifyInstance;
@@ -216,6 +221,9 @@ export async function startSimulator(overrides: Partial<SimOptions> = {}): Promi
   return {
     url: `http://${shownHost}:${port}`,
     port,
+    password: options.password,
+    client: (token?: string) =>
+      new SimClient(`http://${shownHost}:${port}`, token, options.password),
     ctx,
     app,
     users,

@@ -11,7 +11,7 @@ let admin: SimClient;
 
 beforeAll(async () => {
   sim = await startSimulator({ live: false, opDelayMs: 0 });
-  admin = new SimClient(sim.url);
+  admin = sim.client();
   await admin.login('admin');
 });
 

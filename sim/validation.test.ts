@@ -7,7 +7,7 @@ let viewer: SimClient;
 
 beforeAll(async () => {
   sim = await startSimulator({ live: false, opDelayMs: 0 });
-  [operator, viewer] = [new SimClient(sim.url), new SimClient(sim.url)];
+  [operator, viewer] = [sim.client(), sim.client()];
   await Promise.all([operator.login('operator'), viewer.login('viewer')]);
 });
 

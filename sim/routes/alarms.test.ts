@@ -11,11 +11,7 @@ let stream: RelayStream;
 
 beforeAll(async () => {
   sim = await startSimulator({ faults: true, live: false });
-  [admin, operator, viewer] = [
-    new SimClient(sim.url),
-    new SimClient(sim.url),
-    new SimClient(sim.url),
-  ];
+  [admin, operator, viewer] = [sim.client(), sim.client(), sim.client()];
   await Promise.all([admin.login('admin'), operator.login('operator'), viewer.login('viewer')]);
   const token = await relayToken(sim.url);
   stream = new RelayStream(sim.url, token);

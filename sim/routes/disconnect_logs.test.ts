@@ -1,4 +1,3 @@
-import { SimClient } from '../client';
 import type { NetworkEvents } from '../context';
 import { startSimulator, type Simulator } from '../server';
 import { DisconnectLog, operatorTimeLabel } from '../model/disconnect_log';
@@ -92,12 +91,12 @@ describe('DisconnectLog', () => {
 
 describe('GET /onu-disconnect-logs', () => {
   let sim: Simulator;
-  const client = () => new SimClient(sim.url, token);
+  const client = () => sim.client(token);
   let token: string;
 
   beforeAll(async () => {
     sim = await startSimulator({ live: false });
-    token = await new SimClient(sim.url).login('viewer');
+    token = await sim.client().login('viewer');
   });
 
   afterAll(() => sim.close());

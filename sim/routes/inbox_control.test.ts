@@ -9,7 +9,7 @@ let viewer: SimClient;
 
 beforeAll(async () => {
   sim = await startSimulator({ faults: true, live: false });
-  [admin, viewer] = [new SimClient(sim.url), new SimClient(sim.url)];
+  [admin, viewer] = [sim.client(), sim.client()];
   await Promise.all([admin.login('admin'), viewer.login('viewer')]);
 });
 

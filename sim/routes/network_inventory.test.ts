@@ -1,5 +1,4 @@
 // Contract of the OLT and ONU inventory routes.
-import { SimClient } from '../client';
 import { startSimulator } from '../server';
 import { type Row, routeSuite } from './route_suite';
 
@@ -141,7 +140,7 @@ describe('OLTs and the ONU inventory', () => {
   it('is the same network for the same seed', async () => {
     const other = await startSimulator({ live: false, seed: 3, password: 'clave' });
     try {
-      const client = new SimClient(other.url);
+      const client = other.client();
       await client.login('visor', 'clave');
       // Times follow the clock of each start; everything else is the seed's.
       const stable = (rows: Row[]) =>

@@ -10,11 +10,7 @@ const streams: RelayStream[] = [];
 
 beforeAll(async () => {
   sim = await startSimulator({ faults: true, live: false });
-  [admin, operator, viewer] = [
-    new SimClient(sim.url),
-    new SimClient(sim.url),
-    new SimClient(sim.url),
-  ];
+  [admin, operator, viewer] = [sim.client(), sim.client(), sim.client()];
   await Promise.all([admin.login('admin'), operator.login('operator'), viewer.login('viewer')]);
 });
 

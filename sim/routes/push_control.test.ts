@@ -8,7 +8,7 @@ const streams: RelayStream[] = [];
 
 beforeAll(async () => {
   sim = await startSimulator({ faults: true, live: false });
-  operator = new SimClient(sim.url);
+  operator = sim.client();
   await operator.login('operator');
 });
 

@@ -32,7 +32,7 @@ export function routeSuite(options: Partial<SimOptions> = {}): RouteSuite {
       ...options,
     });
     for (const role of ROLES) {
-      clients[role] = new SimClient(sim.url);
+      clients[role] = sim.client();
       await clients[role].login(role, PASSWORD);
     }
   });

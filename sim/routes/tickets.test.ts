@@ -10,11 +10,7 @@ let viewer: SimClient;
 
 beforeAll(async () => {
   sim = await startSimulator({ live: false });
-  [admin, operator, viewer] = [
-    new SimClient(sim.url),
-    new SimClient(sim.url),
-    new SimClient(sim.url),
-  ];
+  [admin, operator, viewer] = [sim.client(), sim.client(), sim.client()];
   await Promise.all([admin.login('admin'), operator.login('operator'), viewer.login('viewer')]);
 });
 
