@@ -81,8 +81,12 @@ export class SimClient {
   /** A request to any path of the simulator's origin. */
   async raw<T = unknown>(path: string, options: SimRequestOptions = {}): Promise<SimAnswer<T>> {
     const token = options.token === undefined ? this.token : options.token;
-    const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
-    if (options.body !== undefined) headers['content-type'] = 'application/json';
+    // As the app does: JSON on every request, with a body or not (the control API insists).
+    const headers: Record<string, string> = {
+      accept: 'application/json',
+      'content-type': 'application/json',
+      ...options.headers,
+    };
     if (token) headers.authorization = `Bearer ${token}`;
     const response = await fetch(`${this.baseUrl}${path}`, {
       method: options.method ?? 'GET',

@@ -5,6 +5,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { RequestCounters } from './counters';
+import { decodedPath, isControlPath } from './paths';
+import { LOOPBACK_ORIGIN } from './server_setup';
 
 export type FaultAction =
   | 'hang'
@@ -123,7 +125,7 @@ export function parseFaultRule(body: unknown): FaultOutcome {
       count,
       action,
       status,
-      detail: detail ?? 'Injected fault',
+      detail: detail ?? 'Falla simulada',
       body: input.body ?? null,
       headers: Object.fromEntries(
         Object.entries(headers).map(([name, value]) => [name, String(value)]),
@@ -198,7 +200,7 @@ export class FaultInjector {
   install(app: FastifyInstance): void {
     app.decorateRequest('simFault', null);
     app.addHook('onRequest', async (request, reply) => {
-      if (request.url.startsWith('/__sim/') || request.url === '/__sim') return;
+      if (isControlPath(decodedPath(request.url))) return;
       this.counters.receive(request);
       const rule = this.take(request.method, request.url);
       if (!rule) return;
@@ -279,13 +281,36 @@ export function isLoopback(address: string | undefined): boolean {
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }
 
-/** The control routes' onRequest hook: they answer this machine only. */
+/** A name this machine answers to: a browser page elsewhere may resolve its own name to us. */
+const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/i;
+
+/**
+ * The control routes' onRequest hook: they answer this machine's programs only. A page of
+ * another site in a browser here is this machine too, so besides the address its `Origin`
+ * and `Host` must be ours, and a change must be JSON, which a page can only send after a
+ * preflight that other origins do not pass.
+ */
 export async function loopbackOnly(
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<FastifyReply | undefined> {
-  if (!isLoopback(request.socket.remoteAddress)) {
-    return reply.code(403).send({ detail: 'Control API is reachable from loopback only' });
-  }
+  if (!isLoopback(request.socket.remoteAddress))
+    return reply.code(403).send({ detail: 'La API de control solo responde a este equipo' });
+  const host = request.headers.host;
+  if (host !== undefined && !LOOPBACK_HOST.test(host))
+    return reply
+      .code(403)
+      .send({ detail: 'La API de control solo responde como localhost, 127.0.0.1 o [::1]' });
+  const origin = request.headers.origin;
+  if (origin !== undefined && !LOOPBACK_ORIGIN.test(origin))
+    return reply
+      .code(403)
+      .send({ detail: 'La API de control no admite solicitudes de otros sitios' });
+  const reading = request.method === 'GET' || request.method === 'HEAD';
+  const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  if (!reading && type !== 'application/json')
+    return reply
+      .code(415)
+      .send({ detail: 'La API de control solo admite cambios con content-type application/json' });
   return undefined;
 }

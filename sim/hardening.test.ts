@@ -136,6 +136,8 @@ describe('bad input', () => {
     ['a NUL character', 'antes\u0000despues'],
     ['an escape sequence', 'texto \u001b[31mrojo'],
     ['a lone surrogate', 'medio \ud800 caracter'],
+    ['a right-to-left override', 'pagar \u202e0001 pesos'],
+    ['a bidirectional isolate', 'antes \u2067despues\u2069'],
   ])('refuses a comment with %s', async (_name, message) => {
     const answer = await operator.request('/tickets/1/comments', {
       method: 'POST',
@@ -143,7 +145,7 @@ describe('bad input', () => {
     });
     expect(answer).toMatchObject({
       status: 422,
-      body: { detail: expect.stringContaining('message') },
+      body: { detail: 'El comentario tiene caracteres o un formato que no se admiten' },
     });
   });
 
@@ -159,7 +161,7 @@ describe('bad input', () => {
     });
     expect(title).toMatchObject({
       status: 422,
-      body: { detail: expect.stringContaining('title') },
+      body: { detail: 'El titulo tiene caracteres o un formato que no se admiten' },
     });
   });
 
@@ -236,15 +238,19 @@ describe('sign-in throttle', () => {
       token: null,
     });
 
-  it('locks a user name for a minute after ten failures, then lets it in again', async () => {
-    for (let i = 0; i < 10; i++) expect((await attempt('visor', 'mala')).status).toBe(401);
-    const locked = await attempt('visor', sim.password);
-    expect(locked.status).toBe(429);
-    expect(locked.body.detail).toMatch(/^Demasiados intentos fallidos/);
-    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect((await attempt('admin', sim.password)).status).toBe(200);
-    await control.control('clock', { advance_ms: 61_000 });
+  it('slows an account after five failures, and still lets the right password in', async () => {
+    for (let i = 0; i < 5; i++) expect((await attempt('visor', 'mala')).status).toBe(401);
+    const started = Date.now();
     expect((await attempt('visor', sim.password)).status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(900);
+    // Other accounts are not slowed; the failures are forgotten after a quarter of an hour.
+    const quick = Date.now();
+    expect((await attempt('admin', sim.password)).status).toBe(200);
+    expect(Date.now() - quick).toBeLessThan(900);
+    await control.control('clock', { advance_ms: 16 * 60_000 });
+    const later = Date.now();
+    expect((await attempt('visor', sim.password)).status).toBe(200);
+    expect(Date.now() - later).toBeLessThan(900);
   });
 });
 

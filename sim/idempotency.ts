@@ -6,11 +6,20 @@ import { clearTimeout, setTimeout } from 'node:timers';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { decodedPath } from './paths';
+
 const DAY_MS = 24 * 3600_000;
-const MAX_ENTRIES = 20_000;
-const MAX_BYTES = 32 * 1024 * 1024;
-/** How long a copy waits for the original that is still running. */
-const WAIT_MS = 120_000;
+/**
+ * How long a copy waits for the original that is still running: the longest budget the app
+ * gives a change (a live serial search, 300 s), so the copy gets the original's answer.
+ */
+export const COPY_WAIT_MS = 300_000;
+/** What each user may keep: one user's flood fills their own book, never another's. */
+export const OWNER_MAX_ENTRIES = 10_000;
+export const OWNER_MAX_BYTES = 16 * 1024 * 1024;
+/** A kept answer's own cost besides its body (scope, fingerprint, bookkeeping). */
+const ENTRY_OVERHEAD = 256;
+const SWEEP_EVERY_MS = 60_000;
 const KEY_PATTERN = /^[\x21-\x7e]{1,200}$/;
 
 interface Stored {
@@ -21,12 +30,20 @@ interface Stored {
 
 interface Entry {
   fingerprint: string;
+  owner: string;
   at: number;
+  expiresAt: number;
   /** Absent while the original request runs. */
   answer: Stored | undefined;
   /** Settles when the original ends (stored or not). */
   settled: Promise<void>;
   settle: () => void;
+}
+
+/** One owner's entries, oldest first, and the bytes they hold. */
+interface Book {
+  scopes: Set<string>;
+  bytes: number;
 }
 
 interface Pending {
@@ -43,10 +60,22 @@ declare module 'fastify' {
   }
 }
 
+export interface IdempotencyLimits {
+  /** Entries one owner may hold, running ones included. */
+  entries: number;
+  /** Bytes of kept answers one owner may hold. */
+  bytes: number;
+}
+
 export interface IdempotencyOptions {
   now: () => number;
   /** Called once for each change whose route ran and succeeded (not for replays). */
   onApplied?: (request: FastifyRequest) => void;
+  /** A sign-in's answer holds a token: kept no longer than the token lives. */
+  signInKeepMs?: number;
+  /** How long a copy waits for its running original (default `COPY_WAIT_MS`). */
+  waitMs?: number;
+  limits?: IdempotencyLimits;
 }
 
 function payloadBuffer(payload: unknown): Buffer | null {
@@ -56,69 +85,143 @@ function payloadBuffer(payload: unknown): Buffer | null {
   return null;
 }
 
-/** The kept answers, oldest first, bounded in count, bytes and age. */
+const costOf = (entry: Entry): number =>
+  ENTRY_OVERHEAD + (entry.answer ? entry.answer.payload.length : 0);
+
+/** The kept answers, per owner (a user, or a user name signing in), bounded in count, bytes and age. */
 export class IdempotencyStore {
   private readonly entries = new Map<string, Entry>();
-  private bytes = 0;
+  private readonly books = new Map<string, Book>();
+  private lastSweep = 0;
 
-  constructor(private readonly now: () => number) {}
+  constructor(
+    private readonly now: () => number,
+    private readonly limits: IdempotencyLimits = {
+      entries: OWNER_MAX_ENTRIES,
+      bytes: OWNER_MAX_BYTES,
+    },
+  ) {}
 
   get size(): number {
     return this.entries.size;
   }
 
-  get(scope: string): Entry | undefined {
-    this.prune();
-    return this.entries.get(scope);
+  /** What the owner holds now. */
+  usage(owner: string): { entries: number; bytes: number } {
+    const book = this.books.get(owner);
+    return { entries: book?.scopes.size ?? 0, bytes: book?.bytes ?? 0 };
   }
 
-  open(scope: string, fingerprint: string): Entry {
-    let settle = () => {};
-    const settled = new Promise<void>((resolve) => (settle = resolve));
-    const entry: Entry = { fingerprint, at: this.now(), answer: undefined, settled, settle };
-    this.entries.set(scope, entry);
+  get(scope: string): Entry | undefined {
+    this.sweep();
+    const entry = this.entries.get(scope);
+    if (entry && entry.answer && entry.expiresAt <= this.now()) {
+      this.remove(scope, entry);
+      return undefined;
+    }
     return entry;
   }
 
-  keep(scope: string, entry: Entry, answer: Stored): void {
+  /**
+   * A new entry for a change about to run; when the owner's book is full of live answers,
+   * the milliseconds until its oldest expires instead. Live answers are never dropped early:
+   * a copy that came after one was dropped would be applied a second time.
+   */
+  open(
+    scope: string,
+    owner: string,
+    fingerprint: string,
+    keepMs: number,
+  ): Entry | { retryAfterMs: number } {
+    const now = this.now();
+    let book = this.books.get(owner);
+    if (!book) {
+      book = { scopes: new Set(), bytes: 0 };
+      this.books.set(owner, book);
+    }
+    if (this.full(book)) {
+      this.expire(book, now);
+      if (this.full(book)) {
+        const oldest = this.entries.get(book.scopes.values().next().value!);
+        return { retryAfterMs: Math.max(1000, (oldest?.expiresAt ?? now) - now) };
+      }
+    }
+    let settle = () => {};
+    const settled = new Promise<void>((resolve) => (settle = resolve));
+    const entry: Entry = {
+      fingerprint,
+      owner,
+      at: now,
+      expiresAt: now + keepMs,
+      answer: undefined,
+      settled,
+      settle,
+    };
+    this.entries.set(scope, entry);
+    book.scopes.add(scope);
+    book.bytes += costOf(entry);
+    return entry;
+  }
+
+  keep(entry: Entry, answer: Stored): void {
     entry.answer = answer;
-    this.bytes += answer.payload.length;
+    const book = this.books.get(entry.owner);
+    if (book) book.bytes += answer.payload.length;
     entry.settle();
-    this.prune();
   }
 
   drop(scope: string, entry: Entry): void {
-    if (this.entries.get(scope) === entry) this.entries.delete(scope);
+    if (this.entries.get(scope) === entry) this.remove(scope, entry);
     entry.settle();
   }
 
-  private prune(): void {
-    const oldest = this.now() - DAY_MS;
-    for (const [scope, entry] of this.entries) {
-      const full = this.entries.size > MAX_ENTRIES || this.bytes > MAX_BYTES;
-      if (!full && entry.at > oldest) break;
-      // A running original is never dropped: its copies wait for it.
-      if (!entry.answer) continue;
-      this.entries.delete(scope);
-      this.bytes -= entry.answer.payload.length;
+  private full(book: Book): boolean {
+    return book.scopes.size >= this.limits.entries || book.bytes >= this.limits.bytes;
+  }
+
+  private remove(scope: string, entry: Entry): void {
+    this.entries.delete(scope);
+    const book = this.books.get(entry.owner);
+    if (!book) return;
+    book.scopes.delete(scope);
+    book.bytes -= costOf(entry);
+    if (book.scopes.size === 0) this.books.delete(entry.owner);
+  }
+
+  /** Drops the book's expired answers, oldest first; a running original stays. */
+  private expire(book: Book, now: number): void {
+    for (const scope of book.scopes) {
+      const entry = this.entries.get(scope);
+      if (!entry) continue;
+      if (entry.expiresAt > now) break;
+      if (entry.answer) this.remove(scope, entry);
     }
+  }
+
+  /** Every book's expired answers, at most once a minute. */
+  private sweep(): void {
+    const now = this.now();
+    if (now - this.lastSweep < SWEEP_EVERY_MS && now >= this.lastSweep) return;
+    this.lastSweep = now;
+    for (const book of [...this.books.values()]) this.expire(book, now);
   }
 }
 
-function scopeOf(request: FastifyRequest, key: string): string | null {
-  if (request.user) return `user:${request.user.id}\n${key}`;
+/** Whose book the key goes in, and whether it is a sign-in. */
+function ownerOf(request: FastifyRequest): { owner: string; signIn: boolean } | null {
+  if (request.user) return { owner: `user:${request.user.id}`, signIn: false };
   // Sign-in has no user yet: the key counts together with the name it signs in.
   const body = request.body;
   const username =
     typeof body === 'object' && body !== null && 'username' in body ? body.username : undefined;
-  return typeof username === 'string' ? `login:${username}\n${key}` : null;
+  return typeof username === 'string' ? { owner: `login:${username}`, signIn: true } : null;
 }
 
 /** A change below "/api": any method but the reading ones. */
 function isChange(request: FastifyRequest): boolean {
   const reading =
     request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS';
-  return !reading && request.url.startsWith('/api/');
+  return !reading && decodedPath(request.url).startsWith('/api/');
 }
 
 function replay(reply: FastifyReply, answer: Stored): FastifyReply {
@@ -135,7 +238,8 @@ export function installIdempotency(
   app: FastifyInstance,
   options: IdempotencyOptions,
 ): IdempotencyStore {
-  const store = new IdempotencyStore(options.now);
+  const store = new IdempotencyStore(options.now, options.limits);
+  const waitMs = options.waitMs ?? COPY_WAIT_MS;
   app.decorateRequest('idempotency', null);
   app.decorateRequest('handlerRuns', false);
 
@@ -148,11 +252,12 @@ export function installIdempotency(
     }
     if (typeof header !== 'string' || !KEY_PATTERN.test(header))
       return reply.code(422).send({ detail: 'La cabecera Idempotency-Key no es valida' });
-    const scope = scopeOf(request, header);
-    if (scope === null) {
+    const whose = ownerOf(request);
+    if (whose === null) {
       request.handlerRuns = true;
       return;
     }
+    const scope = `${whose.owner}\n${header}`;
     // Hashed: a sign-in's body holds a password, which is not kept.
     const fingerprint = createHash('sha256')
       .update(`${request.method} ${request.url}\n${JSON.stringify(request.body ?? null)}`)
@@ -163,7 +268,7 @@ export function installIdempotency(
       let timer: ReturnType<typeof setTimeout> | undefined;
       await Promise.race([
         original.settled,
-        new Promise<void>((resolve) => (timer = setTimeout(resolve, WAIT_MS))),
+        new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs))),
       ]);
       clearTimeout(timer);
       entry = store.get(scope);
@@ -180,7 +285,18 @@ export function installIdempotency(
         });
       if (entry.answer) return replay(reply, entry.answer);
     }
-    request.idempotency = { scope, entry: store.open(scope, fingerprint) };
+    const keepMs = whose.signIn ? Math.min(DAY_MS, options.signInKeepMs ?? DAY_MS) : DAY_MS;
+    const opened = store.open(scope, whose.owner, fingerprint, keepMs);
+    if ('retryAfterMs' in opened) {
+      const seconds = Math.ceil(opened.retryAfterMs / 1000);
+      return reply
+        .code(429)
+        .header('retry-after', String(seconds))
+        .send({
+          detail: `Demasiados cambios recientes con Idempotency-Key. Espera ${seconds} segundos antes de volver a intentar.`,
+        });
+    }
+    request.idempotency = { scope, entry: opened };
     request.handlerRuns = true;
   });
 
@@ -196,7 +312,7 @@ export function installIdempotency(
       return payload;
     }
     const contentType = reply.getHeader('content-type');
-    store.keep(pending.scope, pending.entry, {
+    store.keep(pending.entry, {
       status: reply.statusCode,
       contentType: typeof contentType === 'string' ? contentType : undefined,
       payload: body,

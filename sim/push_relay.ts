@@ -36,10 +36,14 @@ export interface SentPush {
 const RELAY_PREFIX = 'relay-';
 const HEARTBEAT_MS = 15_000;
 const QUEUE_LIMIT = 50;
-const TOKEN_LIMIT = 10_000;
+/** Tokens the relay holds in all. */
+export const RELAY_TOKEN_LIMIT = 10_000;
+/** Tokens one address holds; a browser needs one per tab it signs in from. */
+export const RELAY_TOKENS_PER_ADDRESS = 200;
 const LAUNCH_LIMIT = 100;
 
 interface Channel {
+  address: string;
   streams: Set<ServerResponse>;
   /** Messages sent while no stream was open, delivered on the next connect. */
   queue: { message: PushMessage; mode: DeliveryMode }[];
@@ -53,6 +57,10 @@ function frame(message: PushMessage, mode: DeliveryMode): string {
 /** The web preview's push service: relay tokens and server-sent event streams. */
 export class PushRelay {
   private readonly channels = new Map<string, Channel>();
+  /** Each address's tokens, oldest first. */
+  private readonly byAddress = new Map<string, Set<string>>();
+  /** Whether a registered device uses the token (set by the server, which holds the devices). */
+  inUse: (token: string) => boolean = () => false;
   /** Pushes that a link opens the preview with, by the link's one-time key. */
   private readonly launches = new Map<string, PushMessage>();
   private readonly heartbeat: NodeJS.Timeout;
@@ -71,14 +79,40 @@ export class PushRelay {
     return token.startsWith(RELAY_PREFIX) && this.channels.has(token);
   }
 
-  issueToken(): string {
-    const token = RELAY_PREFIX + randomBytes(24).toString('base64url');
-    this.channels.set(token, { streams: new Set(), queue: [] });
-    if (this.channels.size > TOKEN_LIMIT) {
-      const oldest = this.channels.keys().next().value as string;
-      this.drop(oldest);
+  /** A token nobody listens to and no device uses: dropping it cuts nobody off. */
+  private idle(token: string): boolean {
+    const channel = this.channels.get(token);
+    return !!channel && channel.streams.size === 0 && !this.inUse(token);
+  }
+
+  private dropOldestIdle(tokens: Iterable<string>): boolean {
+    for (const token of tokens) {
+      if (!this.idle(token)) continue;
+      this.drop(token);
+      return true;
     }
+    return false;
+  }
+
+  /**
+   * A new token for a browser at that address, or null when the address (or the relay) holds
+   * as many as it may and every one of them is listened to or registered.
+   */
+  issueToken(address = ''): string | null {
+    const own = this.byAddress.get(address);
+    if (own && own.size >= RELAY_TOKENS_PER_ADDRESS && !this.dropOldestIdle([...own])) return null;
+    if (this.channels.size >= RELAY_TOKEN_LIMIT && !this.dropOldestIdle(this.channels.keys()))
+      return null;
+    const token = RELAY_PREFIX + randomBytes(24).toString('base64url');
+    this.channels.set(token, { address, streams: new Set(), queue: [] });
+    let tokens = this.byAddress.get(address);
+    if (!tokens) this.byAddress.set(address, (tokens = new Set()));
+    tokens.add(token);
     return token;
+  }
+
+  get tokenCount(): number {
+    return this.channels.size;
   }
 
   /** Sends a message to one relay token; false when the token is unknown. */
@@ -125,6 +159,9 @@ export class PushRelay {
     if (!channel) return;
     for (const stream of channel.streams) stream.end();
     this.channels.delete(token);
+    const own = this.byAddress.get(channel.address);
+    own?.delete(token);
+    if (own?.size === 0) this.byAddress.delete(channel.address);
   }
 
   stop(): void {
@@ -134,9 +171,15 @@ export class PushRelay {
 
   /** Routes at the origin (outside "/api"): a browser obtains a token before anyone signs in. */
   register(app: FastifyInstance): void {
-    app.post('/push-relay/tokens', async (_request, reply) =>
-      reply.code(201).send({ token: this.issueToken() }),
-    );
+    app.post('/push-relay/tokens', async (request, reply) => {
+      const token = this.issueToken(request.ip);
+      if (token === null)
+        return reply
+          .code(429)
+          .header('retry-after', '60')
+          .send({ detail: 'Demasiados tokens del relay en uso desde esta direccion' });
+      return reply.code(201).send({ token });
+    });
 
     // A launch link's push is read once: a reload of the page opens nothing again.
     app.post('/push-relay/launch/:key', async (request, reply) => {

@@ -28,9 +28,11 @@ export const pageQuery = (max: number) => Type.Object(pageFields(max));
 export const QueryText = Type.Optional(Type.String());
 
 // Texts kept from users are shown on other screens, written to logs and sent to OLT
-// consoles: control characters and lone surrogates (not text at all) are refused.
-const LINE_CONTROLS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
-const TEXT_CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+// consoles: control characters and lone surrogates (not text at all) are refused, and so
+// are the bidirectional overrides and isolates, which show the text after them reversed.
+const LINE_CONTROLS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
+const TEXT_CONTROLS =
+  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
 Format.Set('user-line', (value) => value.isWellFormed() && !LINE_CONTROLS.test(value));
 Format.Set('user-text', (value) => value.isWellFormed() && !TEXT_CONTROLS.test(value));
 

@@ -281,7 +281,7 @@ describe('control API reached from another machine', () => {
       remoteAddress: '10.0.2.2',
     });
     expect(answer.statusCode).toBe(403);
-    expect(answer.json()).toEqual({ detail: 'Control API is reachable from loopback only' });
+    expect(answer.json()).toEqual({ detail: 'La API de control solo responde a este equipo' });
     expect(sim.stores.alarms.items.length).toBe(alarms);
   });
 });

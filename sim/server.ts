@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type AuditEntry, SimBus, type SimContext, type SimOptions } from './context';
 import { registerControlApi, type SimControls } from './control';
 import { FaultInjector } from './faults';
-import { installIdempotency } from './idempotency';
+import { type IdempotencyStore, installIdempotency } from './idempotency';
 import { AlarmStore } from './model/alarms';
 import { AuditLog } from './model/audit';
 import { DeviceStore } from './model/devices';
@@ -20,6 +20,7 @@ import { seedWork } from './model/past';
 import { ReleaseCatalog } from './model/releases';
 import { TicketStore } from './model/tickets';
 import { createNetwork, type Network } from './network/index';
+import { decodedPath, isControlPath } from './paths';
 import { PushRelay } from './push_relay';
 import { registerAlarmRoutes } from './routes/alarms';
 import { registerAuditRoutes } from './routes/audit';
@@ -75,6 +76,7 @@ export interface Simulator {
   stores: WorkStores;
   relay: PushRelay;
   desk: EventDesk;
+  idempotency: IdempotencyStore;
 }
 
 export async function startSimulator(overrides: Partial<SimOptions> = {}): Promise<Simulator> {
@@ -101,9 +103,10 @@ export async function startSimulator(overrides: Partial<SimOptions> = {}): Promi
 
   const app = createApp({ requestTimeoutMs: options.requestTimeoutMs });
   // Before the fault hooks, so an answer a fault loses is still kept for the copy.
-  installIdempotency(app, {
+  const idempotency = installIdempotency(app, {
     now,
     onApplied: (request) => faults.counters.apply(request),
+    signInKeepMs: options.tokenTtlSeconds * 1000,
   });
   // Compression runs in each route's own hooks, after the server's: the idempotency and
   // conditional hooks keep and tag the plain body; a cut or reset fault turns it off.
@@ -129,6 +132,8 @@ export async function startSimulator(overrides: Partial<SimOptions> = {}): Promi
     audit: auditLog,
     releases,
   };
+  // A relay token a device uses is never dropped to make room for new ones.
+  relay.inUse = (token) => stores.devices.hasToken(token);
   const desk = new EventDesk(ctx, stores);
   const links = new OutageLinks(stores.alarms, stores.incidents, now);
   seedWork(ctx, stores, desk);
@@ -200,8 +205,8 @@ export async function startSimulator(overrides: Partial<SimOptions> = {}): Promi
     await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: false });
     app.setNotFoundHandler((request, reply) => {
       // The preview routes in the browser: unknown pages get the app, unknown files a 404.
-      const path = request.url.split('?')[0];
-      if (request.method === 'GET' && !/\.[a-z0-9]+$/i.test(path) && !path.startsWith('/__sim')) {
+      const path = decodedPath(request.url);
+      if (request.method === 'GET' && !/\.[a-z0-9]+$/i.test(path) && !isControlPath(path)) {
         return reply.type('text/html; charset=utf-8').sendFile('index.html');
       }
       return reply.code(404).send({ detail: 'Not found' });
@@ -233,6 +238,7 @@ export async function startSimulator(overrides: Partial<SimOptions> = {}): Promi
     stores,
     relay,
     desk,
+    idempotency,
     close: async () => {
       if (closed) return;
       closed = true;

@@ -1,22 +1,31 @@
 // The Fastify instance every simulator starts from: body parsing, schema checks, the error
 // handler, time limits, CORS for loopback origins and the security headers of every answer.
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { installConditionalGets } from './conditional';
 import { NetworkError } from './network/errors';
+import { decodedPath } from './paths';
 import { installErrorHandler } from './validation';
 
-const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/;
+/** A page served from this machine (any port): the preview, or a development server. */
+export const LOOPBACK_ORIGIN =
+  /^http:\/\/(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/;
 
-/** The web preview: its own scripts only, the styles react-native-web writes inline. */
+/**
+ * The web preview: its own scripts only, the styles react-native-web writes inline. A source
+ * cannot name an IPv6 address, so a preview served on [::1] reaches us through 'self'.
+ */
 export const PREVIEW_CSP = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
-  "connect-src 'self' http://127.0.0.1:* http://localhost:* http://[::1]:*",
+  "connect-src 'self' http://127.0.0.1:* http://localhost:*",
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",
@@ -27,6 +36,57 @@ export const PREVIEW_CSP = [
 export const API_CSP = "default-src 'none'; frame-ancestors 'none'";
 
 const API_PREFIXES = ['/api/', '/__sim/', '/push-relay/'];
+
+function isApiPath(path: string): boolean {
+  return path === '/__sim' || API_PREFIXES.some((prefix) => path.startsWith(prefix));
+}
+
+/** The headers every answer carries, also the router's own refusals. */
+function securityHeaders(url: string): Record<string, string> {
+  const api = isApiPath(decodedPath(url));
+  return {
+    'content-security-policy': api ? API_CSP : PREVIEW_CSP,
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': 'DENY',
+    ...(api ? { 'cache-control': 'no-store' } : {}),
+  };
+}
+
+/** A path the router cannot decode ("/api/onus/%FF"): refused like any unreadable request. */
+function frameworkError(_error: Error, request: FastifyRequest, reply: FastifyReply): void {
+  void reply
+    .code(422)
+    .headers(securityHeaders(request.raw.url ?? '/'))
+    .send({ detail: 'La ruta de la solicitud no es valida' });
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'La solicitud tardo demasiado en llegar'],
+  HPE_HEADER_OVERFLOW: [431, 'Las cabeceras de la solicitud son demasiado grandes'],
+};
+
+/** Requests Node cannot parse never reach Fastify: answered here, in the same shape. */
+function clientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, detail] = CLIENT_ERRORS[error.code ?? ''] ?? [
+    400,
+    'La solicitud no es una solicitud HTTP valida',
+  ];
+  if (socket.writable) {
+    const body = JSON.stringify({ detail });
+    const headers = Object.entries({
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(Buffer.byteLength(body)),
+      connection: 'close',
+      ...securityHeaders('/api/'),
+    })
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${headers}\r\n${body}`);
+  }
+  socket.destroy(error);
+}
 
 function jsonBodyParser(
   _request: FastifyRequest,
@@ -58,6 +118,8 @@ export function createApp(limits: AppLimits): FastifyInstance {
     bodyLimit: 1024 * 1024,
     requestTimeout: limit,
     http: { headersTimeout: limit, connectionsCheckingInterval: check },
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
   });
   app.decorateRequest('user', null);
   app.removeAllContentTypeParsers();
@@ -68,14 +130,7 @@ export function createApp(limits: AppLimits): FastifyInstance {
   installConditionalGets(app);
 
   app.addHook('onRequest', async (request, reply) => {
-    const path = request.url.split('?')[0];
-    const api = API_PREFIXES.some((prefix) => path.startsWith(prefix));
-    reply
-      .header('content-security-policy', api ? API_CSP : PREVIEW_CSP)
-      .header('x-content-type-options', 'nosniff')
-      .header('referrer-policy', 'no-referrer')
-      .header('x-frame-options', 'DENY');
-    if (api) reply.header('cache-control', 'no-store');
+    reply.headers(securityHeaders(request.url));
 
     // A preview served by a development server on another loopback port may call us; bearer
     // tokens (no cookies) keep this safe, and other origins get no CORS headers at all.

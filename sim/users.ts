@@ -33,25 +33,38 @@ interface Session {
 
 export type TokenCheck = { user: SimUser } | { detail: 'Not authenticated' | 'Invalid token' };
 
-export type LoginOutcome =
-  | { token: string; user: SimUser }
-  | { refused: 'credentials' }
-  | { refused: 'locked'; retryAfterSeconds: number };
+export type LoginOutcome = { token: string; user: SimUser } | { refused: 'credentials' };
 
-/** Failures in a row, per user name and address, before the short lock. */
-export const LOGIN_FAILURES_BEFORE_LOCK = 10;
-export const LOGIN_LOCK_MS = 60_000;
-/** Failures older than this are forgotten. */
+/** Whether a sign-in may be checked now, after a wait, or not at all. */
+export type Admission = { waitMs: number; release: () => void } | { retryAfterSeconds: number };
+
+/** Failures of one account (or one address, for names nobody has) that cost no wait. */
+export const LOGIN_FREE_FAILURES = 5;
+/** The first wait; each further failure doubles it, up to the longest. */
+export const LOGIN_FIRST_DELAY_MS = 1000;
+/** Well inside the app's 40 s budget, so the right password still gets in under attack. */
+export const LOGIN_MAX_DELAY_MS = 20_000;
+/** Attempts one bucket may have waiting at once; more are refused until one is checked. */
+export const LOGIN_MAX_HELD = 10;
+/** Failures this long after the last one are forgotten. */
 const FAILURE_WINDOW_MS = 15 * 60_000;
-const MAX_THROTTLED = 10_000;
+/** Addresses whose failures on names nobody has are remembered. */
+const MAX_ADDRESSES = 10_000;
+/** How far the search for a forgettable address goes before the shared bucket takes over. */
+const EVICTION_SCAN = 64;
+/** A user's live tokens; a sign-in beyond it ends that user's oldest session. */
+export const MAX_SESSIONS_PER_USER = 1000;
 /** Expired tokens are swept at most this often. */
 const SWEEP_EVERY_MS = 60_000;
 
-interface Attempts {
+interface Bucket {
   failures: number;
   lastAt: number;
-  lockedUntil: number;
+  /** Attempts waiting to be checked. */
+  held: number;
 }
+
+const newBucket = (): Bucket => ({ failures: 0, lastAt: 0, held: 0 });
 
 function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a, 'utf8');
@@ -60,11 +73,22 @@ function sameText(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
-/** The demo users, their shared password and the bearer tokens handed out. */
+/**
+ * The demo users, their shared password, the bearer tokens handed out and the sign-in
+ * throttle. The throttle slows an account down, whatever the addresses its failures come
+ * from, with a wait that grows with each failure: a guesser is slowed, while nobody can
+ * lock the owner out, as the right password still gets in after the wait. Names nobody has
+ * share one bucket per address, so made-up names cannot fill the table.
+ */
 export class UserStore {
   readonly users: readonly SimUser[] = DEMO_USERS;
   private readonly sessions = new Map<string, Session>();
-  private readonly attempts = new Map<string, Attempts>();
+  /** Each user's tokens, oldest first. */
+  private readonly sessionsOf = new Map<number, Set<string>>();
+  private readonly accounts = new Map<string, Bucket>();
+  private readonly addresses = new Map<string, Bucket>();
+  /** Addresses the table had no room for, slowed together. */
+  private readonly overflow = newBucket();
   private lastSweep = 0;
 
   constructor(
@@ -81,47 +105,108 @@ export class UserStore {
     return this.users.find((user) => user.role === role)!;
   }
 
+  private bucketOf(username: string, address: string): Bucket | undefined {
+    if (this.byName(username)) return this.accounts.get(username);
+    return (
+      this.addresses.get(address) ??
+      (this.addresses.size >= MAX_ADDRESSES ? this.overflow : undefined)
+    );
+  }
+
+  private fresh(bucket: Bucket | undefined, now: number): number {
+    if (!bucket || now - bucket.lastAt >= FAILURE_WINDOW_MS || now < bucket.lastAt) return 0;
+    return bucket.failures;
+  }
+
+  private delayOf(failures: number): number {
+    if (failures < LOGIN_FREE_FAILURES) return 0;
+    const doublings = Math.min(30, failures - LOGIN_FREE_FAILURES);
+    return Math.min(LOGIN_MAX_DELAY_MS, LOGIN_FIRST_DELAY_MS * 2 ** doublings);
+  }
+
   /**
-   * A fresh token for the user. After ten failures in a row for one user name from one
-   * address, that pair is locked for a minute, right password or not.
+   * How long a sign-in for this name from this address waits before it is checked. Waiting
+   * attempts count as failures to come, so a burst in parallel is slowed like a sequence.
+   * `release` must be called once the wait is over.
    */
+  admit(username: string, address: string): Admission {
+    const now = this.now();
+    this.sweep(now);
+    const bucket = this.bucketOf(username, address);
+    const waitMs = this.delayOf(this.fresh(bucket, now) + (bucket?.held ?? 0));
+    if (waitMs === 0 || !bucket) return { waitMs: 0, release: () => {} };
+    if (bucket.held >= LOGIN_MAX_HELD) return { retryAfterSeconds: Math.ceil(waitMs / 1000) };
+    bucket.held += 1;
+    let released = false;
+    return {
+      waitMs,
+      release: () => {
+        if (released) return;
+        released = true;
+        bucket.held -= 1;
+      },
+    };
+  }
+
+  /** Checks the credentials (after `admit`'s wait) and hands out a fresh token. */
   login(username: string, password: string, address: string): LoginOutcome {
     const now = this.now();
     this.sweep(now);
-    const key = `${address}\n${username}`;
-    const attempts = this.attempts.get(key);
-    if (attempts && attempts.lockedUntil > now)
-      return {
-        refused: 'locked',
-        retryAfterSeconds: Math.ceil((attempts.lockedUntil - now) / 1000),
-      };
     const user = this.byName(username);
     const passwordOk = sameText(password, this.password);
     if (!user || !passwordOk) {
-      this.fail(key, attempts, now);
+      this.fail(username, address, now);
       return { refused: 'credentials' };
     }
-    this.attempts.delete(key);
+    // A success leaves the account's failures alone: clearing them would give a guesser
+    // five free tries again each time the owner signs in.
     const token = randomBytes(32).toString('base64url');
     this.sessions.set(token, { user, expiresAt: now + this.ttlSeconds * 1000 });
+    let own = this.sessionsOf.get(user.id);
+    if (!own) this.sessionsOf.set(user.id, (own = new Set()));
+    own.add(token);
+    for (const oldest of own) {
+      if (own.size <= MAX_SESSIONS_PER_USER) break;
+      own.delete(oldest);
+      this.sessions.delete(oldest);
+    }
     return { token, user };
   }
 
-  private fail(key: string, attempts: Attempts | undefined, now: number): void {
-    const fresh = attempts && now - attempts.lastAt < FAILURE_WINDOW_MS ? attempts : undefined;
-    const failures = (fresh?.failures ?? 0) + 1;
-    const locked = failures >= LOGIN_FAILURES_BEFORE_LOCK;
-    this.attempts.delete(key);
-    this.attempts.set(key, {
-      failures: locked ? 0 : failures,
-      lastAt: now,
-      lockedUntil: locked ? now + LOGIN_LOCK_MS : 0,
-    });
-    // Bounded: the oldest pairs go first.
-    for (const oldest of this.attempts.keys()) {
-      if (this.attempts.size <= MAX_THROTTLED) break;
-      this.attempts.delete(oldest);
+  private fail(username: string, address: string, now: number): void {
+    let bucket: Bucket;
+    if (this.byName(username)) {
+      bucket = this.accounts.get(username) ?? newBucket();
+      this.accounts.set(username, bucket);
+    } else {
+      const known = this.addresses.get(address);
+      if (known) {
+        // Kept in the order of their last failure: the idle ones are found first.
+        this.addresses.delete(address);
+        this.addresses.set(address, known);
+        bucket = known;
+      } else if (this.addresses.size < MAX_ADDRESSES || this.evictIdleAddress(now)) {
+        bucket = newBucket();
+        this.addresses.set(address, bucket);
+      } else {
+        bucket = this.overflow;
+      }
     }
+    bucket.failures = this.fresh(bucket, now) + 1;
+    bucket.lastAt = now;
+  }
+
+  /** Forgets one address that is not being slowed; a live one is never forgotten. */
+  private evictIdleAddress(now: number): boolean {
+    let scanned = 0;
+    for (const [address, bucket] of this.addresses) {
+      if (++scanned > EVICTION_SCAN) return false;
+      if (bucket.held === 0 && this.delayOf(this.fresh(bucket, now)) === 0) {
+        this.addresses.delete(address);
+        return true;
+      }
+    }
+    return false;
   }
 
   /** Drops expired tokens and forgotten failures, at most once a minute. */
@@ -129,10 +214,17 @@ export class UserStore {
     if (now - this.lastSweep < SWEEP_EVERY_MS && now >= this.lastSweep) return;
     this.lastSweep = now;
     for (const [token, session] of this.sessions)
-      if (session.expiresAt <= now) this.sessions.delete(token);
-    for (const [key, attempts] of this.attempts)
-      if (attempts.lockedUntil <= now && now - attempts.lastAt >= FAILURE_WINDOW_MS)
-        this.attempts.delete(key);
+      if (session.expiresAt <= now) this.endSession(token, session);
+    for (const table of [this.accounts, this.addresses])
+      for (const [key, bucket] of table)
+        if (bucket.held === 0 && this.fresh(bucket, now) === 0) table.delete(key);
+  }
+
+  private endSession(token: string, session: Session): void {
+    this.sessions.delete(token);
+    const own = this.sessionsOf.get(session.user.id);
+    own?.delete(token);
+    if (own?.size === 0) this.sessionsOf.delete(session.user.id);
   }
 
   /** Tokens held (expired ones until the next sweep). */
@@ -148,7 +240,7 @@ export class UserStore {
     const session = this.sessions.get(match[1]);
     if (!session) return { detail: 'Invalid token' };
     if (session.expiresAt <= this.now()) {
-      this.sessions.delete(match[1]);
+      this.endSession(match[1], session);
       return { detail: 'Invalid token' };
     }
     return { user: session.user };
@@ -156,5 +248,6 @@ export class UserStore {
 
   revokeAll(): void {
     this.sessions.clear();
+    this.sessionsOf.clear();
   }
 }

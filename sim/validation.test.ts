@@ -29,10 +29,10 @@ describe('request checks', () => {
     ['GET', '/onu-disconnect-logs?dir=up', undefined, 'dir debe ser uno de: asc, desc'],
     ['PATCH', '/tickets/1', {}, 'El cuerpo no indica ningun cambio'],
     ['PATCH', '/tickets/1', { owner: 'x' }, 'No se admite owner'],
-    ['PATCH', '/tickets/1', { description: 7 }, 'description debe ser texto o null'],
-    ['PATCH', '/tickets/1', { title: 'x'.repeat(201) }, 'title admite hasta 200 caracteres'],
+    ['PATCH', '/tickets/1', { description: 7 }, 'La descripcion debe ser texto o null'],
+    ['PATCH', '/tickets/1', { title: 'x'.repeat(201) }, 'El titulo admite hasta 200 caracteres'],
     ['POST', '/tickets/1/comments', [], 'El cuerpo debe ser un objeto JSON'],
-    ['POST', '/tickets/1/comments', { note: 'x' }, 'Falta message'],
+    ['POST', '/tickets/1/comments', { note: 'x' }, 'Falta el comentario'],
     ['POST', '/onus/1/admin-state', { enabled: 'yes' }, 'enabled debe ser true o false'],
   ])('answers 422 with a Spanish detail to %s %s', async (method, path, body, detail) => {
     expect(await operator.request(path, { method, body })).toMatchObject({

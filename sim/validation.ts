@@ -23,6 +23,31 @@ const TYPE_WORDS: Record<string, string> = {
 const nameOf = (error: SchemaError): string =>
   error.instancePath.split('/').filter(Boolean).join('.');
 
+/**
+ * The fields people type, named in Spanish: the app shows a refusal's detail as it comes.
+ * Fields a program fills (limit, status) keep their key, which is what a developer looks for.
+ */
+const FIELD_LABELS: Record<string, { label: string; feminine?: true }> = {
+  message: { label: 'el comentario' },
+  title: { label: 'el titulo' },
+  description: { label: 'la descripcion', feminine: true },
+  assigned_to: { label: 'el responsable' },
+  device_name: { label: 'el nombre del dispositivo' },
+  token: { label: 'el token' },
+  app_version: { label: 'la version de la app', feminine: true },
+  username: { label: 'el usuario' },
+  password: { label: 'la contraseña', feminine: true },
+};
+
+/** The field as the start of a sentence. */
+function subject(name: string): string {
+  const known = FIELD_LABELS[name];
+  if (!known) return name;
+  return known.label.charAt(0).toUpperCase() + known.label.slice(1);
+}
+
+const empty = (name: string): string => (FIELD_LABELS[name]?.feminine ? 'vacia' : 'vacio');
+
 const words = (values: unknown[]): string =>
   values.map((value) => (typeof value === 'string' ? value : JSON.stringify(value))).join(', ');
 
@@ -54,43 +79,45 @@ export function validationDetail(
           ? [words([error.params.allowedValue])]
           : [],
     );
-    if (options.length) return `${name || 'El valor'} debe ser ${options.join(' o ')}`;
+    if (options.length) return `${subject(name) || 'El valor'} debe ser ${options.join(' o ')}`;
   }
   switch (first.keyword) {
     case 'required':
-      return `Falta ${words(params.requiredProperties as unknown[])}`;
+      return `Falta ${(params.requiredProperties as unknown[])
+        .map((field) => FIELD_LABELS[String(field)]?.label ?? String(field))
+        .join(', ')}`;
     case 'additionalProperties':
       return `No se admite ${words(params.additionalProperties as unknown[])}`;
     case 'minProperties':
       return 'El cuerpo no indica ningun cambio';
     case 'type':
       if (name === '' && part === 'body') return 'El cuerpo debe ser un objeto JSON';
-      return `${name} debe ser ${TYPE_WORDS[String(params.type)] ?? String(params.type)}`;
+      return `${subject(name)} debe ser ${TYPE_WORDS[String(params.type)] ?? String(params.type)}`;
     case 'enum':
-      return `${name} debe ser uno de: ${words(params.allowedValues as unknown[])}`;
+      return `${subject(name)} debe ser uno de: ${words(params.allowedValues as unknown[])}`;
     case 'const':
-      return `${name} debe ser ${words([params.allowedValue])}`;
+      return `${subject(name)} debe ser ${words([params.allowedValue])}`;
     case 'minimum':
     case 'exclusiveMinimum':
-      return `${name} debe ser al menos ${String(params.limit)}`;
+      return `${subject(name)} debe ser al menos ${String(params.limit)}`;
     case 'maximum':
     case 'exclusiveMaximum':
-      return `${name} debe ser como maximo ${String(params.limit)}`;
+      return `${subject(name)} debe ser como maximo ${String(params.limit)}`;
     case 'minLength':
       return Number(params.limit) <= 1
-        ? `${name} no puede estar vacio`
-        : `${name} debe tener al menos ${String(params.limit)} caracteres`;
+        ? `${subject(name)} no puede estar ${empty(name)}`
+        : `${subject(name)} debe tener al menos ${String(params.limit)} caracteres`;
     case 'maxLength':
-      return `${name} admite hasta ${String(params.limit)} caracteres`;
+      return `${subject(name)} admite hasta ${String(params.limit)} caracteres`;
     case 'minItems':
-      return `${name} debe tener al menos ${String(params.limit)} elementos`;
+      return `${subject(name)} debe tener al menos ${String(params.limit)} elementos`;
     case 'maxItems':
-      return `${name} admite hasta ${String(params.limit)} elementos`;
+      return `${subject(name)} admite hasta ${String(params.limit)} elementos`;
     case 'format':
     case 'pattern':
-      return `${name} tiene caracteres o un formato que no se admiten`;
+      return `${subject(name)} tiene caracteres o un formato que no se admiten`;
     default:
-      return `${name || 'El valor'} no es valido`;
+      return `${subject(name) || 'El valor'} no es valido`;
   }
 }
 
@@ -119,7 +146,7 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (status === 413) return reply.code(413).send({ detail: 'El cuerpo es demasiado grande' });
     if (status === 415)
       return reply.code(415).send({ detail: 'El tipo de contenido no se admite' });
-    if (status >= 500) return reply.code(500).send({ detail: 'Internal server error' });
+    if (status >= 500) return reply.code(500).send({ detail: 'Error interno del servidor' });
     return reply.code(status).send({ detail: error.message });
   });
 }

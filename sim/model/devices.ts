@@ -20,6 +20,9 @@ export interface Device {
 
 export const PLATFORMS = ['android', 'ios', 'web'] as const;
 
+/** A user's registered devices; a new one beyond it replaces that user's stalest. */
+export const MAX_DEVICES_PER_USER = 50;
+
 export function deviceRecord(device: Device): Record<string, unknown> {
   return {
     id: device.id,
@@ -39,6 +42,7 @@ export function deviceRecord(device: Device): Record<string, unknown> {
 /** The push devices of every user. */
 export class DeviceStore {
   private readonly devices = new Map<number, Device>();
+  private readonly byToken = new Map<string, Device>();
   private nextId = 1;
   /** Set once the server listens. */
   ownOrigin = 'http://127.0.0.1';
@@ -62,6 +66,10 @@ export class DeviceStore {
     return [...this.devices.values()];
   }
 
+  hasToken(token: string): boolean {
+    return this.byToken.has(token);
+  }
+
   /**
    * Registers a push token. A token already registered is updated in place (same id); one
    * registered by another user moves to this user, as a phone belongs to whoever signed in last.
@@ -80,7 +88,7 @@ export class DeviceStore {
     >,
   ): { device: Device; created: boolean } {
     const time = this.now();
-    const existing = [...this.devices.values()].find((device) => device.token === input.token);
+    const existing = this.byToken.get(input.token);
     if (existing) {
       const moved = existing.userId !== user.id;
       Object.assign(existing, input, { userId: user.id, username: user.username, updatedAt: time });
@@ -100,12 +108,20 @@ export class DeviceStore {
       createdAt: time,
       updatedAt: time,
     };
+    // Bounded per user, so one signed-in user cannot fill the server; only their own go.
+    const own = this.ofUser(user);
+    if (own.length >= MAX_DEVICES_PER_USER) {
+      const stalest = own.reduce((a, b) => (b.updatedAt < a.updatedAt ? b : a));
+      this.remove(stalest);
+    }
     this.devices.set(device.id, device);
+    this.byToken.set(device.token, device);
     return { device, created: true };
   }
 
   remove(device: Device): void {
     this.devices.delete(device.id);
+    if (this.byToken.get(device.token) === device) this.byToken.delete(device.token);
   }
 
   /** Sends to one device, through the relay when its token is a relay token. */

@@ -196,7 +196,7 @@ export class EventDesk {
   announceRelease(version: string | null): Record<string, unknown> | { error: string } {
     const chosen = version ?? this.stores.releases.latest;
     if (!VERSION_PATTERN.test(chosen))
-      return { error: 'version must be three groups of 1 to 4 digits' };
+      return { error: 'version debe ser tres grupos de 1 a 4 digitos separados por puntos' };
     this.stores.releases.publish(chosen);
     const notification = this.stores.notifications.add({
       title: `TolaVenda ${chosen} disponible`,

@@ -4,6 +4,10 @@ import { isoTime } from '../context';
 export const TICKET_STATUSES = ['open', 'in_progress', 'resolved', 'closed'] as const;
 export const TICKET_PRIORITIES = ['low', 'medium', 'high', 'urgent'] as const;
 
+/** Comments kept per ticket and per author, so no one fills the server with them. */
+export const MAX_COMMENTS_PER_TICKET = 500;
+export const MAX_COMMENTS_PER_USER = 2000;
+
 export interface TicketComment {
   id: number;
   ticketId: number;
@@ -30,6 +34,7 @@ export class TicketStore {
   readonly items: Ticket[] = [];
   private nextId = 1;
   private nextCommentId = 1;
+  private readonly commentsBy = new Map<string, number>();
 
   add(input: Omit<Ticket, 'id' | 'comments'>): Ticket {
     const ticket: Ticket = { ...input, id: this.nextId++, comments: [] };
@@ -37,7 +42,17 @@ export class TicketStore {
     return ticket;
   }
 
+  /** Why the user may not add a comment to the ticket, or null when they may. */
+  commentRefusal(ticket: Ticket, username: string): string | null {
+    if (ticket.comments.length >= MAX_COMMENTS_PER_TICKET)
+      return `El ticket ya tiene ${MAX_COMMENTS_PER_TICKET} comentarios, el maximo que admite`;
+    if ((this.commentsBy.get(username) ?? 0) >= MAX_COMMENTS_PER_USER)
+      return `Ya escribiste ${MAX_COMMENTS_PER_USER} comentarios, el maximo que se admite por usuario`;
+    return null;
+  }
+
   comment(ticket: Ticket, username: string, message: string, at: number): TicketComment {
+    this.commentsBy.set(username, (this.commentsBy.get(username) ?? 0) + 1);
     const comment = {
       id: this.nextCommentId++,
       ticketId: ticket.id,

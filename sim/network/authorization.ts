@@ -66,7 +66,10 @@ export class Authorizations {
     if (!description) throw fail('La descripcion es obligatoria');
     if (description.length > 120) throw fail('La descripcion admite hasta 120 caracteres');
     // The description goes to the OLT's console: one line of real text only.
-    if (!description.isWellFormed() || /[\u0000-\u001f\u007f-\u009f]/.test(description))
+    if (
+      !description.isWellFormed() ||
+      /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/.test(description)
+    )
       throw fail('La descripcion tiene caracteres que no se admiten');
     const mode = body.provisioning_mode;
     if (mode !== 'direct' && mode !== 'profile')

@@ -1,4 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import { setTimeout } from 'node:timers';
+
+import type { FastifyInstance, preValidationHookHandler } from 'fastify';
 import { Type } from 'typebox';
 
 import type { SimContext, SimUser } from '../context';
@@ -18,21 +20,37 @@ const Credentials = Type.Object({
 export function registerAuthRoutes(app: FastifyInstance, ctx: SimContext, users: UserStore): void {
   const api = typed(app);
 
+  // Before the Idempotency-Key's replay (a preHandler): a kept token is not handed out
+  // again past the throttle.
+  const throttle: preValidationHookHandler = (request, reply, done) => {
+    const body: unknown = request.body;
+    const name =
+      typeof body === 'object' && body !== null && 'username' in body ? body.username : '';
+    const admission = users.admit(typeof name === 'string' ? name : '', request.ip);
+    if ('retryAfterSeconds' in admission) {
+      const seconds = admission.retryAfterSeconds;
+      void reply
+        .code(429)
+        .header('retry-after', String(seconds))
+        .send({
+          detail: `Demasiados intentos fallidos. Espera ${seconds} segundos antes de volver a intentar.`,
+        });
+      return;
+    }
+    if (admission.waitMs === 0) return done();
+    const timer = setTimeout(() => {
+      admission.release();
+      done();
+    }, admission.waitMs);
+    timer.unref();
+  };
+
   api.post(
     '/auth/login',
-    { schema: { body: Credentials }, config: { public: true } },
+    { schema: { body: Credentials }, config: { public: true }, preValidation: throttle },
     async (request, reply) => {
       const session = users.login(request.body.username, request.body.password, request.ip);
-      if ('refused' in session) {
-        if (session.refused === 'credentials')
-          return reply.code(401).send({ detail: 'Invalid credentials' });
-        return reply
-          .code(429)
-          .header('retry-after', String(session.retryAfterSeconds))
-          .send({
-            detail: `Demasiados intentos fallidos. Espera ${session.retryAfterSeconds} segundos antes de volver a intentar.`,
-          });
-      }
+      if ('refused' in session) return reply.code(401).send({ detail: 'Invalid credentials' });
       request.user = session.user;
       ctx.audit(request, {
         action: 'auth.login',

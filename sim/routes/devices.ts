@@ -36,7 +36,7 @@ export function registerDeviceRoutes(
   api.post('/notifications/devices', { schema: { body: NewDevice } }, async (request, reply) => {
     const body = request.body;
     const token = body.token.trim();
-    if (token === '') return unprocessable(reply, 'token no puede estar vacio');
+    if (token === '') return unprocessable(reply, 'El token no puede estar vacio');
     const platform = body.platform ?? 'android';
     const deviceName = body.device_name ?? null;
     const appVersion = body.app_version ?? null;

@@ -66,7 +66,9 @@ export function registerNotificationRoutes(
       const device = devices.find(user, String(deviceId));
       if (!device) return notFound(reply);
       if (!device.notificationsEnabled) {
-        return reply.code(409).send({ detail: 'Notifications are switched off for this device' });
+        return reply
+          .code(409)
+          .send({ detail: 'Las notificaciones de este dispositivo estan desactivadas' });
       }
       const incidentId = latestIncidentId();
       if (dryRun === true)

@@ -72,7 +72,7 @@ export function registerTicketRoutes(
       if (!ticket) return notFound(reply);
       const body = request.body;
       if (body.title !== undefined && body.title.trim() === '')
-        return unprocessable(reply, 'title no puede estar vacio');
+        return unprocessable(reply, 'El titulo no puede estar vacio');
       const before = TicketStore.record(ticket);
       if (body.status !== undefined) ticket.status = body.status;
       if (body.priority !== undefined) ticket.priority = body.priority;
@@ -100,7 +100,9 @@ export function registerTicketRoutes(
       const ticket = store.find(request.params.id);
       if (!ticket) return notFound(reply);
       const message = request.body.message.trim();
-      if (message === '') return unprocessable(reply, 'message no puede estar vacio');
+      if (message === '') return unprocessable(reply, 'El comentario no puede estar vacio');
+      const refusal = store.commentRefusal(ticket, userOf(request).username);
+      if (refusal) return reply.code(409).send({ detail: refusal });
       const comment = store.comment(ticket, userOf(request).username, message, ctx.now());
       ctx.audit(request, {
         action: 'ticket.comment',
