@@ -11,9 +11,48 @@ const fontIconModules = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
+// Two copies of the colour-name table come with the colour helpers; one is enough.
+const colorNames = require.resolve('color-name');
+// The component library's shadows read one colour through a star import of its whole
+// old palette, which keeps the palette in the bundle.
+const shadowColors = path.join(__dirname, 'scripts/paper_shadow_colors.js');
+
+// The web layer's animation module names an animated list and section list that
+// nothing here draws; importing them pulled the whole list machinery before the login.
+const unbundled = path.join(__dirname, 'scripts/unbundled_component.js');
+const animatedModule = path.join(
+  'react-native-web',
+  'dist',
+  'vendor',
+  'react-native',
+  'Animated',
+  'Animated.js',
+);
+const unbundledAnimated = new Set([
+  './components/AnimatedFlatList',
+  './components/AnimatedSectionList',
+]);
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (unbundledAnimated.has(moduleName) && context.originModulePath.endsWith(animatedModule)) {
+    return { type: 'sourceFile', filePath: unbundled };
+  }
   if (fontIconModules.has(moduleName)) return { type: 'sourceFile', filePath: iconModule };
+  if (moduleName === 'color-name') return { type: 'sourceFile', filePath: colorNames };
+  if (
+    moduleName === './themes/v2/colors' &&
+    context.originModulePath.endsWith(
+      path.join('react-native-paper', 'lib', 'module', 'styles', 'shadow.js'),
+    )
+  ) {
+    return { type: 'sourceFile', filePath: shadowColors };
+  }
   return context.resolveRequest(context, moduleName, platform);
 };
 
 module.exports = config;
+
+// ES module imports kept to the serializer, so tree shaking can drop unused exports.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});

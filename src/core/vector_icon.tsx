@@ -2,7 +2,7 @@
 // file, so only the paths of the icons the app names are shipped.
 import React from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { Path, Svg } from './svg';
 
 import { iconPaths } from './icon_paths';
 

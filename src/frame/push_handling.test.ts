@@ -1,11 +1,10 @@
 import type { ReactElement } from 'react';
 
 import type { Json, JsonMap } from '../core/json';
-import { OutageIncidentPage } from '../events/outage_incident_page';
+import { ApkReleasePage, OutageIncidentPage } from './deferred_pages';
 import type { PushMessage } from '../platform/types';
 import { displayedNotificationIds } from '../shell/displayed_notification_ids';
 import { disposePushApps, flush, gate, heldRoute, pushApp } from '../test/push_fakes';
-import { ApkReleasePage } from '../update/apk_release_page';
 import { APP_VERSION } from './push_devices_api';
 import { pushDeviceOptedOut } from './push_handling';
 

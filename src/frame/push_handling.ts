@@ -6,11 +6,10 @@ import { ApiClient } from '../core/api_client';
 import { textOf } from '../core/json';
 import { OutagePushIntent } from '../core/push_intents';
 import { canOperate } from '../core/roles';
-import { OutageIncidentPage } from '../events/outage_incident_page';
+import { ApkReleasePage, OutageIncidentPage } from './deferred_pages';
 import type { PushMessage } from '../platform/types';
 import { displayedNotificationIds } from '../shell/displayed_notification_ids';
 import { ApkReleaseIntent } from '../update/apk_release';
-import { ApkReleasePage } from '../update/apk_release_page';
 import {
   deleteDevice,
   deviceRecordOf,

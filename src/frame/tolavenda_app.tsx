@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useSyncExternalStore } from 'react';
+import React, { Suspense, useEffect, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -13,7 +13,7 @@ import { useScreenState, useStateSlice } from '../core/screen_state';
 import { darkTheme, lightTheme } from '../core/theme';
 import { PlatformContext } from '../platform/context';
 import type { PlatformServices } from '../platform/types';
-import { Shell } from '../shell/shell';
+import { Shell } from './deferred_pages';
 import { LoginScreen } from './login_screen';
 import { TolavendaAppState } from './tolavenda_app_state';
 
@@ -74,13 +74,15 @@ export function TolavendaApp(props: TolavendaAppProps): React.JSX.Element {
     );
   } else {
     home = (
-      <Shell
-        api={app.api}
-        user={currentUser}
-        darkMode={darkMode}
-        toggleTheme={app.toggleTheme}
-        logout={app.logout}
-      />
+      <Suspense fallback={<RestoringPage />}>
+        <Shell
+          api={app.api}
+          user={currentUser}
+          darkMode={darkMode}
+          toggleTheme={app.toggleTheme}
+          logout={app.logout}
+        />
+      </Suspense>
     );
   }
 

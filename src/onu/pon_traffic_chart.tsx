@@ -2,7 +2,8 @@
 import React, { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
-import Svg, { Circle, Line, Polyline } from 'react-native-svg';
+
+import { Circle, Line, Polyline, Svg } from '../core/svg';
 
 import { CHART_WINDOW_MS, rateText, type RatePoint } from './pon_traffic_state';
 

@@ -1,0 +1,10 @@
+// The library's theme files, imported one by one (its index would bring every component).
+declare module 'react-native-paper/lib/module/styles/themes/v3/LightTheme' {
+  import type { MD3Theme } from 'react-native-paper';
+  export const MD3LightTheme: MD3Theme;
+}
+
+declare module 'react-native-paper/lib/module/styles/themes/v3/DarkTheme' {
+  import type { MD3Theme } from 'react-native-paper';
+  export const MD3DarkTheme: MD3Theme;
+}
