@@ -13,13 +13,15 @@ const fontIconModules = new Set([
 
 // Two copies of the colour-name table come with the colour helpers; one is enough.
 const colorNames = require.resolve('color-name');
+// The component library's colour helper, without the dozen colour models it never asks for.
+const colorHelper = path.join(__dirname, 'scripts/stand_ins/color.js');
 // The component library's shadows read one colour through a star import of its whole
 // old palette, which keeps the palette in the bundle.
-const shadowColors = path.join(__dirname, 'scripts/paper_shadow_colors.js');
+const shadowColors = path.join(__dirname, 'scripts/stand_ins/paper_shadow_colors.js');
 
 // The web layer's animation module names an animated list and section list that
 // nothing here draws; importing them pulled the whole list machinery before the login.
-const unbundled = path.join(__dirname, 'scripts/unbundled_component.js');
+const unbundled = path.join(__dirname, 'scripts/stand_ins/unbundled_component.js');
 const animatedModule = path.join(
   'react-native-web',
   'dist',
@@ -39,6 +41,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (fontIconModules.has(moduleName)) return { type: 'sourceFile', filePath: iconModule };
   if (moduleName === 'color-name') return { type: 'sourceFile', filePath: colorNames };
+  if (moduleName === 'color') return { type: 'sourceFile', filePath: colorHelper };
   if (
     moduleName === './themes/v2/colors' &&
     context.originModulePath.endsWith(
