@@ -35,7 +35,18 @@ const unbundledAnimated = new Set([
   './components/AnimatedSectionList',
 ]);
 
+// The app's one import of the vector library (src/core/svg.tsx) takes only its shapes.
+const svgShapes = path.join(__dirname, 'scripts/stand_ins/svg_elements.js');
+const svgModule = path.join(__dirname, 'src/core/svg.tsx');
+
+const intentLauncher = path.join(__dirname, 'scripts/stand_ins/intent_launcher.js');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'expo-intent-launcher')
+    return { type: 'sourceFile', filePath: intentLauncher };
+  if (moduleName === 'react-native-svg' && context.originModulePath === svgModule) {
+    return { type: 'sourceFile', filePath: svgShapes };
+  }
   if (unbundledAnimated.has(moduleName) && context.originModulePath.endsWith(animatedModule)) {
     return { type: 'sourceFile', filePath: unbundled };
   }
