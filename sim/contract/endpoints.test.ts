@@ -226,6 +226,36 @@ describe('push device endpoints', () => {
   });
 });
 
+describe('every record the simulator holds', () => {
+  it('matches the document, whichever variant the seeded world made', async () => {
+    const read = (path: string) => api.request(path);
+    await read('/onus');
+    await read('/onu-authorization/pending?limit=1000');
+    await read('/alarms/history?limit=500');
+    await read('/outage-observations?limit=500');
+    await read('/onu-disconnect-logs?limit=200');
+    await read('/audit/logs?limit=1000');
+    for (const ticket of maps(await read('/tickets'))) await read(`/tickets/${ticket.id}/comments`);
+    for (const user of ['operador', 'visor']) {
+      const other = new ApiClient({ baseUrl: sim.url });
+      await other.login(user, sim.password);
+      await other.request('/notifications?limit=500');
+    }
+    // The lab OLT does not answer (its host is a documentation address).
+    const answering = (await olts()).filter(
+      (o) => o.is_active === true && !String(o.host).startsWith('192.0.2.'),
+    );
+    for (const olt of answering) {
+      await read(`/olts/${encodeURIComponent(String(olt.id))}/snmp/pon-traffic`);
+      const pons = olt.pon_port_count === 8 ? 8 : 16;
+      for (let pon = 1; pon <= pons; pon++)
+        await read(
+          `/olts/${encodeURIComponent(String(olt.id))}/authorization-vlans?pon_num=${pon}`,
+        );
+    }
+  });
+});
+
 // Last: what the tests above reached.
 it('reaches every endpoint of the document that the app calls', () => {
   const reached = new Set(
