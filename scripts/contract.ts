@@ -28,11 +28,12 @@ export interface CheckOptions {
 }
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-type Record_ = { [key: string]: Json };
+type JsonRecord = { [key: string]: Json };
 
-const isRecord = (value: unknown): value is Record_ =>
+const isRecord = (value: unknown): value is JsonRecord =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-const records = (value: unknown): Record_[] => (Array.isArray(value) ? value.filter(isRecord) : []);
+const records = (value: unknown): JsonRecord[] =>
+  Array.isArray(value) ? value.filter(isRecord) : [];
 const text = (value: Json | undefined): string =>
   typeof value === 'string' ? value : JSON.stringify(value ?? null);
 const segment = (value: Json | undefined) => encodeURIComponent(text(value));
@@ -286,12 +287,18 @@ async function main(): Promise<void> {
     process.exitCode = 2;
     return;
   }
+  const timeoutMs = timeout === undefined ? undefined : Number(timeout);
+  if (timeoutMs !== undefined && !(Number.isInteger(timeoutMs) && timeoutMs > 0)) {
+    process.stderr.write(`--timeout-ms must be a whole number of milliseconds\n${USAGE}\n`);
+    process.exitCode = 2;
+    return;
+  }
   const password = process.env[PASSWORD_VARIABLE] ?? (await askPassword(user));
   const rows = await runContractCheck({
     server,
     user,
     password,
-    timeoutMs: timeout === undefined ? undefined : Number(timeout),
+    timeoutMs,
   });
   process.stdout.write(`${formatTable(rows)}\n`);
   if (rows.some((row) => row.result === 'FAIL')) process.exitCode = 1;
