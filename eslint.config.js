@@ -159,6 +159,26 @@ module.exports = defineConfig([
     },
   },
   {
+    // The contract tests run the app's server connection and endpoint modules against the
+    // simulator; nothing else of the app.
+    files: ['sim/contract/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex:
+                '^(\\.\\./)+src/(?!([a-z_]+/[a-z_]+_api|core/api_client|core/json|dashboard/dashboard_loader)$)',
+              allowTypeImports: true,
+              message: 'The contract tests take the endpoint modules of src/ only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['scripts/**', 'sim/**', 'e2e/**', 'bench/**', '*.js', '*.ts', 'plugins/**'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },

@@ -21,6 +21,17 @@ const sim = {
   transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
   // TypeBox ships ES modules only.
   transformIgnorePatterns: ['/node_modules/(?!typebox/)'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/sim/contract/'],
 };
 
-module.exports = { projects: [app, sim], testTimeout: 20000 };
+// The app's endpoint modules against a started simulator, in Node as the simulator runs.
+const contract = {
+  ...sim,
+  displayName: 'contract',
+  testMatch: ['<rootDir>/sim/contract/**/*.test.ts'],
+  testPathIgnorePatterns: ['/node_modules/'],
+  // The Expo preset reads EXPO_PUBLIC_ settings through a module of ES syntax.
+  moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/sim/contract/expo_env.ts' },
+};
+
+module.exports = { projects: [app, sim, contract], testTimeout: 20000 };

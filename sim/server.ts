@@ -39,6 +39,7 @@ import { registerTrafficControl } from './routes/traffic_control';
 import { SimClient } from './client';
 import { createApp } from './server_setup';
 import { UserStore } from './users';
+import { registerContract } from './openapi';
 
 export const DEFAULT_PASSWORD = 'tolavenda';
 
@@ -102,6 +103,7 @@ export async function startSimulator(overrides: Partial<SimOptions> = {}): Promi
   const faults = new FaultInjector();
 
   const app = createApp({ requestTimeoutMs: options.requestTimeoutMs });
+  await registerContract(app);
   // Before the fault hooks, so an answer a fault loses is still kept for the copy.
   const idempotency = installIdempotency(app, {
     now,

@@ -4,8 +4,17 @@ import { ADMIN, type SimContext, STAFF, userOf } from '../context';
 import { notFound, sendPage } from '../http';
 import type { Alarm, AlarmStore } from '../model/alarms';
 import { IdParams, pageQuery, typed } from '../schemas';
+import { arrayOf, change, read, ref } from '../responses';
 
 type AlarmAction = 'acknowledge' | 'resolve';
+
+const ACTIVE_SCHEMA = { response: read(arrayOf('Alarm'), 'the active alarms') };
+const HISTORY_SCHEMA = {
+  querystring: pageQuery(500),
+  response: read(arrayOf('Alarm'), 'the resolved alarms'),
+};
+const ONE_SCHEMA = { params: IdParams, response: read(ref('Alarm'), 'the alarm') };
+const UPDATE_SCHEMA = { params: IdParams, response: change(ref('Alarm'), 'the alarm') };
 
 export function registerAlarmRoutes(
   app: FastifyInstance,
@@ -27,30 +36,26 @@ export function registerAlarmRoutes(
     onChange(alarm, action, by);
   };
 
-  api.get('/alarms', async (_request, reply) => {
+  api.get('/alarms', { schema: ACTIVE_SCHEMA }, async (_request, reply) => {
     const active = newestFirst(store.items.filter((alarm) => alarm.status !== 'resolved'));
     reply.header('x-total-count', String(active.length));
     return active.map((alarm) => store.record(alarm));
   });
 
-  api.get(
-    '/alarms/history',
-    { schema: { querystring: pageQuery(500) } },
-    async (request, reply) => {
-      const { limit = 50, offset = 0 } = request.query;
-      const resolved = newestFirst(store.items.filter((alarm) => alarm.status === 'resolved'));
-      return sendPage(reply, resolved, { limit, offset }).map((alarm) => store.record(alarm));
-    },
-  );
+  api.get('/alarms/history', { schema: HISTORY_SCHEMA }, async (request, reply) => {
+    const { limit = 50, offset = 0 } = request.query;
+    const resolved = newestFirst(store.items.filter((alarm) => alarm.status === 'resolved'));
+    return sendPage(reply, resolved, { limit, offset }).map((alarm) => store.record(alarm));
+  });
 
-  api.get('/alarms/:id', { schema: { params: IdParams } }, async (request, reply) => {
+  api.get('/alarms/:id', { schema: ONE_SCHEMA }, async (request, reply) => {
     const alarm = store.find(request.params.id);
     return alarm ? store.record(alarm) : notFound(reply);
   });
 
   api.post(
     '/alarms/:id/acknowledge',
-    { schema: { params: IdParams }, config: { roles: STAFF } },
+    { schema: UPDATE_SCHEMA, config: { roles: STAFF } },
     async (request, reply) => {
       const alarm = store.find(request.params.id);
       if (!alarm) return notFound(reply);
@@ -67,7 +72,7 @@ export function registerAlarmRoutes(
 
   api.post(
     '/alarms/:id/resolve',
-    { schema: { params: IdParams }, config: { roles: ADMIN } },
+    { schema: UPDATE_SCHEMA, config: { roles: ADMIN } },
     async (request, reply) => {
       const alarm = store.find(request.params.id);
       if (!alarm) return notFound(reply);

@@ -7,6 +7,7 @@ import type { SimContext, SimUser } from '../context';
 import { userOf } from '../context';
 import { typed } from '../schemas';
 import type { UserStore } from '../users';
+import { change, read, ref } from '../responses';
 
 export function userRecord(user: SimUser): Record<string, unknown> {
   return { ...user, is_active: true };
@@ -16,6 +17,18 @@ const Credentials = Type.Object({
   username: Type.String({ maxLength: 200 }),
   password: Type.String({ maxLength: 1000 }),
 });
+
+const LOGIN_SCHEMA = {
+  body: Credentials,
+  security: [],
+  response: change(ref('Login'), 'signed in', {
+    429: {
+      body: ref('Problem'),
+      description: 'too many sign-in attempts for this account; see retry-after',
+    },
+  }),
+};
+const ME_SCHEMA = { response: read(ref('User'), 'the signed-in user') };
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: SimContext, users: UserStore): void {
   const api = typed(app);
@@ -47,7 +60,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SimContext, users:
 
   api.post(
     '/auth/login',
-    { schema: { body: Credentials }, config: { public: true }, preValidation: throttle },
+    { schema: LOGIN_SCHEMA, config: { public: true }, preValidation: throttle },
     async (request, reply) => {
       const session = users.login(request.body.username, request.body.password, request.ip);
       if ('refused' in session) return reply.code(401).send({ detail: 'Invalid credentials' });
@@ -66,5 +79,5 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SimContext, users:
     },
   );
 
-  api.get('/auth/me', async (request) => userRecord(userOf(request)));
+  api.get('/auth/me', { schema: ME_SCHEMA }, async (request) => userRecord(userOf(request)));
 }

@@ -5,6 +5,7 @@ import { type SimContext, STAFF } from '../context';
 import { oltParam, ponFilter } from '../http';
 import { type Network, NetworkError, notFound } from '../network/index';
 import { IdParams, QueryText, typed } from '../schemas';
+import { arrayOf, change, read, ref } from '../responses';
 
 const PendingSearch = Type.Object({
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
@@ -25,6 +26,34 @@ const PonQuery = Type.Object({ pon_num: Type.Optional(Type.Integer()) });
 /** The model checks each field of an authorisation against the pending ONU. */
 const AnyObject = Type.Record(Type.String(), Type.Unknown());
 
+const STATE_SCHEMA = { response: read(ref('AuthorizationState'), 'the revision now') };
+const PENDING_SCHEMA = {
+  querystring: PendingSearch,
+  response: read(arrayOf('Pending'), 'one page', ['x-total-count']),
+};
+const LIVE_SCHEMA = { querystring: LiveSearch, response: change(ref('LiveSearch'), 'searched') };
+const CATALOGUE_SCHEMA = {
+  params: OltParams,
+  querystring: PonQuery,
+  response: read(ref('VlanCatalogue'), 'the stored catalogue'),
+};
+const REFRESH_SCHEMA = { ...CATALOGUE_SCHEMA, response: change(ref('VlanCatalogue'), 'read anew') };
+const DETECT_SCHEMA = { params: OltParams, response: change(ref('ProfileDetection'), 'read') };
+const PREPARE_SCHEMA = {
+  params: IdParams,
+  body: AnyObject,
+  response: change(ref('PreparedAuthorization'), 'prepared, not applied'),
+};
+const AUTHORIZE_SCHEMA = {
+  params: IdParams,
+  body: AnyObject,
+  response: change(ref('AuthorizationAnswer'), 'authorised'),
+};
+const RESULT_SCHEMA = {
+  params: IdParams,
+  response: change(ref('AuthorizationResult'), 'whether it took place'),
+};
+
 const given = (text: string | undefined): string | undefined => text?.trim() || undefined;
 
 export function registerAuthorizationRoutes(
@@ -34,53 +63,41 @@ export function registerAuthorizationRoutes(
 ): void {
   const api = typed(app);
 
-  api.get('/onu-authorization/state', async () => ({
+  api.get('/onu-authorization/state', { schema: STATE_SCHEMA }, async () => ({
     revision: network.authorizationRevision,
     pending_count: network.pendingOnus().length,
     checked_at: new Date(ctx.now()).toISOString(),
   }));
 
-  api.get(
-    '/onu-authorization/pending',
-    { schema: { querystring: PendingSearch } },
-    async (request, reply) => {
-      const query = request.query;
-      const { total, items } = network.searchPending({
-        limit: query.limit,
-        offset: query.offset ?? 0,
-        oltKey: given(query.olt_id),
-        pon: query.pon_num,
-        serial: given(query.serial),
-      });
-      reply.header('x-total-count', String(total));
-      return items.map((p) => network.pendingRecord(p));
-    },
-  );
+  api.get('/onu-authorization/pending', { schema: PENDING_SCHEMA }, async (request, reply) => {
+    const query = request.query;
+    const { total, items } = network.searchPending({
+      limit: query.limit,
+      offset: query.offset ?? 0,
+      oltKey: given(query.olt_id),
+      pon: query.pon_num,
+      serial: given(query.serial),
+    });
+    reply.header('x-total-count', String(total));
+    return items.map((p) => network.pendingRecord(p));
+  });
 
-  api.post(
-    '/onu-authorization/search/live',
-    { schema: { querystring: LiveSearch } },
-    async (request) => {
-      const serial = given(request.query.serial);
-      if (!serial) throw new NetworkError(422, 'Indica la serie a buscar');
-      if (!/^[A-Za-z0-9 -]{4,32}$/.test(serial))
-        throw new NetworkError(422, 'La serie tiene un formato invalido');
-      return network.liveSearch(serial, given(request.query.olt_id), request.query.pon_num);
-    },
-  );
+  api.post('/onu-authorization/search/live', { schema: LIVE_SCHEMA }, async (request) => {
+    const serial = given(request.query.serial);
+    if (!serial) throw new NetworkError(422, 'Indica la serie a buscar');
+    if (!/^[A-Za-z0-9 -]{4,32}$/.test(serial))
+      throw new NetworkError(422, 'La serie tiene un formato invalido');
+    return network.liveSearch(serial, given(request.query.olt_id), request.query.pon_num);
+  });
 
-  api.get(
-    '/olts/:olt/authorization-vlans',
-    { schema: { params: OltParams, querystring: PonQuery } },
-    async (request) => {
-      const olt = oltParam(network, request.params.olt);
-      return network.vlanCatalogue(olt, ponFilter(olt, request.query.pon_num) ?? null);
-    },
-  );
+  api.get('/olts/:olt/authorization-vlans', { schema: CATALOGUE_SCHEMA }, async (request) => {
+    const olt = oltParam(network, request.params.olt);
+    return network.vlanCatalogue(olt, ponFilter(olt, request.query.pon_num) ?? null);
+  });
 
   api.post(
     '/olts/:olt/authorization-vlans/refresh',
-    { schema: { params: OltParams, querystring: PonQuery } },
+    { schema: REFRESH_SCHEMA },
     async (request) => {
       const olt = oltParam(network, request.params.olt);
       const pon = ponFilter(olt, request.query.pon_num) ?? null;
@@ -95,13 +112,13 @@ export function registerAuthorizationRoutes(
     },
   );
 
-  api.post('/olts/:olt/ssh/detect-profiles', { schema: { params: OltParams } }, async (request) =>
+  api.post('/olts/:olt/ssh/detect-profiles', { schema: DETECT_SCHEMA }, async (request) =>
     network.detectProfiles(oltParam(network, request.params.olt)),
   );
 
   api.post(
     '/onu-authorization/pending/:id/prepare',
-    { schema: { params: IdParams, body: AnyObject }, config: { roles: STAFF } },
+    { schema: PREPARE_SCHEMA, config: { roles: STAFF } },
     async (request) => {
       const pending = network.findPending(request.params.id);
       if (!pending) throw notFound();
@@ -111,7 +128,7 @@ export function registerAuthorizationRoutes(
 
   api.post(
     '/onu-authorization/pending/:id/authorize',
-    { schema: { params: IdParams, body: AnyObject }, config: { roles: STAFF } },
+    { schema: AUTHORIZE_SCHEMA, config: { roles: STAFF } },
     async (request) => {
       const id = request.params.id;
       const pending = network.findPending(id);
@@ -133,12 +150,8 @@ export function registerAuthorizationRoutes(
     },
   );
 
-  api.post(
-    '/onu-authorization/pending/:id/result',
-    { schema: { params: IdParams } },
-    async (request) => {
-      const id = request.params.id;
-      return network.authorizationResult(network.findPending(id)?.id ?? id);
-    },
-  );
+  api.post('/onu-authorization/pending/:id/result', { schema: RESULT_SCHEMA }, async (request) => {
+    const id = request.params.id;
+    return network.authorizationResult(network.findPending(id)?.id ?? id);
+  });
 }

@@ -5,6 +5,7 @@ import { type SimContext, userOf } from '../context';
 import { notFound, originOf, unprocessable } from '../http';
 import { deviceRecord, type DeviceStore, PLATFORMS } from '../model/devices';
 import { IdParams, NullableText, typed, userText } from '../schemas';
+import { arrayOf, change, noContent, read, ref } from '../responses';
 
 const NewDevice = Type.Object({
   token: userText(4096, 1),
@@ -22,6 +23,20 @@ const DeviceChange = Type.Object(
   { additionalProperties: false, minProperties: 1 },
 );
 
+const LIST_SCHEMA = { response: read(arrayOf('Device'), "the signed-in user's devices") };
+const REGISTER_SCHEMA = {
+  body: NewDevice,
+  response: change(ref('Device'), 'the token was known: its device', {
+    201: { body: ref('Device'), description: 'registered' },
+  }),
+};
+const CHANGE_SCHEMA = {
+  params: IdParams,
+  body: DeviceChange,
+  response: change(ref('Device'), 'the changed device'),
+};
+const REMOVE_SCHEMA = { params: IdParams, response: noContent('removed') };
+
 export function registerDeviceRoutes(
   app: FastifyInstance,
   ctx: SimContext,
@@ -29,11 +44,11 @@ export function registerDeviceRoutes(
 ): void {
   const api = typed(app);
 
-  api.get('/notifications/devices', async (request) =>
+  api.get('/notifications/devices', { schema: LIST_SCHEMA }, async (request) =>
     store.ofUser(userOf(request)).map(deviceRecord),
   );
 
-  api.post('/notifications/devices', { schema: { body: NewDevice } }, async (request, reply) => {
+  api.post('/notifications/devices', { schema: REGISTER_SCHEMA }, async (request, reply) => {
     const body = request.body;
     const token = body.token.trim();
     if (token === '') return unprocessable(reply, 'El token no puede estar vacio');
@@ -56,42 +71,34 @@ export function registerDeviceRoutes(
     return reply.code(created ? 201 : 200).send(deviceRecord(device));
   });
 
-  api.patch(
-    '/notifications/devices/:id',
-    { schema: { params: IdParams, body: DeviceChange } },
-    async (request, reply) => {
-      const device = store.find(userOf(request), request.params.id);
-      if (!device) return notFound(reply);
-      const body = request.body;
-      if (body.notifications_enabled !== undefined)
-        device.notificationsEnabled = body.notifications_enabled;
-      if (body.critical_only !== undefined) device.criticalOnly = body.critical_only;
-      if (body.device_name !== undefined) device.deviceName = body.device_name;
-      device.updatedAt = ctx.now();
-      ctx.audit(request, {
-        action: 'notification_device.update',
-        entity_type: 'notification_device',
-        entity_id: String(device.id),
-        details: body,
-      });
-      return deviceRecord(device);
-    },
-  );
+  api.patch('/notifications/devices/:id', { schema: CHANGE_SCHEMA }, async (request, reply) => {
+    const device = store.find(userOf(request), request.params.id);
+    if (!device) return notFound(reply);
+    const body = request.body;
+    if (body.notifications_enabled !== undefined)
+      device.notificationsEnabled = body.notifications_enabled;
+    if (body.critical_only !== undefined) device.criticalOnly = body.critical_only;
+    if (body.device_name !== undefined) device.deviceName = body.device_name;
+    device.updatedAt = ctx.now();
+    ctx.audit(request, {
+      action: 'notification_device.update',
+      entity_type: 'notification_device',
+      entity_id: String(device.id),
+      details: body,
+    });
+    return deviceRecord(device);
+  });
 
-  api.delete(
-    '/notifications/devices/:id',
-    { schema: { params: IdParams } },
-    async (request, reply) => {
-      const device = store.find(userOf(request), request.params.id);
-      if (!device) return notFound(reply);
-      store.remove(device);
-      ctx.audit(request, {
-        action: 'notification_device.delete',
-        entity_type: 'notification_device',
-        entity_id: String(device.id),
-        details: {},
-      });
-      return reply.code(204).send();
-    },
-  );
+  api.delete('/notifications/devices/:id', { schema: REMOVE_SCHEMA }, async (request, reply) => {
+    const device = store.find(userOf(request), request.params.id);
+    if (!device) return notFound(reply);
+    store.remove(device);
+    ctx.audit(request, {
+      action: 'notification_device.delete',
+      entity_type: 'notification_device',
+      entity_id: String(device.id),
+      details: {},
+    });
+    return reply.code(204).send();
+  });
 }

@@ -6,6 +6,7 @@ import { notFound, originOf, sendPage } from '../http';
 import type { DeviceStore } from '../model/devices';
 import type { NotificationStore } from '../model/notifications';
 import { IdParams, pageFields, typed } from '../schemas';
+import { arrayOf, change, read, ref } from '../responses';
 
 const InboxQuery = Type.Object({
   ...pageFields(500),
@@ -17,6 +18,20 @@ const TestPush = Type.Object({
   dry_run: Type.Optional(Type.Boolean()),
 });
 
+const INBOX_SCHEMA = {
+  querystring: InboxQuery,
+  response: read(arrayOf('Notification'), 'newest first'),
+};
+const UNREAD_SCHEMA = { response: read(ref('UnreadCount'), 'unread notifications') };
+const MARK_READ_SCHEMA = {
+  params: IdParams,
+  response: change(ref('Notification'), 'the notification'),
+};
+const TEST_PUSH_SCHEMA = {
+  body: TestPush,
+  response: change(ref('TestPushAnswer'), 'sent, or not'),
+};
+
 export function registerNotificationRoutes(
   app: FastifyInstance,
   ctx: SimContext,
@@ -27,7 +42,7 @@ export function registerNotificationRoutes(
   const api = typed(app);
   const origin = (request: FastifyRequest) => originOf(request, devices.ownOrigin);
 
-  api.get('/notifications', { schema: { querystring: InboxQuery } }, async (request, reply) => {
+  api.get('/notifications', { schema: INBOX_SCHEMA }, async (request, reply) => {
     const { limit = 50, offset = 0, unread_only: unreadOnly = false } = request.query;
     const user = userOf(request);
     const list = store.newestFirst(user).filter((item) => !unreadOnly || !item.readBy.has(user.id));
@@ -36,12 +51,12 @@ export function registerNotificationRoutes(
     );
   });
 
-  api.get('/notifications/unread-count', async (request) => {
+  api.get('/notifications/unread-count', { schema: UNREAD_SCHEMA }, async (request) => {
     const user = userOf(request);
     return { count: store.visibleTo(user).filter((item) => !item.readBy.has(user.id)).length };
   });
 
-  api.post('/notifications/:id/read', { schema: { params: IdParams } }, async (request, reply) => {
+  api.post('/notifications/:id/read', { schema: MARK_READ_SCHEMA }, async (request, reply) => {
     const user = userOf(request);
     const notification = store.find(user, request.params.id);
     if (!notification) return notFound(reply);
@@ -59,7 +74,7 @@ export function registerNotificationRoutes(
 
   api.post(
     '/outage-observations/test-push',
-    { schema: { body: TestPush }, config: { roles: ADMIN } },
+    { schema: TEST_PUSH_SCHEMA, config: { roles: ADMIN } },
     async (request, reply) => {
       const { device_id: deviceId, dry_run: dryRun } = request.body;
       const user = userOf(request);

@@ -7,6 +7,7 @@ import { onuParam } from '../http';
 import { type Network, NetworkError, type Onu, type OnuQuery } from '../network/index';
 import { chooseEncoding } from '../network/list_cache';
 import { IdParams, QueryText, typed, userText } from '../schemas';
+import { arrayOf, change, read, ref } from '../responses';
 
 const MAX_PAGE = 5000;
 
@@ -29,6 +30,26 @@ const HistoryQuery = Type.Object({
 const AdminState = Type.Object({ enabled: Type.Boolean() });
 const Description = Type.Object({ description: userText(1000) });
 
+// The full list (no query) is one page of every ONU, with the same headers.
+const SEARCH_SCHEMA = {
+  querystring: OnuSearch,
+  response: read(arrayOf('Onu'), 'the matching ONUs', ['x-total-count', 'x-rx-critical-dbm']),
+};
+const SUMMARY_SCHEMA = { response: read(ref('OnuSummary'), 'network-wide counts') };
+const ONE_SCHEMA = { params: IdParams, response: read(ref('Onu'), 'the ONU') };
+const HISTORY_SCHEMA = {
+  params: IdParams,
+  querystring: HistoryQuery,
+  response: read(arrayOf('OnuHistoryEntry'), 'newest first'),
+};
+const ACTION_SCHEMA = { params: IdParams, response: change(ref('OnuActionAnswer'), 'done') };
+const ADMIN_STATE_SCHEMA = { ...ACTION_SCHEMA, body: AdminState };
+const DESCRIPTION_SCHEMA = { ...ACTION_SCHEMA, body: Description };
+const SYNC_SIGNAL_SCHEMA = {
+  params: IdParams,
+  response: change(ref('Onu'), 'the ONU with its fresh signal reading'),
+};
+
 /** Blank texts count as absent, as the app leaves empty filters in the query. */
 const given = (text: string | undefined): string | undefined => text?.trim() || undefined;
 
@@ -46,7 +67,7 @@ const auditOnu = (onu: Onu) => ({
 
 export function registerOnuRoutes(app: FastifyInstance, ctx: SimContext, network: Network): void {
   const api = typed(app);
-  api.get('/onus', { schema: { querystring: OnuSearch } }, async (request, reply) => {
+  api.get('/onus', { schema: SEARCH_SCHEMA }, async (request, reply) => {
     // The threshold is a setting that may move while the server runs.
     reply.header('x-rx-critical-dbm', thresholdText(network.criticalDbm));
     const query = request.query;
@@ -80,24 +101,20 @@ export function registerOnuRoutes(app: FastifyInstance, ctx: SimContext, network
     return items.map((onu) => network.onuRecord(onu));
   });
 
-  api.get('/onus/summary', async () => network.summary());
+  api.get('/onus/summary', { schema: SUMMARY_SCHEMA }, async () => network.summary());
 
-  api.get('/onus/:id', { schema: { params: IdParams } }, async (request) =>
+  api.get('/onus/:id', { schema: ONE_SCHEMA }, async (request) =>
     network.onuRecord(onuParam(network, request.params.id)),
   );
 
-  api.get(
-    '/onus/:id/history',
-    { schema: { params: IdParams, querystring: HistoryQuery } },
-    async (request) => {
-      const onu = onuParam(network, request.params.id);
-      return network.history(onu).slice(0, request.query.limit ?? 50);
-    },
-  );
+  api.get('/onus/:id/history', { schema: HISTORY_SCHEMA }, async (request) => {
+    const onu = onuParam(network, request.params.id);
+    return network.history(onu).slice(0, request.query.limit ?? 50);
+  });
 
   api.post(
     '/onus/:id/reboot',
-    { schema: { params: IdParams }, config: { roles: STAFF } },
+    { schema: ACTION_SCHEMA, config: { roles: STAFF } },
     async (request) => {
       const onu = onuParam(network, request.params.id);
       const result = await network.reboot(onu);
@@ -113,7 +130,7 @@ export function registerOnuRoutes(app: FastifyInstance, ctx: SimContext, network
 
   api.post(
     '/onus/:id/admin-state',
-    { schema: { params: IdParams, body: AdminState }, config: { roles: STAFF } },
+    { schema: ADMIN_STATE_SCHEMA, config: { roles: STAFF } },
     async (request) => {
       const onu = onuParam(network, request.params.id);
       const enabled = request.body.enabled;
@@ -131,7 +148,7 @@ export function registerOnuRoutes(app: FastifyInstance, ctx: SimContext, network
 
   api.post(
     '/onus/:id/delete',
-    { schema: { params: IdParams }, config: { roles: STAFF } },
+    { schema: ACTION_SCHEMA, config: { roles: STAFF } },
     async (request) => {
       const onu = onuParam(network, request.params.id);
       const result = await network.deleteOnu(onu);
@@ -147,7 +164,7 @@ export function registerOnuRoutes(app: FastifyInstance, ctx: SimContext, network
 
   api.post(
     '/onus/:id/update-description-olt',
-    { schema: { params: IdParams, body: Description }, config: { roles: ADMIN } },
+    { schema: DESCRIPTION_SCHEMA, config: { roles: ADMIN } },
     async (request) => {
       const onu = onuParam(network, request.params.id);
       const description = request.body.description.trim();
@@ -170,7 +187,7 @@ export function registerOnuRoutes(app: FastifyInstance, ctx: SimContext, network
   );
 
   // A re-read, not a change: every role may ask for it.
-  api.post('/onus/:id/sync-signal', { schema: { params: IdParams } }, async (request) => {
+  api.post('/onus/:id/sync-signal', { schema: SYNC_SIGNAL_SCHEMA }, async (request) => {
     const onu = onuParam(network, request.params.id);
     const result = await network.syncSignal(onu);
     ctx.audit(request, {

@@ -14,6 +14,7 @@ import {
   userLines,
   userText,
 } from '../schemas';
+import { arrayOf, change, read, ref } from '../responses';
 
 const TicketQuery = Type.Object({
   ...pageFields(1000),
@@ -34,6 +35,26 @@ const TicketChange = Type.Object(
 
 const NewComment = Type.Object({ message: userLines(4000, 1) });
 
+const LIST_SCHEMA = {
+  querystring: TicketQuery,
+  response: read(arrayOf('Ticket'), 'most recently updated first'),
+};
+const ONE_SCHEMA = { params: IdParams, response: read(ref('Ticket'), 'the ticket') };
+const COMMENTS_SCHEMA = {
+  params: IdParams,
+  response: read(arrayOf('TicketComment'), 'oldest first'),
+};
+const CHANGE_SCHEMA = {
+  params: IdParams,
+  body: TicketChange,
+  response: change(ref('Ticket'), 'the ticket'),
+};
+const COMMENT_SCHEMA = {
+  params: IdParams,
+  body: NewComment,
+  response: change(ref('TicketComment'), 'the comment', {}, 201),
+};
+
 export function registerTicketRoutes(
   app: FastifyInstance,
   ctx: SimContext,
@@ -41,7 +62,7 @@ export function registerTicketRoutes(
 ): void {
   const api = typed(app);
 
-  api.get('/tickets', { schema: { querystring: TicketQuery } }, async (request, reply) => {
+  api.get('/tickets', { schema: LIST_SCHEMA }, async (request, reply) => {
     const { limit = 500, offset = 0, status, q } = request.query;
     const text = (q ?? '').trim().toLowerCase();
     const list = store.items
@@ -54,19 +75,19 @@ export function registerTicketRoutes(
     return sendPage(reply, list, { limit, offset }).map(TicketStore.record);
   });
 
-  api.get('/tickets/:id', { schema: { params: IdParams } }, async (request, reply) => {
+  api.get('/tickets/:id', { schema: ONE_SCHEMA }, async (request, reply) => {
     const ticket = store.find(request.params.id);
     return ticket ? TicketStore.record(ticket) : notFound(reply);
   });
 
-  api.get('/tickets/:id/comments', { schema: { params: IdParams } }, async (request, reply) => {
+  api.get('/tickets/:id/comments', { schema: COMMENTS_SCHEMA }, async (request, reply) => {
     const ticket = store.find(request.params.id);
     return ticket ? ticket.comments.map(TicketStore.commentRecord) : notFound(reply);
   });
 
   api.patch(
     '/tickets/:id',
-    { schema: { params: IdParams, body: TicketChange }, config: { roles: STAFF } },
+    { schema: CHANGE_SCHEMA, config: { roles: STAFF } },
     async (request, reply) => {
       const ticket = store.find(request.params.id);
       if (!ticket) return notFound(reply);
@@ -95,7 +116,7 @@ export function registerTicketRoutes(
 
   api.post(
     '/tickets/:id/comments',
-    { schema: { params: IdParams, body: NewComment }, config: { roles: STAFF } },
+    { schema: COMMENT_SCHEMA, config: { roles: STAFF } },
     async (request, reply) => {
       const ticket = store.find(request.params.id);
       if (!ticket) return notFound(reply);

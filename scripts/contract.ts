@@ -1,0 +1,312 @@
+// Checks a real server against the interface the app relies on (docs/server-api.json):
+// signs in, then sends only GET requests, and prints one row per endpoint with the first
+// place where the answer differs from the document. Never changes anything on the server.
+//
+//   npm run contract -- --server https://noc.example.net --user U [--timeout-ms 60000]
+//
+// The password comes from TOLAVENDA_CONTRACT_PASSWORD, or is asked on the terminal (or
+// read from the first line of standard input when that is not a terminal).
+import { randomUUID } from 'node:crypto';
+
+import { checkAnswer, committedDocument, type OpenApiDocument } from '../sim/contract/schema_check';
+
+export const PASSWORD_VARIABLE = 'TOLAVENDA_CONTRACT_PASSWORD';
+
+export interface Row {
+  endpoint: string;
+  result: 'ok' | 'FAIL' | 'skipped';
+  note: string;
+}
+
+export interface CheckOptions {
+  /** The server's origin, e.g. https://noc.example.net; the API is below "/api". */
+  server: string;
+  user: string;
+  password: string;
+  timeoutMs?: number;
+  document?: OpenApiDocument;
+}
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+type JsonRecord = { [key: string]: Json };
+
+const isRecord = (value: unknown): value is JsonRecord =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const records = (value: unknown): JsonRecord[] =>
+  Array.isArray(value) ? value.filter(isRecord) : [];
+const text = (value: Json | undefined): string =>
+  typeof value === 'string' ? value : JSON.stringify(value ?? null);
+const segment = (value: Json | undefined) => encodeURIComponent(text(value));
+
+/** https, or plain http on this machine only: the password must not cross a network in clear. */
+export function serverOrigin(server: string): string {
+  let url: URL;
+  try {
+    url = new URL(server);
+  } catch {
+    throw new Error(`--server is not an address: ${server}`);
+  }
+  const loopback = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/.test(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback))
+    throw new Error(`--server must be https:// (plain http only on this machine): ${server}`);
+  return url.origin;
+}
+
+interface Reading {
+  status: number;
+  headers: Headers;
+  body: unknown;
+}
+
+class Checker {
+  readonly rows: Row[] = [];
+  private token: string | undefined;
+
+  constructor(
+    private readonly origin: string,
+    private readonly document: OpenApiDocument,
+    private readonly timeoutMs: number,
+  ) {}
+
+  private async send(method: string, path: string, body?: unknown): Promise<Reading> {
+    const headers: Record<string, string> = {
+      accept: 'application/json',
+      'content-type': 'application/json',
+    };
+    if (this.token) headers.authorization = `Bearer ${this.token}`;
+    if (method !== 'GET') headers['idempotency-key'] = randomUUID();
+    const response = await fetch(this.origin + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      // A redirect would carry the token, or the password, somewhere else.
+      redirect: 'manual',
+      signal: AbortSignal.timeout(this.timeoutMs),
+    });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const decoded = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    let parsed: unknown;
+    if (decoded !== '') {
+      try {
+        parsed = JSON.parse(decoded);
+      } catch {
+        throw new Error('the answer is not JSON');
+      }
+    }
+    return { status: response.status, headers: response.headers, body: parsed };
+  }
+
+  /** One row for one request; yields the body when the answer matched. */
+  private async probe(method: string, path: string, body?: unknown): Promise<unknown> {
+    const endpoint = `${method} ${path}`;
+    let reading: Reading;
+    try {
+      reading = await this.send(method, path, body);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      this.rows.push({ endpoint, result: 'FAIL', note: `no answer: ${reason}` });
+      return undefined;
+    }
+    const { status } = reading;
+    const detail = isRecord(reading.body) ? reading.body.detail : undefined;
+    if (status === 403) {
+      this.rows.push({
+        endpoint,
+        result: 'skipped',
+        note: 'the role of this user may not read it (403)',
+      });
+      return undefined;
+    }
+    if (status < 200 || status > 299) {
+      const said = detail === undefined ? '' : `: ${text(detail)}`;
+      this.rows.push({ endpoint, result: 'FAIL', note: `status ${status}${said}` });
+      return undefined;
+    }
+    const difference = checkAnswer(this.document, { method, path, ...reading });
+    this.rows.push({ endpoint, result: difference ? 'FAIL' : 'ok', note: difference ?? '' });
+    return difference ? undefined : reading.body;
+  }
+
+  private skip(endpoint: string, note: string): void {
+    this.rows.push({ endpoint, result: 'skipped', note });
+  }
+
+  async signIn(user: string, password: string): Promise<boolean> {
+    const answer = await this.probe('POST', '/api/auth/login', { username: user, password });
+    if (isRecord(answer) && typeof answer.access_token === 'string') {
+      this.token = answer.access_token;
+      return true;
+    }
+    return false;
+  }
+
+  /** Every read the app makes, each on records found by the reads before it. */
+  async readAll(): Promise<void> {
+    const get = (path: string) => this.probe('GET', path);
+    await get('/api/auth/me');
+    const olts = records(await get('/api/olts'));
+    const olt = olts.find((o) => o.is_active === true) ?? olts[0];
+    await get('/api/onus/summary');
+    await get('/api/onus?limit=2000&offset=0');
+    const onu = records(await get('/api/onus?limit=100&offset=0'))[0];
+    if (onu) {
+      await get(`/api/onus/${segment(onu.id)}`);
+      await get(`/api/onus/${segment(onu.id)}/history`);
+    } else {
+      this.skip('GET /api/onus/{id}', 'no ONU to read');
+      this.skip('GET /api/onus/{id}/history', 'no ONU to read');
+    }
+    if (olt) await get(`/api/olts/${segment(olt.id)}/snmp/pon-traffic`);
+    else this.skip('GET /api/olts/{olt}/snmp/pon-traffic', 'no OLT to read');
+    await get('/api/onu-authorization/state');
+    const pending = records(await get('/api/onu-authorization/pending?limit=200&offset=0'))[0];
+    const catalogueOlt = pending?.olt_id ?? olt?.id;
+    if (catalogueOlt !== undefined) {
+      const pon = pending?.pon_port_number;
+      const query = typeof pon === 'number' ? `?pon_num=${pon}` : '';
+      await get(`/api/olts/${segment(catalogueOlt)}/authorization-vlans${query}`);
+    } else {
+      this.skip('GET /api/olts/{olt}/authorization-vlans', 'no OLT to read');
+    }
+    const alarms = [
+      ...records(await get('/api/alarms')),
+      ...records(await get('/api/alarms/history')),
+    ];
+    if (alarms[0]) await get(`/api/alarms/${segment(alarms[0].id)}`);
+    else this.skip('GET /api/alarms/{id}', 'no alarm to read');
+    await get('/api/notifications?limit=20');
+    const inbox = records(await get('/api/notifications?limit=100'));
+    await get('/api/notifications/unread-count');
+    const incidentId = [...inbox, ...alarms]
+      .map((item) => item.incident_id)
+      .find((id) => id !== undefined && id !== null);
+    const incident =
+      incidentId === undefined
+        ? undefined
+        : await get(`/api/outage-observations/${segment(incidentId)}`);
+    if (isRecord(incident)) {
+      const pon = incident.pon_port;
+      const port = pon === undefined || pon === null ? '' : `&pon_port=${segment(pon)}`;
+      await get(`/api/onus?olt_id=${segment(incident.olt_id)}${port}`);
+    } else if (incidentId === undefined) {
+      this.skip('GET /api/outage-observations/{id}', 'no notification or alarm names an incident');
+    }
+    await get('/api/onu-disconnect-logs?offset=0&sort=time&dir=desc');
+    const ticket = records(await get('/api/tickets'))[0];
+    if (ticket) {
+      await get(`/api/tickets/${segment(ticket.id)}`);
+      await get(`/api/tickets/${segment(ticket.id)}/comments`);
+    } else {
+      this.skip('GET /api/tickets/{id}', 'no ticket to read');
+    }
+    await get('/api/notifications/devices');
+    await get('/api/audit/logs?limit=500');
+    await get('/api/onus/dashboard-network');
+  }
+}
+
+/** Signs in and reads; the rows in the order the requests went out. */
+export async function runContractCheck(options: CheckOptions): Promise<Row[]> {
+  const checker = new Checker(
+    serverOrigin(options.server),
+    options.document ?? committedDocument(),
+    options.timeoutMs ?? 60_000,
+  );
+  if (await checker.signIn(options.user, options.password)) await checker.readAll();
+  return checker.rows;
+}
+
+/** The rows as a table, with a last line that counts them. */
+export function formatTable(rows: readonly Row[]): string {
+  const cut = (value: string, width: number) =>
+    value.length > width ? `${value.slice(0, width - 1)}…` : value;
+  const width = Math.min(64, Math.max(8, ...rows.map((row) => row.endpoint.length)));
+  const line = (a: string, b: string, c: string) =>
+    `${cut(a, width).padEnd(width)}  ${b.padEnd(7)}  ${c}`.trimEnd();
+  const count = (result: Row['result']) => rows.filter((row) => row.result === result).length;
+  return [
+    line('Endpoint', 'Result', 'First difference'),
+    ...rows.map((row) => line(row.endpoint, row.result, row.note)),
+    '',
+    `${rows.length} checked: ${count('ok')} ok, ${count('FAIL')} failed, ${count('skipped')} skipped.` +
+      ' Nothing but the sign-in and GET requests was sent.',
+  ].join('\n');
+}
+
+function argument(args: string[], name: string): string | undefined {
+  const at = args.findIndex((arg) => arg === name || arg.startsWith(`${name}=`));
+  if (at < 0) return undefined;
+  const arg = args[at]!;
+  return arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : args[at + 1];
+}
+
+/** Asks on the terminal without echoing; reads the first line of a pipe otherwise. */
+async function askPassword(user: string): Promise<string> {
+  const input = process.stdin;
+  if (!input.isTTY) {
+    let piped = '';
+    for await (const chunk of input) piped += String(chunk);
+    return piped.split(/\r?\n/)[0] ?? '';
+  }
+  process.stderr.write(`Password of ${user}: `);
+  input.setRawMode(true);
+  input.resume();
+  return new Promise((resolve, reject) => {
+    let typed = '';
+    const done = (error?: Error) => {
+      input.setRawMode(false);
+      input.pause();
+      input.off('data', onData);
+      process.stderr.write('\n');
+      if (error) reject(error);
+      else resolve(typed);
+    };
+    const onData = (chunk: Buffer) => {
+      for (const char of chunk.toString('utf8')) {
+        if (char === '\r' || char === '\n') return done();
+        if (char === '\u0003') return done(new Error('cancelled'));
+        if (char === '\u007f' || char === '\b') typed = typed.slice(0, -1);
+        else typed += char;
+      }
+    };
+    input.on('data', onData);
+  });
+}
+
+const USAGE =
+  'npm run contract -- --server https://noc.example.net --user U [--timeout-ms 60000]\n' +
+  `The password comes from ${PASSWORD_VARIABLE}, or is asked.`;
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const server = argument(args, '--server');
+  const user = argument(args, '--user');
+  const timeout = argument(args, '--timeout-ms');
+  if (!server || !user || args.includes('--help')) {
+    process.stderr.write(`${USAGE}\n`);
+    process.exitCode = 2;
+    return;
+  }
+  const timeoutMs = timeout === undefined ? undefined : Number(timeout);
+  if (timeoutMs !== undefined && !(Number.isInteger(timeoutMs) && timeoutMs > 0)) {
+    process.stderr.write(`--timeout-ms must be a whole number of milliseconds\n${USAGE}\n`);
+    process.exitCode = 2;
+    return;
+  }
+  const password = process.env[PASSWORD_VARIABLE] ?? (await askPassword(user));
+  const rows = await runContractCheck({
+    server,
+    user,
+    password,
+    timeoutMs,
+  });
+  process.stdout.write(`${formatTable(rows)}\n`);
+  if (rows.some((row) => row.result === 'FAIL')) process.exitCode = 1;
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.exitCode = 2;
+  });
+}
