@@ -7,7 +7,7 @@ import { textOf, type JsonMap } from '../core/json';
 import { OutagePushIntent } from '../core/push_intents';
 import { canOperate } from '../core/roles';
 import { OutageIncidentPage } from '../events/outage_incident_page';
-import { clearPendingDeletion, readPendingDeletion } from '../platform/push_device_deletion';
+import { forgetPendingDeletion } from '../platform/push_device_deletion';
 import type { PushMessage } from '../platform/types';
 import { displayedNotificationIds } from '../shell/displayed_notification_ids';
 import { ApkReleaseIntent } from '../update/apk_release';
@@ -113,7 +113,7 @@ async function register(
 
   // The server gave this session the very record a sign-out could not delete:
   // it is this user's now, and deleting it would switch their pushes off.
-  if ((await readPendingDeletion(storage))?.deviceId === newId) await clearPendingDeletion(storage);
+  await forgetPendingDeletion(storage, newId);
   await storage.write(PUSH_DEVICE_ID_KEY, newId);
   if (!sameSession()) {
     await deleteDevice(client, newId);

@@ -19,8 +19,13 @@ const fail = (status?: number): Route => {
   };
 };
 
+const entry = (token: string, deviceId = '5', userId = '7') => ({
+  device_id: deviceId,
+  token,
+  user_id: userId,
+});
 const pending = (token: string, deviceId = '5', userId = '7') =>
-  JSON.stringify({ device_id: deviceId, token, user_id: userId });
+  JSON.stringify([entry(token, deviceId, userId)]);
 
 /** A phone whose last sign-out could not delete registration 5 of ana (token "old"). */
 function phoneWithPendingDeletion(routes: Record<string, Route>, token = 'old') {
@@ -52,7 +57,7 @@ describe('a sign-out whose deletion failed', () => {
     expect(platform.storage.values.get(KEY) ?? null).toBe(left);
   });
 
-  it.each(['not json', '{"device_id": 5, "token": "old", "user_id": "7"}', 'null'])(
+  it.each(['not json', '[{"device_id": 5, "token": "old", "user_id": "7"}]', '{}', 'null'])(
     'ignores a stored value this app did not write: %s',
     async (value) => {
       const { platform, api, app } = pushApp();
@@ -115,6 +120,30 @@ describe('a sign-out whose deletion failed', () => {
     answer();
     await app.deviceDeletion;
     expect(platform.storage.values.has(KEY)).toBe(false);
+  });
+
+  it('keeps an earlier pending deletion when another sign-out fails too', async () => {
+    const context = phoneWithPendingDeletion({
+      'GET /auth/me': () => beto,
+      [`DELETE ${DEVICE}/5`]: fail(),
+      [`DELETE ${DEVICE}/6`]: fail(),
+    });
+    const { platform, app } = context;
+    platform.storage.values.set('access_token', 'beto-token');
+    platform.storage.values.set('push_device_id', '6');
+    await app.start();
+    await app.logout();
+    await app.deviceDeletion;
+    expect(platform.storage.values.get(KEY)).toBe(
+      JSON.stringify([entry('old'), entry('beto-token', '6', '8')]),
+    );
+    // The next start tries each once, with the token of its own session.
+    context.api.requests.length = 0;
+    await app.settleDeviceDeletion();
+    expect(context.api.requests.map((r) => `${r.path} ${r.token}`)).toEqual([
+      `${DEVICE}/5 old`,
+      `${DEVICE}/6 beto-token`,
+    ]);
   });
 });
 

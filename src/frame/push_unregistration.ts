@@ -2,9 +2,9 @@
 // the next start or sign-in when the server did not confirm it.
 import { ApiException, type ApiClient } from '../core/api_client';
 import {
-  clearPendingDeletion,
-  readPendingDeletion,
-  writePendingDeletion,
+  forgetPendingDeletion,
+  readPendingDeletions,
+  updatePendingDeletions,
 } from '../platform/push_device_deletion';
 import { deleteDevice } from './push_devices_api';
 import { sessionClientFor } from './push_handling';
@@ -34,33 +34,37 @@ export async function deleteRegistration(
 }
 
 /**
- * One attempt at the remembered deletion: with the token of the session that
- * made it, then, when the server refuses that token, with the current session's
- * token if it belongs to the same user. The record stays until the server
- * confirms the registration gone.
+ * One attempt at each remembered deletion: with the token of the session that
+ * made it, then, when the server refuses that token, with the current
+ * session's token if it belongs to the same user. An entry stays until the
+ * server confirms the registration gone.
  */
-export async function retryPendingDeletion(app: TolavendaAppState): Promise<void> {
+export async function retryPendingDeletions(app: TolavendaAppState): Promise<void> {
   const { storage } = app.platform;
-  const pending = await readPendingDeletion(storage);
-  if (!pending) return;
-  let outcome: DeletionOutcome = 'refused';
-  if (pending.token !== '') {
-    outcome = await deleteRegistration(sessionClientFor(app, pending.token), pending.deviceId);
-  }
-  const current = app.api.accessToken;
-  if (
-    outcome === 'refused' &&
-    current &&
-    current !== pending.token &&
-    app.mounted &&
-    app.userId === pending.userId
-  ) {
-    outcome = await deleteRegistration(sessionClientFor(app, current), pending.deviceId);
-  }
-  if (outcome === 'gone') {
-    await clearPendingDeletion(storage);
-  } else if (outcome === 'refused' && pending.token !== '') {
-    // A token the server refuses is of no further use, and is not kept.
-    await writePendingDeletion(storage, { ...pending, token: '' });
+  for (const pending of await readPendingDeletions(storage)) {
+    let outcome: DeletionOutcome = 'refused';
+    if (pending.token !== '') {
+      outcome = await deleteRegistration(sessionClientFor(app, pending.token), pending.deviceId);
+    }
+    const current = app.api.accessToken;
+    if (
+      outcome === 'refused' &&
+      current &&
+      current !== pending.token &&
+      app.mounted &&
+      app.userId === pending.userId
+    ) {
+      outcome = await deleteRegistration(sessionClientFor(app, current), pending.deviceId);
+    }
+    if (outcome === 'gone') {
+      await forgetPendingDeletion(storage, pending.deviceId);
+    } else if (outcome === 'refused' && pending.token !== '') {
+      // A token the server refuses is of no further use, and is not kept.
+      await updatePendingDeletions(storage, (list) =>
+        list.map((entry) =>
+          entry.deviceId === pending.deviceId ? { ...entry, token: '' } : entry,
+        ),
+      );
+    }
   }
 }

@@ -117,7 +117,7 @@ describe('loggedIn and logout', () => {
       expect(platform.storage.values.has('access_token')).toBe(false);
       // A failed deletion stays remembered, with the token that can still do it.
       expect(platform.storage.values.get('push_device_deletion') ?? null).toBe(
-        kept ? JSON.stringify({ device_id: 'dev/1', token: 'tok', user_id: '7' }) : null,
+        kept ? JSON.stringify([{ device_id: 'dev/1', token: 'tok', user_id: '7' }]) : null,
       );
       expect(api.accessToken).toBeUndefined();
       expect(navigator.canPop()).toBe(false);
@@ -154,6 +154,7 @@ describe('a 401 while signed in', () => {
     api.onUnauthorized?.();
     api.onUnauthorized?.();
     await settle();
+    await app.deviceDeletion;
     expect(app.currentUser).toBeNull();
     expect(app.loginNotice).toBe('Tu sesión ha vencido. Inicia sesión nuevamente.');
     expect(api.sent('DELETE', '/notifications/devices/d1')).toBe(1);
@@ -281,14 +282,13 @@ describe('inactivity', () => {
 
   it('a touch during the sign-out leaves no timer behind', async () => {
     const { platform, api, app } = await signedIn();
-    let answer!: () => void;
-    api.route('DELETE /notifications/devices/d1', () => new Promise<void>((r) => (answer = r)));
+    api.route('DELETE /notifications/devices/d1', () => undefined);
     platform.storage.values.set('push_device_id', 'd1');
     const signingOut = app.logout();
-    await settle();
+    // A touch while the sign-out awaits its storage.
     app.resetInactivityTimer();
-    answer();
     await signingOut;
+    await app.deviceDeletion;
     expect(app.currentUser).toBeNull();
     expect(jest.getTimerCount()).toBe(0);
   });

@@ -6,11 +6,11 @@ import { textOf, type JsonMap } from '../core/json';
 import type { RootNavigator } from '../core/navigation';
 import type { NoticeService } from '../core/notices';
 import { ScreenState } from '../core/screen_state';
-import { writePendingDeletion } from '../platform/push_device_deletion';
+import { addPendingDeletion } from '../platform/push_device_deletion';
 import type { AppLifecycleState, PlatformServices, PushMessage } from '../platform/types';
 import { InactivityWarningDialog } from './inactivity_warning_dialog';
 import * as push from './push_handling';
-import { retryPendingDeletion } from './push_unregistration';
+import { retryPendingDeletions } from './push_unregistration';
 import { fetchCurrentUser } from './session_api';
 import { restoreAuthenticatedSession } from './session_restore';
 
@@ -172,7 +172,7 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
       if (deviceId !== null && token) {
         // Remembered before it is asked for: a deletion that fails (or an app
         // killed while it hangs) is retried at the next start or sign-in.
-        await writePendingDeletion(storage, { deviceId, token, userId: this.userId ?? '' });
+        await addPendingDeletion(storage, { deviceId, token, userId: this.userId ?? '' });
         await storage.delete(PUSH_DEVICE_ID_KEY);
         void this.settleDeviceDeletion();
       }
@@ -232,7 +232,7 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
   /** Retries the deletion a sign-out left pending, after any retry already running. */
   settleDeviceDeletion(): Promise<void> {
     this.deviceDeletion = this.deviceDeletion
-      .then(() => retryPendingDeletion(this))
+      .then(() => retryPendingDeletions(this))
       .catch(() => {
         // Kept in storage: the next start or sign-in tries again.
       });

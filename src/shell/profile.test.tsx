@@ -87,7 +87,7 @@ it.each([
   if (pending) {
     platform.storage.values.set(
       'push_device_deletion',
-      JSON.stringify({ device_id: '5', token: 'old', user_id: '1' }),
+      JSON.stringify([{ device_id: '5', token: 'old', user_id: '1' }]),
     );
   }
   await renderWithShellProviders(

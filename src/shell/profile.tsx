@@ -8,7 +8,7 @@ import { useNavigator } from '../core/navigation';
 import { useNotices } from '../core/notices';
 import { useScreenState } from '../core/screen_state';
 import { usePlatform } from '../platform/context';
-import { readPendingDeletion } from '../platform/push_device_deletion';
+import { readPendingDeletions } from '../platform/push_device_deletion';
 import type { SecureStorage } from '../platform/types';
 import { ActivityPage } from '../work/activity_page';
 import { NotificationInboxPage } from '../work/notification_inbox_page';
@@ -67,8 +67,8 @@ function useUnregistrationPending(storage: SecureStorage): boolean {
   const [pending, setPending] = useState(false);
   useEffect(() => {
     let live = true;
-    readPendingDeletion(storage).then(
-      (deletion) => live && setPending(deletion !== null),
+    readPendingDeletions(storage).then(
+      (deletions) => live && setPending(deletions.length > 0),
       () => {},
     );
     return () => {
