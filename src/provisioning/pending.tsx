@@ -10,6 +10,7 @@ import { useScreenState } from '../core/screen_state';
 import { Selector } from '../core/selector';
 import { AuthorizationSheet } from './authorization_sheet';
 import { formatRx, PendingState, pendingPon } from './pending_state';
+import { SerialScanPage } from './serial_scan_page';
 
 export interface PendingProps {
   api: ApiClient;
@@ -54,6 +55,13 @@ export function Pending(props: PendingProps): React.JSX.Element {
   // A sheet left open by a tab that goes away would act for a screen that no longer exists.
   useEffect(() => () => closeSheet.current?.(), []);
 
+  const scanLabel = async () => {
+    const value = await navigator.push<string>((close) => (
+      <SerialScanPage onPick={(picked) => close(picked)} onClose={() => close()} />
+    ));
+    if (value !== undefined) await state.searchScanned(value);
+  };
+
   const busy = state.busy;
   const filtered = state.filteredResults;
   const counts = state.ponCounts;
@@ -92,18 +100,24 @@ export function Pending(props: PendingProps): React.JSX.Element {
           disabled={busy}
           onChange={(value) => state.selectPon(value === ALL ? null : value)}
         />
-        <TextInput
-          mode="outlined"
-          label="Buscar"
-          accessibilityLabel="Buscar"
-          placeholder="Buscar por serial o MAC..."
-          value={state.search}
-          onChangeText={(text) => state.setSearch(text)}
-          onSubmitEditing={() => void state.lookup()}
-          autoCapitalize="characters"
-          returnKeyType="search"
-          dense
-        />
+        <View style={styles.searchRow}>
+          <TextInput
+            mode="outlined"
+            label="Buscar"
+            accessibilityLabel="Buscar"
+            placeholder="Buscar por serial o MAC..."
+            value={state.search}
+            onChangeText={(text) => state.setSearch(text)}
+            onSubmitEditing={() => void state.lookup()}
+            autoCapitalize="characters"
+            returnKeyType="search"
+            dense
+            style={styles.fill}
+          />
+          <Button mode="outlined" icon="barcode-scan" onPress={() => void scanLabel()}>
+            Escanear
+          </Button>
+        </View>
         <View style={styles.countRow}>
           <Text variant="bodyMedium" style={styles.fill}>
             {countLine}
@@ -221,6 +235,7 @@ const styles = StyleSheet.create({
   filters: { flexGrow: 0, maxHeight: '65%' },
   filterContent: { padding: 12, gap: 8 },
   countRow: { flexDirection: 'row', alignItems: 'center' },
+  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   end: { flexDirection: 'row', justifyContent: 'flex-end' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   list: { padding: 12, gap: 8 },
