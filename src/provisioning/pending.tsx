@@ -100,20 +100,19 @@ export function Pending(props: PendingProps): React.JSX.Element {
           disabled={busy}
           onChange={(value) => state.selectPon(value === ALL ? null : value)}
         />
-        <View style={styles.searchRow}>
-          <TextInput
-            mode="outlined"
-            label="Buscar"
-            accessibilityLabel="Buscar"
-            placeholder="Buscar por serial o MAC..."
-            value={state.search}
-            onChangeText={(text) => state.setSearch(text)}
-            onSubmitEditing={() => void state.lookup()}
-            autoCapitalize="characters"
-            returnKeyType="search"
-            dense
-            style={styles.fill}
-          />
+        <TextInput
+          mode="outlined"
+          label="Buscar"
+          accessibilityLabel="Buscar"
+          placeholder="Buscar por serial o MAC..."
+          value={state.search}
+          onChangeText={(text) => state.setSearch(text)}
+          onSubmitEditing={() => void state.lookup()}
+          autoCapitalize="characters"
+          returnKeyType="search"
+          dense
+        />
+        <View style={styles.end}>
           <Button mode="outlined" icon="barcode-scan" onPress={() => void scanLabel()}>
             Escanear
           </Button>
@@ -235,7 +234,6 @@ const styles = StyleSheet.create({
   filters: { flexGrow: 0, maxHeight: '65%' },
   filterContent: { padding: 12, gap: 8 },
   countRow: { flexDirection: 'row', alignItems: 'center' },
-  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   end: { flexDirection: 'row', justifyContent: 'flex-end' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   list: { padding: 12, gap: 8 },
