@@ -10,6 +10,7 @@ const platformModules = [
   'expo-file-system',
   'expo-file-system/*',
   'expo-intent-launcher',
+  'expo-camera',
   'expo-constants',
   'expo-device',
   'expo-application',

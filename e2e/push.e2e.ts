@@ -5,7 +5,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { Page } from 'playwright-core';
 
-import { newPage, signIn, suiteWithSim, type Suite } from './harness';
+import { SimClient } from '../sim/client';
+import { newPage, PASSWORD, signIn, suiteWithSim, type Suite } from './harness';
 
 const INCIDENT_TITLE = 'Incidente de red';
 const RELEASE_TITLE = 'Actualización de TolaVenda';
@@ -252,6 +253,45 @@ describe('push', () => {
       ).shownNotifications[0]?.onclick?.();
     });
     await page.getByText(INCIDENT_TITLE, { exact: true }).waitFor();
+    await page.context().close();
+  });
+  test('a sign-out whose device deletion fails is retried at the next sign-in, before the phone registers again', async () => {
+    const { page, deviceId } = await signedInWithPush(suite, 'operador');
+    const device = `/notifications/devices/${deviceId}`;
+    await suite.client.armFault({ method: 'DELETE', path: device, action: 'status', status: 500 });
+    await page.getByRole('button', { name: 'Perfil' }).click();
+    await page.getByText('Cerrar sesion').click();
+    await page.getByLabel('Usuario').waitFor();
+    await page.waitForFunction(() => sessionStorage.getItem('push_device_deletion') !== null);
+    assert.equal(await suite.client.appliedOf('DELETE', device), 0);
+
+    await signedInWithPush(suite, 'operador', page);
+    await page.waitForFunction(() => sessionStorage.getItem('push_device_deletion') === null);
+    assert.equal(await suite.client.appliedOf('DELETE', device), 1);
+    const newId = await page.evaluate(() => sessionStorage.getItem('push_device_id'));
+    assert.notEqual(newId, String(deviceId));
+    await page.context().close();
+  });
+
+  test('a registration whose answer is lost adopts the record the server made', async () => {
+    const page = await newPage(suite.browser);
+    await page.goto(suite.sim.url);
+    const before = await suite.client.appliedOf('POST', '/notifications/devices');
+    await suite.client.armFault({
+      method: 'POST',
+      path: '/notifications/devices',
+      action: 'apply-then-reset',
+    });
+    const { deviceId } = await signedInWithPush(suite, 'operador', page);
+    // The registration landed once, and no second record was made for the lost answer.
+    assert.equal(await suite.client.appliedOf('POST', '/notifications/devices'), before + 1);
+    const operator = new SimClient(suite.sim.url);
+    await operator.login('operador', PASSWORD);
+    const devices = await operator.request<{ id: number }[]>('/notifications/devices');
+    assert.ok(
+      devices.body.some((d) => d.id === deviceId),
+      'the adopted id is not the user’s',
+    );
     await page.context().close();
   });
 });

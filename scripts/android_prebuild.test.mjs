@@ -61,6 +61,7 @@ describe('the generated Android project', () => {
     const asked = tags.filter((t) => t['tools:node'] !== 'remove').map((t) => t['android:name']);
     const removed = tags.filter((t) => t['tools:node'] === 'remove').map((t) => t['android:name']);
     assert.deepEqual(asked.sort(), [
+      'android.permission.CAMERA',
       'android.permission.INTERNET',
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.REQUEST_INSTALL_PACKAGES',
@@ -70,6 +71,8 @@ describe('the generated Android project', () => {
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
+      // The camera only reads labels: it never records sound.
+      'android.permission.RECORD_AUDIO',
     ]) {
       assert.ok(removed.includes(name), `${name} is not removed`);
     }

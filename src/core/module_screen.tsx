@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 
+import { ErrorBoundary } from './error_boundary';
 import { IconAction } from './icon_action';
 import { useNavigator } from './navigation';
 
@@ -23,6 +24,7 @@ export function ModuleScreen({
 }: ModuleScreenProps): React.JSX.Element {
   const navigator = useNavigator();
   const theme = useTheme();
+  const close = onClose ?? (() => navigator.pop());
   return (
     <View style={styles.fill}>
       <Appbar.Header>
@@ -30,12 +32,15 @@ export function ModuleScreen({
           icon="arrow-left"
           label="Volver"
           iconColor={theme.colors.onSurface}
-          onPress={onClose ?? (() => navigator.pop())}
+          onPress={close}
         />
         <Appbar.Content title={title} titleStyle={styles.title} />
         {actions}
       </Appbar.Header>
-      <View style={styles.fill}>{children}</View>
+      {/* A fault in the content keeps the top bar and its back button working. */}
+      <View style={styles.fill}>
+        <ErrorBoundary onBack={close}>{children}</ErrorBoundary>
+      </View>
     </View>
   );
 }

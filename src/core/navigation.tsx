@@ -2,6 +2,7 @@ import React, { createContext, useContext, useEffect, useSyncExternalStore } fro
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { ErrorBoundary } from './error_boundary';
 import { Observable } from './observable';
 
 type Close<T> = (result?: T) => void;
@@ -235,12 +236,19 @@ export function NavigatorHost({
               style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.background }]}
             >
               <EntryKeyContext.Provider value={entry.key}>
-                {entry.render(entry.close)}
+                <ErrorBoundary onBack={() => entry.close()}>
+                  {entry.render(entry.close)}
+                </ErrorBoundary>
               </EntryKeyContext.Provider>
             </View>
           ) : (
             <EntryKeyContext.Provider key={entry.key} value={entry.key}>
-              {entry.render(entry.close)}
+              <ErrorBoundary
+                onBack={() => entry.close()}
+                style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.background }]}
+              >
+                {entry.render(entry.close)}
+              </ErrorBoundary>
             </EntryKeyContext.Provider>
           ),
         )}

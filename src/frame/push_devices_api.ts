@@ -51,3 +51,22 @@ export function pushDeviceOptedOut(devices: readonly Json[], id: string): boolea
 export function deviceRecordOf(devices: readonly Json[], id: string): JsonMap | undefined {
   return recordsWithId(devices, id).at(-1);
 }
+
+/**
+ * The record the server keeps for this push token, for a registration whose
+ * answer was lost: by the token itself when the server shows it, otherwise by
+ * the end of it that the server shows ("token_hint", "…" and its last
+ * characters). A hint that more than one record fits names none.
+ */
+export function deviceWithToken(devices: readonly Json[], pushToken: string): JsonMap | undefined {
+  const records = devices.filter(isJsonMap);
+  const exact = records.filter((device) => device.token === pushToken);
+  if (exact.length > 0) return exact.at(-1);
+  const byHint = records.filter((device) => {
+    if (typeof device.token_hint !== 'string') return false;
+    const end = device.token_hint.replace(/^(…|\.\.\.)/, '');
+    // A shorter end than six characters tells too little to pick this phone's record.
+    return end.length >= 6 && pushToken.endsWith(end);
+  });
+  return byHint.length === 1 ? byHint[0] : undefined;
+}

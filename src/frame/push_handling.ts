@@ -2,23 +2,25 @@
 // front, and the pages a tapped message opens.
 import React from 'react';
 
-import { ApiClient } from '../core/api_client';
-import { textOf } from '../core/json';
+import { ApiClient, ApiException } from '../core/api_client';
+import { textOf, type JsonMap } from '../core/json';
 import { OutagePushIntent } from '../core/push_intents';
 import { canOperate } from '../core/roles';
-import { ApkReleasePage, OutageIncidentPage } from './deferred_pages';
+import { forgetPendingDeletion } from '../platform/push_device_deletion';
 import type { PushMessage } from '../platform/types';
 import { displayedNotificationIds } from '../shell/displayed_notification_ids';
 import { ApkReleaseIntent } from '../update/apk_release';
 import {
   deleteDevice,
   deviceRecordOf,
+  deviceWithToken,
   listDevices,
   patchDevice,
   pushDeviceOptedOut,
   registerDevice,
 } from './push_devices_api';
 import type { TolavendaAppState } from './tolavenda_app_state';
+import { ApkReleasePage, OutageIncidentPage } from './deferred_pages';
 
 export { pushDeviceOptedOut } from './push_devices_api';
 
@@ -45,6 +47,9 @@ export async function registerPushDevice(app: TolavendaAppState): Promise<void> 
     app.currentUser !== null &&
     textOf(app.currentUser.id) === userId;
   try {
+    // The deletion of an old registration of this phone goes first.
+    await app.deviceDeletion;
+    if (!sameSession()) return;
     await register(app, sessionClientFor(app, token), sameSession);
   } catch {
     // Silent: the next sign-in, return to the foreground or token refresh tries again.
@@ -82,9 +87,7 @@ async function register(
   const pushToken = await push.getToken();
   if (!pushToken || !sameSession()) return;
 
-  const record = await registerDevice(client, pushToken);
-  // Without an id there is nothing to keep or to delete later.
-  if (record.id === undefined || record.id === null) throw new Error('Registro sin id');
+  const record = await registerOrAdopt(client, pushToken);
   const newId = textOf(record.id);
   if (!sameSession()) {
     await deleteDevice(client, newId);
@@ -107,11 +110,39 @@ async function register(
     return;
   }
 
+  // The server gave this session the very record a sign-out could not delete:
+  // it is this user's now, and deleting it would switch their pushes off.
+  await forgetPendingDeletion(storage, newId);
   await storage.write(PUSH_DEVICE_ID_KEY, newId);
   if (!sameSession()) {
     await deleteDevice(client, newId);
     await storage.delete(PUSH_DEVICE_ID_KEY);
   }
+}
+
+function hasId(record: JsonMap | undefined): record is JsonMap {
+  return record !== undefined && record.id !== undefined && record.id !== null;
+}
+
+/**
+ * Registers the push token. When the answer is lost (no connection, time-out,
+ * a cut body) or carries no id, the server may still have made the record:
+ * the user's devices are read and the one with this push token is adopted, so
+ * no registration is left that this phone could never delete.
+ */
+async function registerOrAdopt(client: ApiClient, pushToken: string): Promise<JsonMap> {
+  let record: JsonMap | undefined;
+  try {
+    record = await registerDevice(client, pushToken);
+  } catch (error) {
+    // The server answered with a status: it made nothing.
+    if (error instanceof ApiException && error.statusCode !== undefined) throw error;
+  }
+  if (hasId(record)) return record;
+  const adopted = deviceWithToken(await listDevices(client), pushToken);
+  // Without an id there is nothing to keep or to delete later.
+  if (!hasId(adopted)) throw new Error('Registro sin id');
+  return adopted;
 }
 
 /** Shows a message that arrived in the foreground as an in-app notice, once per id. */

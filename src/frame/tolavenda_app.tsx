@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ActivityContext, ActivityListener } from '../core/activity';
 import { ApiClient } from '../core/api_client';
+import { ErrorBoundary } from '../core/error_boundary';
 import { NavigatorHost, RootNavigator } from '../core/navigation';
 import { NoticeContext, NoticeHost, NoticeService } from '../core/notices';
 import { useScreenState, useStateSlice } from '../core/screen_state';
@@ -73,16 +74,19 @@ export function TolavendaApp(props: TolavendaAppProps): React.JSX.Element {
       />
     );
   } else {
+    // A fault in the shell's own parts offers a fresh shell instead of a blank app.
     home = (
-      <Suspense fallback={<RestoringPage />}>
-        <Shell
-          api={app.api}
-          user={currentUser}
-          darkMode={darkMode}
-          toggleTheme={app.toggleTheme}
-          logout={app.logout}
-        />
-      </Suspense>
+      <ErrorBoundary>
+        <Suspense fallback={<RestoringPage />}>
+          <Shell
+            api={app.api}
+            user={currentUser}
+            darkMode={darkMode}
+            toggleTheme={app.toggleTheme}
+            logout={app.logout}
+          />
+        </Suspense>
+      </ErrorBoundary>
     );
   }
 

@@ -2,6 +2,7 @@ import { ApiException } from '../core/api_client';
 import { RootNavigator } from '../core/navigation';
 import { NoticeService } from '../core/notices';
 import { fakePlatform } from '../test/platform_fakes';
+import { sessionClientsOf } from '../test/push_fakes';
 import { ScriptedApi } from '../test/scripted_api';
 import { TolavendaAppState } from './tolavenda_app_state';
 
@@ -13,7 +14,13 @@ function setup(routes: ConstructorParameters<typeof ScriptedApi>[0] = {}) {
   const platform = fakePlatform();
   const api = new ScriptedApi(routes);
   const navigator = new RootNavigator();
-  const app = new TolavendaAppState({ platform, api, navigator, notices: new NoticeService() });
+  const app = new TolavendaAppState({
+    platform,
+    api,
+    navigator,
+    notices: new NoticeService(),
+    sessionClient: sessionClientsOf(api),
+  });
   return { platform, api, navigator, app };
 }
 
@@ -89,26 +96,34 @@ describe('loggedIn and logout', () => {
   });
 
   it.each([
-    ['succeeds', async () => undefined],
-    ['fails', async () => Promise.reject(new ApiException(NO_CONNECTION))],
-  ])('deletes the push registration (when the DELETE %s) and both keys', async (_n, route) => {
-    const { platform, api, navigator, app } = setup({
-      'GET /auth/me': () => user,
-      'DELETE /notifications/devices/dev%2F1': route,
-    });
-    platform.storage.values.set('access_token', 'tok');
-    platform.storage.values.set('push_device_id', 'dev/1');
-    await app.start();
-    void navigator.push(() => null);
-    await app.logout();
-    expect(api.sent('DELETE', '/notifications/devices/dev%2F1')).toBe(1);
-    expect(api.requests.at(-1)?.token).toBe('tok');
-    expect(platform.storage.values.has('push_device_id')).toBe(false);
-    expect(platform.storage.values.has('access_token')).toBe(false);
-    expect(api.accessToken).toBeUndefined();
-    expect(navigator.canPop()).toBe(false);
-    expect(app.currentUser).toBeNull();
-  });
+    ['succeeds', async () => undefined, false],
+    ['fails', async () => Promise.reject(new ApiException(NO_CONNECTION)), true],
+  ])(
+    'deletes the push registration (when the DELETE %s) and both keys',
+    async (_n, route, kept) => {
+      const { platform, api, navigator, app } = setup({
+        'GET /auth/me': () => user,
+        'DELETE /notifications/devices/dev%2F1': route,
+      });
+      platform.storage.values.set('access_token', 'tok');
+      platform.storage.values.set('push_device_id', 'dev/1');
+      await app.start();
+      void navigator.push(() => null);
+      await app.logout();
+      await app.deviceDeletion;
+      expect(api.sent('DELETE', '/notifications/devices/dev%2F1')).toBe(1);
+      expect(api.requests.at(-1)?.token).toBe('tok');
+      expect(platform.storage.values.has('push_device_id')).toBe(false);
+      expect(platform.storage.values.has('access_token')).toBe(false);
+      // A failed deletion stays remembered, with the token that can still do it.
+      expect(platform.storage.values.get('push_device_deletion') ?? null).toBe(
+        kept ? JSON.stringify([{ device_id: 'dev/1', token: 'tok', user_id: '7' }]) : null,
+      );
+      expect(api.accessToken).toBeUndefined();
+      expect(navigator.canPop()).toBe(false);
+      expect(app.currentUser).toBeNull();
+    },
+  );
 
   it('persists the appearance under "theme_mode" on every toggle', async () => {
     const { platform, app } = setup();
@@ -139,6 +154,7 @@ describe('a 401 while signed in', () => {
     api.onUnauthorized?.();
     api.onUnauthorized?.();
     await settle();
+    await app.deviceDeletion;
     expect(app.currentUser).toBeNull();
     expect(app.loginNotice).toBe('Tu sesión ha vencido. Inicia sesión nuevamente.');
     expect(api.sent('DELETE', '/notifications/devices/d1')).toBe(1);
@@ -266,14 +282,13 @@ describe('inactivity', () => {
 
   it('a touch during the sign-out leaves no timer behind', async () => {
     const { platform, api, app } = await signedIn();
-    let answer!: () => void;
-    api.route('DELETE /notifications/devices/d1', () => new Promise<void>((r) => (answer = r)));
+    api.route('DELETE /notifications/devices/d1', () => undefined);
     platform.storage.values.set('push_device_id', 'd1');
     const signingOut = app.logout();
-    await settle();
+    // A touch while the sign-out awaits its storage.
     app.resetInactivityTimer();
-    answer();
     await signingOut;
+    await app.deviceDeletion;
     expect(app.currentUser).toBeNull();
     expect(jest.getTimerCount()).toBe(0);
   });

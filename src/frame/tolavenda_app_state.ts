@@ -2,13 +2,16 @@ import React from 'react';
 
 import { ApiClient, ApiException } from '../core/api_client';
 import { BoundedIdSet } from '../core/bounded_id_set';
-import { objectOf, textOf, type JsonMap } from '../core/json';
+import { textOf, type JsonMap } from '../core/json';
 import type { RootNavigator } from '../core/navigation';
 import type { NoticeService } from '../core/notices';
 import { ScreenState } from '../core/screen_state';
+import { addPendingDeletion } from '../platform/push_device_deletion';
 import type { AppLifecycleState, PlatformServices, PushMessage } from '../platform/types';
 import { InactivityWarningDialog } from './inactivity_warning_dialog';
 import * as push from './push_handling';
+import { retryPendingDeletions } from './push_unregistration';
+import { fetchCurrentUser } from './session_api';
 import { restoreAuthenticatedSession } from './session_restore';
 
 export const ACCESS_TOKEN_KEY = 'access_token';
@@ -41,6 +44,12 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
   pendingPush: Record<string, string> | null = null;
   readonly openedPushIds = new BoundedIdSet(push.OPENED_PUSH_LIMIT);
   pushRegistering = false;
+  /**
+   * The retries of a registration that a sign-out could not delete, one after
+   * the other; a registration waits for them, so it never races the deletion
+   * of the same phone's old record. Never rejects.
+   */
+  deviceDeletion: Promise<void> = Promise.resolve();
 
   readonly platform: PlatformServices;
   readonly api: ApiClient;
@@ -101,7 +110,7 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
     if (token) {
       this.api.accessToken = token;
       const user = await restoreAuthenticatedSession(
-        async () => objectOf(await this.api.request('/auth/me')),
+        () => fetchCurrentUser(this.api),
         (error) =>
           error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 403),
         async () => {
@@ -109,11 +118,13 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
           await storage.delete(ACCESS_TOKEN_KEY);
         },
       );
-      if (user && this.mounted) {
-        this.set({ currentUser: user });
-        this.resetInactivityTimer();
-        void this.registerPushDevice();
-      }
+      if (user && this.mounted) this.set({ currentUser: user });
+    }
+    // Signed in or not, a registration an earlier sign-out left behind goes first.
+    void this.settleDeviceDeletion();
+    if (this.currentUser) {
+      this.resetInactivityTimer();
+      void this.registerPushDevice();
     }
     this.set({ restoring: false });
     this.openPendingPush();
@@ -126,6 +137,7 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
     if (!this.mounted) return;
     this.set({ currentUser: user, loginNotice: undefined });
     this.resetInactivityTimer();
+    void this.settleDeviceDeletion();
     void this.registerPushDevice();
     this.openPendingPush();
   };
@@ -154,17 +166,15 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
     if (this.warningVisible && this.closeWarning) this.closeWarning();
     this.set({ warningVisible: false });
     const { storage } = this.platform;
+    const token = this.api.accessToken;
     try {
       const deviceId = await storage.read(PUSH_DEVICE_ID_KEY);
-      if (deviceId !== null && this.api.accessToken) {
-        try {
-          await this.api.request(`/notifications/devices/${encodeURIComponent(deviceId)}`, {
-            method: 'DELETE',
-          });
-        } catch {
-          // Best effort: the session ends on the device whatever the server says.
-        }
+      if (deviceId !== null && token) {
+        // Remembered before it is asked for: a deletion that fails (or an app
+        // killed while it hangs) is retried at the next start or sign-in.
+        await addPendingDeletion(storage, { deviceId, token, userId: this.userId ?? '' });
         await storage.delete(PUSH_DEVICE_ID_KEY);
+        void this.settleDeviceDeletion();
       }
     } catch {
       // Storage failures must not keep the user signed in.
@@ -218,6 +228,16 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
         if (how !== 'signed-out') this.resetInactivityTimer();
       });
   };
+
+  /** Retries the deletion a sign-out left pending, after any retry already running. */
+  settleDeviceDeletion(): Promise<void> {
+    this.deviceDeletion = this.deviceDeletion
+      .then(() => retryPendingDeletions(this))
+      .catch(() => {
+        // Kept in storage: the next start or sign-in tries again.
+      });
+    return this.deviceDeletion;
+  }
 
   registerPushDevice(): Promise<void> {
     return push.registerPushDevice(this);

@@ -4,6 +4,7 @@ import * as Notifications from 'expo-notifications';
 import * as SecureStore from 'expo-secure-store';
 
 import { AppStateLifecycle } from './app_lifecycle';
+import { nativeCamera } from './camera.native';
 import { pushMessage } from './push_message';
 import type { Clipboard, PlatformServices, PushClient, PushMessage, SecureStorage } from './types';
 import { NativeUpdateChannel } from './update_channel.native';
@@ -93,4 +94,5 @@ export const platformServices: PlatformServices = {
   updateChannel: new NativeUpdateChannel(),
   push: new NativePushClient(),
   clipboard: new NativeClipboard(),
+  camera: nativeCamera,
 };

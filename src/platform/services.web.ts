@@ -1,5 +1,6 @@
 // Web-preview implementations: session storage, the simulator's push relay.
 import { AppStateLifecycle } from './app_lifecycle';
+import { webCamera } from './camera.web';
 import { pushMessage } from './push_message';
 import type { Clipboard, PlatformServices, PushClient, PushMessage, SecureStorage } from './types';
 import { WebUpdateChannel } from './update_channel.web';
@@ -297,4 +298,5 @@ export const platformServices: PlatformServices = {
   updateChannel: new WebUpdateChannel(),
   push: new RelayPushClient(),
   clipboard: new WebClipboard(),
+  camera: webCamera,
 };

@@ -1,3 +1,6 @@
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
 /** Secure key-value storage of texts (Android: encrypted storage; web preview: session storage). */
 export interface SecureStorage {
   read(key: string): Promise<string | null>;
@@ -56,10 +59,37 @@ export interface Clipboard {
   setText(text: string): Promise<void>;
 }
 
+/**
+ * Whether the camera may be used: granted; refused but the system may still ask;
+ * refused for good (only the settings can change it); or there is no camera.
+ */
+export type CameraAccess = 'granted' | 'denied' | 'blocked' | 'unavailable';
+
+export interface BarcodeViewProps {
+  /** The torch is lit while true. */
+  torch: boolean;
+  /** Each code read (Code 128, QR, Data Matrix), as its text; the same code may come again. */
+  onRead: (text: string) => void;
+  /** The camera could not be opened after all (none, or taken by another app). */
+  onUnavailable: () => void;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The back camera with barcode reading. */
+export interface Camera {
+  /** Asks for the camera permission, with the system's prompt when it may still ask. */
+  requestAccess(): Promise<CameraAccess>;
+  /** Opens the settings where a refused permission is switched on; null where there are none to open. */
+  openSettings: (() => Promise<void>) | null;
+  /** The live preview that reads codes; shown only once access is granted. */
+  BarcodeView: ComponentType<BarcodeViewProps>;
+}
+
 export interface PlatformServices {
   storage: SecureStorage;
   lifecycle: AppLifecycle;
   updateChannel: UpdateChannel;
   push: PushClient;
   clipboard: Clipboard;
+  camera: Camera;
 }

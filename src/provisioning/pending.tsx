@@ -10,6 +10,7 @@ import { useScreenState } from '../core/screen_state';
 import { Selector } from '../core/selector';
 import { AuthorizationSheet } from './authorization_sheet';
 import { formatRx, PendingState, pendingPon } from './pending_state';
+import { SerialScanPage } from './serial_scan_page';
 
 export interface PendingProps {
   api: ApiClient;
@@ -53,6 +54,13 @@ export function Pending(props: PendingProps): React.JSX.Element {
   );
   // A sheet left open by a tab that goes away would act for a screen that no longer exists.
   useEffect(() => () => closeSheet.current?.(), []);
+
+  const scanLabel = async () => {
+    const value = await navigator.push<string>((close) => (
+      <SerialScanPage onPick={(picked) => close(picked)} onClose={() => close()} />
+    ));
+    if (value !== undefined) await state.searchScanned(value);
+  };
 
   const busy = state.busy;
   const filtered = state.filteredResults;
@@ -104,6 +112,11 @@ export function Pending(props: PendingProps): React.JSX.Element {
           returnKeyType="search"
           dense
         />
+        <View style={styles.end}>
+          <Button mode="outlined" icon="barcode-scan" onPress={() => void scanLabel()}>
+            Escanear
+          </Button>
+        </View>
         <View style={styles.countRow}>
           <Text variant="bodyMedium" style={styles.fill}>
             {countLine}

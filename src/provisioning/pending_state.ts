@@ -301,6 +301,17 @@ export class PendingState extends ScreenState<PendingState> {
     });
     void this.lookup();
   }
+
+  /**
+   * A serial read from the ONU's label: searched as typing it and pressing
+   * search would, then on the OLTs when the pending list has nothing for it.
+   */
+  async searchScanned(serial: string): Promise<void> {
+    this.setSearch(serial);
+    if (this.filteredResults.length > 0) return;
+    const applied = await this.lookup();
+    if (applied && this.mounted && this.offerLiveSearch) await this.searchSerialLive();
+  }
 }
 
 function countPons(results: readonly JsonMap[], oltFilter: string | null): Map<string, number> {

@@ -2,7 +2,8 @@ import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiException } from '../core/api_client';
-import { Profile } from './profile';
+import { Profile, UNREGISTER_FAILED_TEXT, UNREGISTER_FAILED_TITLE } from './profile';
+import { fakePlatform } from '../test/platform_fakes';
 import { NO_PUSH_DEVICE, TEST_PUSH_ACCEPTED } from './profile_state';
 import { ScriptedApi } from '../test/scripted_api';
 import { renderWithShellProviders } from '../test/shell_harness';
@@ -76,4 +77,30 @@ it('signs out and switches the appearance without asking', async () => {
   await fireEvent.press(screen.getByText('Cerrar sesion'));
   expect(toggleTheme).toHaveBeenCalledTimes(1);
   expect(logout).toHaveBeenCalledTimes(1);
+});
+
+it.each([
+  ['a sign-out left the registration undeleted', true],
+  ['nothing is pending', false],
+])('says whether this phone could not be unregistered: %s', async (_n, pending) => {
+  const platform = fakePlatform();
+  if (pending) {
+    platform.storage.values.set(
+      'push_device_deletion',
+      JSON.stringify([{ device_id: '5', token: 'old', user_id: '1' }]),
+    );
+  }
+  await renderWithShellProviders(
+    <Profile
+      api={new ScriptedApi()}
+      user={{ id: 1, username: 'root', role: 'operator' }}
+      toggleTheme={() => {}}
+      logout={async () => {}}
+      refreshUnreadCount={async () => {}}
+    />,
+    platform,
+  );
+  await act(async () => {});
+  expect(screen.queryByText(UNREGISTER_FAILED_TITLE) !== null).toBe(pending);
+  expect(screen.queryByText(UNREGISTER_FAILED_TEXT) !== null).toBe(pending);
 });

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Card, List, Text, useTheme } from 'react-native-paper';
 
@@ -8,6 +8,8 @@ import { useNavigator } from '../core/navigation';
 import { useNotices } from '../core/notices';
 import { useScreenState } from '../core/screen_state';
 import { usePlatform } from '../platform/context';
+import { readPendingDeletions } from '../platform/push_device_deletion';
+import type { SecureStorage } from '../platform/types';
 import { ActivityPage } from '../work/activity_page';
 import { NotificationInboxPage } from '../work/notification_inbox_page';
 import { ProfileState } from './profile_state';
@@ -56,6 +58,26 @@ function Entry({
   );
 }
 
+export const UNREGISTER_FAILED_TITLE = 'No se pudo dar de baja este teléfono';
+export const UNREGISTER_FAILED_TEXT =
+  'Puede seguir recibiendo avisos de una sesión anterior. Se reintentará al abrir la app o al iniciar sesión.';
+
+/** Whether a sign-out left this phone's push registration undeleted on the server. */
+function useUnregistrationPending(storage: SecureStorage): boolean {
+  const [pending, setPending] = useState(false);
+  useEffect(() => {
+    let live = true;
+    readPendingDeletions(storage).then(
+      (deletions) => live && setPending(deletions.length > 0),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [storage]);
+  return pending;
+}
+
 export function Profile({
   api,
   user,
@@ -70,6 +92,7 @@ export function Profile({
   const state = useScreenState(() => new ProfileState({ api, storage, notices }), undefined, {
     watch: false,
   });
+  const unregistrationPending = useUnregistrationPending(storage);
   const admin = isAdmin(user);
   const name = textOf(user.username);
   return (
@@ -91,6 +114,13 @@ export function Profile({
           {textOf(user.role)}
         </Text>
       </View>
+      {unregistrationPending && (
+        <Entry
+          title={UNREGISTER_FAILED_TITLE}
+          description={UNREGISTER_FAILED_TEXT}
+          icon="bell-off-outline"
+        />
+      )}
       {admin && (
         <>
           <Entry

@@ -4,6 +4,7 @@ import { Appbar, Avatar, Text, useTheme } from 'react-native-paper';
 
 import type { ApiClient } from '../core/api_client';
 import { ErrorView } from '../core/display';
+import { ErrorBoundary } from '../core/error_boundary';
 import { IconAction } from '../core/icon_action';
 import { ModuleScreen } from '../core/module_screen';
 import type { JsonMap } from '../core/json';
@@ -49,13 +50,21 @@ const TabBody = React.memo(function TabBody({
   state,
   tab,
   context,
+  first,
 }: {
   state: ShellState;
   tab: TabEntry;
   context: HostContext;
+  /** The first tab has nowhere to go back to. */
+  first: boolean;
 }): React.JSX.Element {
   useStateSlice(state, hostedData, shallowEqual);
-  return <>{tab.render(context)}</>;
+  // A fault in the tab's screen leaves the bars, the drawer and the other tabs working.
+  return (
+    <ErrorBoundary onBack={first ? undefined : () => state.selectTab(0)}>
+      {tab.render(context)}
+    </ErrorBoundary>
+  );
 });
 
 /** "Cargando ONUs… 12.000 de 50.000" and a bar, while the ONU list arrives in pages. */
@@ -175,7 +184,7 @@ export function Shell({ api, user, darkMode, toggleTheme, logout }: ShellProps):
         {loadError !== undefined ? (
           <ErrorView message={loadError} onRetry={() => void state.retry()} />
         ) : (
-          <TabBody key={tab.key} state={state} tab={tab} context={context} />
+          <TabBody key={tab.key} state={state} tab={tab} context={context} first={tabIndex === 0} />
         )}
       </View>
       <ShellBottomBar selectedIndex={tabIndex} onSelect={state.selectTab} />

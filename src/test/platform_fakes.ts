@@ -1,6 +1,12 @@
 // In-memory platform services for tests.
+import React from 'react';
+import { View } from 'react-native';
+
 import type {
   AppLifecycle,
+  BarcodeViewProps,
+  Camera,
+  CameraAccess,
   AppLifecycleState,
   Clipboard,
   PlatformServices,
@@ -98,12 +104,44 @@ export class FakeClipboard implements Clipboard {
   }
 }
 
+/** A camera whose access the test sets and whose preview the test makes read codes. */
+export class FakeCamera implements Camera {
+  access: CameraAccess = 'granted';
+  /** The props of the preview on screen, or null while none is shown. */
+  view: BarcodeViewProps | null = null;
+  settingsOpened = 0;
+  requests = 0;
+  openSettings: (() => Promise<void>) | null = async () => {
+    this.settingsOpened++;
+  };
+  async requestAccess(): Promise<CameraAccess> {
+    this.requests++;
+    return this.access;
+  }
+  BarcodeView = (props: BarcodeViewProps): React.JSX.Element => {
+    // eslint-disable-next-line react-hooks/rules-of-hooks -- a component, named on the instance
+    React.useEffect(() => {
+      this.view = props;
+      return () => {
+        if (this.view === props) this.view = null;
+      };
+    });
+    return React.createElement(View, { testID: 'camera-preview' });
+  };
+  /** The preview reads a code. */
+  read(text: string): void {
+    if (!this.view) throw new Error('Sin vista de cámara');
+    this.view.onRead(text);
+  }
+}
+
 export function fakePlatform(): PlatformServices & {
   storage: MemorySecureStorage;
   lifecycle: FakeLifecycle;
   updateChannel: FakeUpdateChannel;
   push: FakePushClient;
   clipboard: FakeClipboard;
+  camera: FakeCamera;
 } {
   return {
     storage: new MemorySecureStorage(),
@@ -111,5 +149,6 @@ export function fakePlatform(): PlatformServices & {
     updateChannel: new FakeUpdateChannel(),
     push: new FakePushClient(),
     clipboard: new FakeClipboard(),
+    camera: new FakeCamera(),
   };
 }

@@ -8,10 +8,9 @@ import { NoticeContext, NoticeService } from '../core/notices';
 import { PlatformContext } from '../platform/context';
 import { fakePlatform } from '../test/platform_fakes';
 
-export async function renderWithShellProviders(home: React.ReactNode) {
+export async function renderWithShellProviders(home: React.ReactNode, platform = fakePlatform()) {
   const navigator = new RootNavigator();
   const notices = new NoticeService();
-  const platform = fakePlatform();
   const view = await render(
     <PaperProvider>
       <PlatformContext.Provider value={platform}>
