@@ -1,13 +1,17 @@
 // Reads the codes of an ONU label from camera frames in the web preview, where
 // the browser has no barcode detection of its own. Pure JavaScript: nothing is
 // fetched at run time.
+// The three readers of the symbologies labels carry, not the reader of every format:
+// the decoder is its own chunk, and this keeps it a quarter of the size.
 import {
-  BarcodeFormat,
   BinaryBitmap,
+  Code128Reader,
+  DataMatrixReader,
   DecodeHintType,
   HybridBinarizer,
-  MultiFormatReader,
+  QRCodeReader,
   RGBLuminanceSource,
+  type Reader,
 } from '@zxing/library';
 
 /** The part of a frame to look at: the whole of it, or one half, where a label's codes sit apart. */
@@ -30,18 +34,12 @@ export function luminanceOf(
 }
 
 export class LabelDecoder {
-  private readonly reader = new MultiFormatReader();
-
-  constructor() {
-    const hints = new Map<DecodeHintType, unknown>([
-      [
-        DecodeHintType.POSSIBLE_FORMATS,
-        [BarcodeFormat.CODE_128, BarcodeFormat.QR_CODE, BarcodeFormat.DATA_MATRIX],
-      ],
-      [DecodeHintType.TRY_HARDER, true],
-    ]);
-    this.reader.setHints(hints);
-  }
+  private readonly readers: Reader[] = [
+    new Code128Reader(),
+    new QRCodeReader(),
+    new DataMatrixReader(),
+  ];
+  private readonly hints = new Map<DecodeHintType, unknown>([[DecodeHintType.TRY_HARDER, true]]);
 
   /** The text of the code in that region of a grey frame, or null when none is readable. */
   decode(
@@ -62,14 +60,17 @@ export class LabelDecoder {
             : region === 'right'
               ? [halfW, 0, width - halfW, height]
               : [0, 0, width, height];
-    try {
-      const source = new RGBLuminanceSource(grey, w, h, width, height, left, top);
-      return this.reader.decodeWithState(new BinaryBitmap(new HybridBinarizer(source))).getText();
-    } catch {
-      // Most frames hold no readable code: that is no fault.
-      return null;
-    } finally {
-      this.reader.reset();
+    const source = new RGBLuminanceSource(grey, w, h, width, height, left, top);
+    const bitmap = new BinaryBitmap(new HybridBinarizer(source));
+    for (const reader of this.readers) {
+      try {
+        return reader.decode(bitmap, this.hints).getText();
+      } catch {
+        // Most frames hold no code this reader can read: that is no fault.
+      } finally {
+        reader.reset();
+      }
     }
+    return null;
   }
 }
