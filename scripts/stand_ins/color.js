@@ -102,7 +102,17 @@ function hexDouble(value) {
 
 function Color(value, model) {
   if (!(this instanceof Color)) return new Color(value, model);
-  if (value instanceof Color) {
+  if (value === null || value === undefined) {
+    // What the package does with a missing colour (a theme key a component does not have).
+    this.model = 'rgb';
+    this.color = [0, 0, 0];
+    this.valpha = 1;
+  } else if (typeof value === 'number') {
+    const rgb = value & 0xffffff;
+    this.model = 'rgb';
+    this.color = [(rgb >> 16) & 0xff, (rgb >> 8) & 0xff, rgb & 0xff];
+    this.valpha = 1;
+  } else if (value instanceof Color) {
     this.model = value.model;
     this.color = value.color.slice();
     this.valpha = value.valpha;

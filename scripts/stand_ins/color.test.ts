@@ -68,6 +68,12 @@ describe('the colour stand-in', () => {
     );
   });
 
+  it('reads a missing colour and a number as the package does', () => {
+    for (const value of [undefined, null, 0x147d8f, -1, 0]) {
+      expect(lite(value).alpha(0.5).rgb().string()).toBe(real(value).alpha(0.5).rgb().string());
+    }
+  });
+
   it('refuses what the package refuses', () => {
     for (const text of ['', 'nocolour', '#12', 'rgb(1, 2)']) {
       expect(() => real(text)).toThrow();
