@@ -1,7 +1,8 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ApiException } from '../core/api_client';
+import { ApiException, CUT_ANSWER_MESSAGE } from '../core/api_client';
+import { UNCONFIRMED_CHANGE_TEXT } from '../core/uncertain_change';
 import { Profile } from './profile';
 import { NO_PUSH_DEVICE, TEST_PUSH_ACCEPTED } from './profile_state';
 import { ScriptedApi } from '../test/scripted_api';
@@ -42,6 +43,15 @@ describe('test push', () => {
         throw new ApiException('Sin permisos para esta operación', 403);
       },
       'No se pudo enviar la prueba: Sin permisos para esta operación',
+      undefined,
+    ],
+    [
+      // Nothing tells whether a push left: said so, and never sent again by itself.
+      'lost on the way back',
+      () => {
+        throw new ApiException(CUT_ANSWER_MESSAGE);
+      },
+      UNCONFIRMED_CHANGE_TEXT,
       undefined,
     ],
   ])('%s by the server', async (_case, answer, text, duration) => {
