@@ -1,7 +1,10 @@
 import type { ApiClient } from '../core/api_client';
 import { failureText, type JsonMap } from '../core/json';
 import type { NoticeService } from '../core/notices';
-import { sendAlarmAction, type AlarmAction } from './events_api';
+import { settleChange, unconfirmedText } from '../core/uncertain_change';
+import { fetchAlarmRecord, sendAlarmAction, type AlarmAction } from './events_api';
+
+export const ALARM_UNCONFIRMED_TEXT = unconfirmedText('la alerta');
 
 export interface AlarmActionInputs {
   api: ApiClient;
@@ -12,21 +15,44 @@ export interface AlarmActionInputs {
   mounted: () => boolean;
 }
 
-/** Acknowledges or resolves an alarm, reloads, and tells the outcome in the snack bar. */
+const present = (value: unknown) => value !== undefined && value !== null;
+
+/** Whether the alarm as the server now holds it carries the change. */
+export function alarmCarries(alarm: JsonMap, action: AlarmAction): boolean {
+  if (action === 'resolve') return alarm.status === 'resolved';
+  return alarm.status === 'acknowledged' || present(alarm.acknowledged_at);
+}
+
+/**
+ * Acknowledges or resolves an alarm, reloads, and tells the outcome in the snack bar.
+ * A lost answer is settled by one read of the alarm before anything is said, so a
+ * change that landed is never told as failed (and pressed again into a 409).
+ */
 export async function runAlarmAction(
   { api, notices, reload, mounted }: AlarmActionInputs,
   alarm: JsonMap,
   action: AlarmAction,
 ): Promise<void> {
-  try {
-    await sendAlarmAction(api, alarm, action);
-    await reload();
+  const outcome = await settleChange(
+    () => sendAlarmAction(api, alarm, action),
+    async () => alarmCarries(await fetchAlarmRecord(api, alarm.id), action),
+  );
+  if (outcome.kind === 'done') {
+    try {
+      await reload();
+    } catch {
+      // The screen shows its own load failure; the change itself went through.
+    }
     if (mounted()) {
       notices.show({ text: action === 'acknowledge' ? 'Alerta reconocida' : 'Alerta resuelta' });
     }
-  } catch (error) {
-    if (mounted()) {
-      notices.show({ text: `No se pudo actualizar la alerta: ${failureText(error)}` });
-    }
+    return;
   }
+  if (!mounted()) return;
+  notices.show({
+    text:
+      outcome.kind === 'unconfirmed'
+        ? ALARM_UNCONFIRMED_TEXT
+        : `No se pudo actualizar la alerta: ${failureText(outcome.error)}`,
+  });
 }

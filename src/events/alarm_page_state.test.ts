@@ -1,5 +1,7 @@
+import { ApiException, CUT_ANSWER_MESSAGE, NO_CONNECTION_MESSAGE } from '../core/api_client';
 import { alarm, deferred, FakeVisibility } from '../test/events_fixtures';
 import { ScriptedApi } from '../test/scripted_api';
+import { ALARM_UNCONFIRMED_TEXT } from './alarm_action';
 import { ALARM_RELOAD_MS, AlarmPageState } from './alarm_page_state';
 
 function page(routes: { active?: () => unknown; history?: () => unknown } = {}) {
@@ -153,6 +155,56 @@ describe('updateAlarm', () => {
     await state.updateAlarm(alarm(), 'acknowledge');
     expect(texts(notices)).toEqual(['No se pudo actualizar la alerta: La alerta ya está resuelta']);
     expect(api.count('/alarms')).toBe(0);
+    expect(state.updating).toBe(false);
+  });
+
+  const lost = new ApiException(NO_CONNECTION_MESSAGE);
+  it.each<[string, 'acknowledge' | 'resolve', Error, () => unknown, string]>([
+    [
+      'a lost acknowledge the alarm shows',
+      'acknowledge',
+      lost,
+      () => alarm({ status: 'acknowledged' }),
+      'Alerta reconocida',
+    ],
+    [
+      'a cut resolve the alarm shows',
+      'resolve',
+      new ApiException(CUT_ANSWER_MESSAGE),
+      () => alarm({ status: 'resolved' }),
+      'Alerta resuelta',
+    ],
+    [
+      'a lost acknowledge the alarm does not show',
+      'acknowledge',
+      lost,
+      () => alarm(),
+      `No se pudo actualizar la alerta: ${NO_CONNECTION_MESSAGE}`,
+    ],
+    [
+      'a lost resolve whose read fails',
+      'resolve',
+      lost,
+      () => Promise.reject(lost),
+      ALARM_UNCONFIRMED_TEXT,
+    ],
+    [
+      'a copy refused while the first runs, not yet shown',
+      'acknowledge',
+      new ApiException('La solicitud original con esta Idempotency-Key sigue en curso', 409),
+      () => alarm(),
+      ALARM_UNCONFIRMED_TEXT,
+    ],
+  ])('%s: one read of the alarm, then "%s"', async (_case, action, error, reread, text) => {
+    const { api, notices, state } = page();
+    api.route(`POST /alarms/7/${action}`, () => Promise.reject(error));
+    api.route('GET /alarms/7', reread);
+    await state.updateAlarm(alarm(), action);
+    expect(texts(notices)).toEqual([text]);
+    expect(api.sent('POST', `/alarms/7/${action}`)).toBe(1);
+    expect(api.sent('GET', '/alarms/7')).toBe(1);
+    // Only a change that landed reloads the lists.
+    expect(api.count('/alarms')).toBe(text.startsWith('Alerta') ? 1 : 0);
     expect(state.updating).toBe(false);
   });
 

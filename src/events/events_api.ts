@@ -26,6 +26,11 @@ export async function sendAlarmAction(
   await api.request(`/alarms/${segment(alarm.id)}/${action}`, { method: 'POST' });
 }
 
+/** GET "/alarms/{id}": one alarm record. */
+export async function fetchAlarmRecord(api: ApiClient, id: unknown): Promise<JsonMap> {
+  return objectOf(await api.request(`/alarms/${segment(id)}`));
+}
+
 export async function fetchIncident(api: ApiClient, incidentId: string): Promise<JsonMap> {
   return objectOf(await api.request(`/outage-observations/${segment(incidentId)}`));
 }

@@ -1,6 +1,11 @@
 import { deferred, incident, onu } from '../test/events_fixtures';
 import { ScriptedApi } from '../test/scripted_api';
-import { INVALID_INCIDENT_ID_MESSAGE, OutageIncidentPageState } from './outage_incident_page_state';
+import { ApiException, NO_CONNECTION_MESSAGE } from '../core/api_client';
+import {
+  INCIDENT_UNCONFIRMED_TEXT,
+  INVALID_INCIDENT_ID_MESSAGE,
+  OutageIncidentPageState,
+} from './outage_incident_page_state';
 
 // The id rule of pushes and notifications, whatever state its module is in.
 jest.mock('../core/push_intents', () => ({
@@ -99,5 +104,38 @@ describe('acknowledge', () => {
     expect(state.error).toBe('El incidente ya se recuperó');
     expect(api.calls).toHaveLength(3);
     expect(state.incident?.status).toBe('confirmed');
+  });
+
+  const lost = new ApiException(NO_CONNECTION_MESSAGE);
+  it.each<[string, () => unknown, string | undefined, string]>([
+    [
+      'held acknowledged: reloaded, no error',
+      () => incident({ status: 'acknowledged' }),
+      undefined,
+      'acknowledged',
+    ],
+    ['held confirmed: the failure', () => incident(), NO_CONNECTION_MESSAGE, 'confirmed'],
+    [
+      'held recovered after the acknowledgement',
+      () => incident({ status: 'recovered', acknowledged_at: '2025-03-05T12:10:00' }),
+      undefined,
+      'recovered',
+    ],
+    [
+      'a failed read: unconfirmed',
+      () => Promise.reject(lost),
+      INCIDENT_UNCONFIRMED_TEXT,
+      'confirmed',
+    ],
+  ])('a lost acknowledgement, %s', async (_case, reread, error, status) => {
+    const { api, state } = page();
+    await state.load();
+    api.route(`POST /outage-observations/${ID}/acknowledge`, () => Promise.reject(lost));
+    api.route(`/outage-observations/${ID}`, reread);
+    await state.acknowledge();
+    expect(api.sent('POST', `/outage-observations/${ID}/acknowledge`)).toBe(1);
+    expect(state.error).toBe(error);
+    expect(state.incident?.status).toBe(status);
+    expect(state.acknowledging).toBe(false);
   });
 });

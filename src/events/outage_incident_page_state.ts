@@ -2,10 +2,19 @@ import type { ApiClient } from '../core/api_client';
 import { failureText, type JsonMap } from '../core/json';
 import { isPushId } from '../core/push_intents';
 import { ScreenState } from '../core/screen_state';
+import { settleChange, unconfirmedText } from '../core/uncertain_change';
 import { acknowledgeIncident, fetchIncident, fetchIncidentOnus } from './events_api';
 
 export const INVALID_INCIDENT_ID_MESSAGE =
   'El identificador del incidente no es válido; no se puede consultar.';
+
+export const INCIDENT_UNCONFIRMED_TEXT = unconfirmedText('el incidente');
+
+/** Whether the incident as the server holds it was acknowledged (also one recovered since). */
+export function incidentAcknowledged(incident: JsonMap): boolean {
+  const at = incident.acknowledged_at;
+  return incident.status === 'acknowledged' || (at !== undefined && at !== null);
+}
 
 export interface OutageIncidentPageInputs {
   api: ApiClient;
@@ -54,11 +63,29 @@ export class OutageIncidentPageState extends ScreenState<OutageIncidentPageState
   async acknowledge(): Promise<void> {
     if (this.acknowledging || !this.validId) return;
     this.set({ acknowledging: true });
+    const { api, incidentId } = this.inputs;
     try {
-      await acknowledgeIncident(this.inputs.api, this.inputs.incidentId);
-      await this.load();
-    } catch (error) {
-      this.set({ error: failureText(error) });
+      // A lost answer is settled by one read of the incident before anything is said.
+      const outcome = await settleChange(
+        () => acknowledgeIncident(api, incidentId),
+        async () => {
+          const incident = await fetchIncident(api, incidentId);
+          // What the server holds now is shown, whichever way it went.
+          this.set({ incident });
+          return incidentAcknowledged(incident);
+        },
+      );
+      switch (outcome.kind) {
+        case 'done':
+          await this.load();
+          break;
+        case 'unconfirmed':
+          this.set({ error: INCIDENT_UNCONFIRMED_TEXT });
+          break;
+        case 'failed':
+        case 'not_done':
+          this.set({ error: failureText(outcome.error) });
+      }
     } finally {
       this.set({ acknowledging: false });
     }

@@ -4,8 +4,6 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, Portal, Text } from 'react-native-paper';
 
-import { CUT_ANSWER_MESSAGE } from '../core/api_client';
-import { failureText } from '../core/json';
 import type { RootNavigator } from '../core/navigation';
 
 /** The dialog that covers the app while a change runs; nothing closes it but the change's end. */
@@ -44,20 +42,8 @@ export async function withBlockingOperation<T>(
   }
 }
 
-/** Fragments of the texts of a lost connection, an exhausted budget and a failed last attempt. */
-const UNCERTAIN_FRAGMENTS = [
-  'Sin conexion con Tolavenda',
-  'tardando en responder',
-  'No se pudo conectar con Tolavenda',
-  // An answer cut after the change was sent leaves it just as open.
-  CUT_ANSWER_MESSAGE,
-];
-
-/** True when the failure leaves it open whether the change happened on the server. */
-export function operationUncertain(error: unknown): boolean {
-  const text = failureText(error);
-  return UNCERTAIN_FRAGMENTS.some((fragment) => text.includes(fragment));
-}
+// Every screen that changes something settles a lost answer the same way.
+export { operationUncertain } from '../core/uncertain_change';
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 16 },

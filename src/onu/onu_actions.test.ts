@@ -451,15 +451,55 @@ describe('refreshSignal', () => {
     expect(host.busy).toBe(false);
   });
 
-  test('a failed re-read says so and does not reload', async () => {
-    const api = new ScriptedApi({ 'POST /onus/7/sync-signal': fail(timeoutError()) });
-    const host = actionHost(api, onuRecord());
+  const lost = new ApiException(NO_CONNECTION_MESSAGE);
+  const earlier = '2025-03-05T10:00:00';
+  const later = { rx_power: -18.5, signal_last_read_at: '2025-03-05T11:07:00' };
+  test.each<[string, Error, Route | undefined, string, number]>([
+    ['a refusal', definite(), undefined, 'No se pudo actualizar la ONU', 0],
+    [
+      'a lost answer, a newer reading held',
+      lost,
+      answer(later),
+      'ONU actualizada correctamente',
+      1,
+    ],
+    [
+      'a cut answer, a newer reading held',
+      new ApiException(CUT_ANSWER_MESSAGE),
+      answer(later),
+      'ONU actualizada correctamente',
+      1,
+    ],
+    [
+      'a lost answer, the same reading',
+      lost,
+      answer({ signal_last_read_at: earlier }),
+      'No se pudo actualizar la ONU',
+      0,
+    ],
+    [
+      'a time-out, the same reading',
+      timeoutError(),
+      answer({ signal_last_read_at: earlier }),
+      UNCONFIRMED_TEXT,
+      0,
+    ],
+    ['a lost answer, a failed read', lost, fail(lost), UNCONFIRMED_TEXT, 0],
+  ])('%s: "%s"', async (_case, error, reread, text, reloads) => {
+    const onu = onuRecord({ signal_last_read_at: earlier });
+    const api = new ScriptedApi({ 'POST /onus/7/sync-signal': fail(error) });
+    if (reread) api.route('GET /onus/7', reread);
+    const host = actionHost(api, onu);
     await refreshSignal(host);
     expect(host.notices.current).toMatchObject({
-      text: 'No se pudo actualizar la ONU',
+      text,
       duration: 8000,
       action: { label: 'Cerrar' },
     });
-    expect(host.refreshCalls).toBe(0);
+    expect(api.sent('POST', '/onus/7/sync-signal')).toBe(1);
+    expect(api.sent('GET', '/onus/7')).toBe(reread ? 1 : 0);
+    expect(host.refreshCalls).toBe(reloads);
+    // Only a reading that moved lands in the shared record.
+    expect(onu.rx_power).toBe(reloads ? -18.5 : -21.4);
   });
 });

@@ -7,6 +7,7 @@ import type { ApiClient } from '../core/api_client';
 import { failureText, isJsonMap, textOf, type Json, type JsonMap } from '../core/json';
 import type { RootNavigator } from '../core/navigation';
 import type { NoticeService } from '../core/notices';
+import { settleChange, unconfirmedText } from '../core/uncertain_change';
 import { operationUncertain, withBlockingOperation } from './blocking_operation';
 import { ConfirmDialog } from './onu_confirm_dialog';
 import {
@@ -20,8 +21,7 @@ import {
 } from './onu_api';
 
 export const PROCESSING_TITLE = 'Procesando...';
-export const UNCONFIRMED_TEXT =
-  'No se pudo confirmar si la operación terminó. Revisá la ONU antes de reintentar.';
+export const UNCONFIRMED_TEXT = unconfirmedText('la ONU');
 export const PENDING_AGAIN_TEXT = 'ONU eliminada. Volvió a aparecer en Autorizar.';
 export const SIGNAL_UPDATED_TEXT = 'ONU actualizada correctamente';
 export const SIGNAL_FAILED_TEXT = 'No se pudo actualizar la ONU';
@@ -203,16 +203,47 @@ async function refreshQuietly(host: OnuActionHost): Promise<void> {
   }
 }
 
+/**
+ * POST ".../sync-signal"; the fresh keys land in the shared record. A lost answer is
+ * settled by one read of the ONU: a reading time other than the one held means the
+ * re-read ran, and that record's keys land instead. Yields the text to show and
+ * whether it tells a success.
+ */
+export async function syncSignalSettled(
+  api: ApiClient,
+  onu: JsonMap,
+): Promise<{ ok: boolean; text: string }> {
+  const before = textOf(onu.signal_last_read_at);
+  const outcome = await settleChange(
+    () => syncOnuSignal(api, onu),
+    async () => {
+      const record = await fetchOnu(api, onu.id);
+      const at = record.signal_last_read_at;
+      if (at === undefined || at === null || textOf(at) === before) return false;
+      Object.assign(onu, record);
+      return true;
+    },
+  );
+  switch (outcome.kind) {
+    case 'done':
+      return { ok: true, text: SIGNAL_UPDATED_TEXT };
+    case 'unconfirmed':
+      return { ok: false, text: UNCONFIRMED_TEXT };
+    case 'failed':
+    case 'not_done':
+      return { ok: false, text: SIGNAL_FAILED_TEXT };
+  }
+}
+
 /** Re-reads the signal without a dialog; the fresh keys land in the shared record. */
 export async function refreshSignal(host: OnuActionHost): Promise<void> {
   const { notices } = host;
   const close = { label: 'Cerrar', onPress: () => {} };
-  try {
-    await syncOnuSignal(host.api, host.onu);
-  } catch {
+  const { ok, text } = await syncSignalSettled(host.api, host.onu);
+  if (!ok) {
     if (!host.isShown()) return;
     notices.dismiss();
-    notices.show({ text: SIGNAL_FAILED_TEXT, action: close, duration: LONG_NOTICE_MS });
+    notices.show({ text, action: close, duration: LONG_NOTICE_MS });
     return;
   }
   host.recordChanged?.();

@@ -102,6 +102,11 @@ export async function searchOnus(api: ApiClient, query: OnuSearch): Promise<OnuS
 }
 
 /** What a PON synchronisation reported; absent keys stay undefined. */
+/** GET "/olts": the OLT records, read again to see whether a synchronisation landed. */
+export async function fetchOlts(api: ApiClient): Promise<JsonMap[]> {
+  return maps(await api.request('/olts'));
+}
+
 export interface PonSyncAnswer {
   inventoryOk?: boolean;
   signalsOk?: boolean;

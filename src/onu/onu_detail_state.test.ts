@@ -100,7 +100,11 @@ describe('signal re-read', () => {
   });
 
   it('a failure shows the red notice without reloading; the close icon removes it at once', async () => {
-    const { state, refresh } = sheet({ 'POST /onus/42/sync-signal': lost });
+    const { state, refresh } = sheet({
+      'POST /onus/42/sync-signal': () => {
+        throw new ApiException('Hay otra operacion en curso sobre esta ONU.', 409);
+      },
+    });
     await state.syncSignal();
     expect(state).toMatchObject({
       signalNoticeIsError: true,
@@ -109,6 +113,25 @@ describe('signal re-read', () => {
     expect(refresh).not.toHaveBeenCalled();
     state.dismissSignalNotice();
     expect(state.signalNoticeText).toBeNull();
+  });
+
+  it('a lost answer is settled by one read of the ONU: a newer reading is a success', async () => {
+    const onu = detailOnu({ signal_last_read_at: '2025-03-05T10:00:00' });
+    const { state, api, refresh } = sheet(
+      {
+        'POST /onus/42/sync-signal': lost,
+        'GET /onus/42': () => ({ ...onu, signal_last_read_at: '2025-03-05T11:07:00' }),
+      },
+      { onu },
+    );
+    await state.syncSignal();
+    expect(state).toMatchObject({
+      signalNoticeIsError: false,
+      signalNoticeText: 'ONU actualizada correctamente',
+    });
+    expect(onu.signal_last_read_at).toBe('2025-03-05T11:07:00');
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(posts(api)).toHaveLength(1);
   });
 
   it('a re-read restarts the notice timer and closing the sheet cancels it', async () => {

@@ -14,8 +14,7 @@ import {
   LONG_NOTICE_MS,
   notCompletedText,
   PROCESSING_TITLE,
-  SIGNAL_FAILED_TEXT,
-  SIGNAL_UPDATED_TEXT,
+  syncSignalSettled,
   UNCONFIRMED_TEXT,
   type ConfirmOptions,
 } from './onu_actions';
@@ -28,7 +27,6 @@ import {
   fetchOnuHistory,
   postOnuAction,
   rebootPath,
-  syncOnuSignal,
 } from './onu_api';
 import type { OnuDetailInputs } from './onu_detail_opener';
 import { canWrite } from './onu_records';
@@ -138,25 +136,14 @@ export class DetailsState extends ScreenState<DetailsState> {
     if (this.signalSyncing) return;
     this.cancelSignalNotice?.();
     this.set({ signalSyncing: true, signalNoticeText: null });
-    try {
-      // The fresh keys land in the record itself, which the card and its list hold too.
-      await syncOnuSignal(this.api, this.onu);
-    } catch {
-      if (!this.mounted) return;
-      this.set({
-        signalSyncing: false,
-        signalNoticeIsError: true,
-        signalNoticeText: SIGNAL_FAILED_TEXT,
-      });
+    // The fresh keys land in the record itself, which the card and its list hold too.
+    const { ok, text } = await syncSignalSettled(this.api, this.onu);
+    if (!this.mounted) return;
+    this.set({ signalSyncing: false, signalNoticeIsError: !ok, signalNoticeText: text });
+    if (!ok) {
       this.armSignalNotice();
       return;
     }
-    if (!this.mounted) return;
-    this.set({
-      signalSyncing: false,
-      signalNoticeIsError: false,
-      signalNoticeText: SIGNAL_UPDATED_TEXT,
-    });
     this.armSignalNotice();
     try {
       await this.refresh();

@@ -144,7 +144,7 @@ describe('local filters', () => {
     const { state, inputs } = listWith({ onus: onuRecords(50) });
     const first = state.visibleOnus();
     state.scheduleRxFilter('-2');
-    state.presentSyncNotice('success', 'ok');
+    state.ponSync.presentSyncNotice('success', 'ok');
     state.receive({ ...inputs });
     expect(state.visibleOnus()).toBe(first);
     expect(state.localFilterRuns).toBe(1);
@@ -307,117 +307,5 @@ describe('refresh and clearing', () => {
       criticalThreshold: -30,
     });
     expect(state.canClearFilters).toBe(false);
-  });
-});
-
-describe('PON synchronisation', () => {
-  const olts: JsonMap[] = [
-    { id: 2, name: 'OLT 2', pon_port_count: 8, last_signal_sync_at: '2025-03-05T11:07:00' },
-    { id: 3, name: 'OLT 3' },
-  ];
-
-  test('sends the PON of the OLT, shows the running notice, then a warning that fades', async () => {
-    const answer = deferred<unknown>();
-    const { state, api, inputs } = listWith({ olts });
-    api.route('POST /olts/2/pons/5/sync', () => answer.promise);
-    state.selectOlt('2');
-    state.selectPon('5');
-    expect(state.canUpdatePon).toBe(true);
-    const run = state.syncPon();
-    expect(state.syncing).toBe(true);
-    expect(state.canUpdatePon).toBe(false);
-    expect(state.syncNotice()).toEqual({
-      kind: 'notice',
-      level: 'running',
-      fading: false,
-      text: 'Actualizando ONUs del PON 5...\nEste proceso puede tardar unos minutos. No es necesario volver a presionar el botón.',
-    });
-    answer.resolve({ inventory_ok: false, signals_ok: true, message: 'Inventario incompleto' });
-    await run;
-    expect(inputs.reload).toHaveBeenCalledTimes(1);
-    expect(state.syncNotice()).toMatchObject({ level: 'warning', text: 'Inventario incompleto' });
-    await jest.advanceTimersByTimeAsync(8000);
-    expect(state.syncNotice()).toMatchObject({ level: 'warning', fading: true });
-    await jest.advanceTimersByTimeAsync(260);
-    expect(state.syncNotice()).toEqual({
-      kind: 'freshness',
-      text: 'Última actualización desde OLT: 05/03/2025 11:07',
-    });
-    expect(api.requests.find((r) => r.method === 'POST')?.path).toBe('/olts/2/pons/5/sync');
-  });
-
-  test.each([
-    [{}, 'success', 'PON 5 actualizado'],
-    [[1, 2], 'success', 'PON 5 actualizado'],
-    [{ signals_ok: false }, 'warning', 'PON 5 actualizado'],
-    [{ inventory_ok: 'no', message: 'Listo' }, 'success', 'Listo'],
-  ])('answer %j gives %s "%s"', async (body, level, text) => {
-    const { state, api } = listWith({ olts });
-    api.route('POST /olts/2/pons/5/sync', () => body);
-    state.selectOlt('2');
-    state.selectPon('5');
-    await state.syncPon();
-    expect(state.syncNotice()).toMatchObject({ kind: 'notice', level, text });
-  });
-
-  test('a failed sync shows its text as an error; a failed reload after a sync is ignored', async () => {
-    const { state, api, inputs } = listWith({ olts });
-    api.route('POST /olts/2/pons/5/sync', () =>
-      Promise.reject(new ApiException('Tolavenda esta tardando en responder. Intenta nuevamente.')),
-    );
-    state.selectOlt('2');
-    state.selectPon('5');
-    await state.syncPon();
-    expect(state.syncNotice()).toMatchObject({
-      level: 'error',
-      text: 'Tolavenda esta tardando en responder. Intenta nuevamente.',
-    });
-    expect(state.syncing).toBe(false);
-    api.route('POST /olts/2/pons/5/sync', () => ({}));
-    inputs.reload.mockRejectedValueOnce(new Error('x'));
-    await state.syncPon();
-    expect(state.syncNotice()).toMatchObject({ level: 'success' });
-  });
-
-  test('close fades at once; a second press during the fade changes nothing', async () => {
-    const { state } = listWith({ olts });
-    state.presentSyncNotice('success', 'PON 5 actualizado');
-    state.dismissSyncNotice();
-    expect(state.noticeFading).toBe(true);
-    await jest.advanceTimersByTimeAsync(200);
-    state.dismissSyncNotice();
-    await jest.advanceTimersByTimeAsync(60);
-    expect(state.syncNotice()).toEqual({
-      kind: 'freshness',
-      text: 'Sin actualización desde la OLT',
-    });
-  });
-
-  test('another OLT removes the notice at once; another PON too, unless it runs', async () => {
-    const { state } = listWith({ olts });
-    state.selectOlt('2');
-    state.presentSyncNotice('error', 'x');
-    state.selectOlt('3');
-    expect(state.syncNotice()).toEqual({
-      kind: 'freshness',
-      text: 'Sin actualización desde la OLT',
-    });
-    state.presentSyncNotice('error', 'x');
-    state.selectPon('4');
-    expect(state.syncState).toBe('idle');
-    // Its timer is left to find the idle notice.
-    await jest.advanceTimersByTimeAsync(9000);
-    expect(state.syncState).toBe('idle');
-  });
-
-  test.each([
-    ['a viewer', { canOperate: false }, '2', '5'],
-    ['PON 12 on an OLT of 8 ports', {}, '2', '12'],
-    ['no PON', {}, '2', undefined],
-  ] as const)('%s cannot synchronise', (_name, overrides, olt, pon) => {
-    const { state } = listWith({ olts, ...overrides });
-    state.selectOlt(olt);
-    state.selectPon(pon);
-    expect(state.canUpdatePon).toBe(false);
   });
 });

@@ -1,16 +1,13 @@
 import type { ApiClient } from '../core/api_client';
-import { formatAppDate } from '../core/format';
 import { failureText, textOf, type JsonMap } from '../core/json';
 import { ScreenState } from '../core/screen_state';
-import { searchOnus, syncPonOnServer } from './onu_api';
+import { searchOnus } from './onu_api';
 import { findOlt, ponValues, type RxOp } from './onu_records';
+import { PonSyncState } from './pon_sync_state';
 
 export const SEARCH_DEBOUNCE_MS = 350;
-export const NOTICE_DISPLAY_MS = 8000;
-export const NOTICE_FADE_MS = 260;
 
 export type ListSignalMode = '' | 'critical' | 'custom';
-export type SyncLevel = 'idle' | 'running' | 'success' | 'warning' | 'error';
 
 /** What the shell hands the list, rebuilt whenever the shell's data changes. */
 export interface OnuListInputs {
@@ -28,11 +25,6 @@ export interface OnuListInputs {
   statusFilter: string;
   onStatusFilterChange: (filter: string) => void;
 }
-
-/** What takes the place above the search row: a notice, or the freshness line. */
-export type SyncNoticeView =
-  | { kind: 'notice'; level: Exclude<SyncLevel, 'idle'>; text: string; fading: boolean }
-  | { kind: 'freshness'; text: string };
 
 const NO_RESULTS: JsonMap[] = [];
 
@@ -93,15 +85,12 @@ export class OnuListState extends ScreenState<OnuListState> {
   /** A pull-to-refresh runs. */
   refreshing = false;
 
-  syncing = false;
-  syncState: SyncLevel = 'idle';
-  syncNoticeText = '';
-  noticeFading = false;
+  /** The PON synchronisation and its notice, with a state of their own. */
+  readonly ponSync: PonSyncState;
 
   private inputs: OnuListInputs;
   private applied: OnuListInputs | undefined = undefined;
   private cancelDebounce: (() => void) | undefined = undefined;
-  private cancelNoticeTimer: (() => void) | undefined = undefined;
   private localCache: LocalCache | undefined = undefined;
   /** How many times the local filter ran; a render that changed no filter must not run it. */
   localFilterRuns = 0;
@@ -109,6 +98,39 @@ export class OnuListState extends ScreenState<OnuListState> {
   constructor(inputs: OnuListInputs) {
     super();
     this.inputs = inputs;
+    // Getters, so the synchronisation always reads the list's current selection and inputs.
+    const list = this;
+    this.ponSync = new PonSyncState({
+      get api() {
+        return list.inputs.api;
+      },
+      get canOperate() {
+        return list.canOperate;
+      },
+      get selectedOltId() {
+        return list.selectedOltId;
+      },
+      get selectedPon() {
+        return list.selectedPon;
+      },
+      get ponValues() {
+        return list.ponValues;
+      },
+      get olts() {
+        return list.olts;
+      },
+      get usesServerList() {
+        return list.usesServerList;
+      },
+      reloadShell: () => this.inputs.reload(),
+      loadSearch: (reset) => this.loadSearch(reset),
+      syncingChanged: () => this.update(),
+    });
+  }
+
+  /** A synchronisation runs: the OLT and PON selectors wait for it. */
+  get syncing(): boolean {
+    return this.ponSync.syncing;
   }
 
   /** Takes the shell's latest inputs (during a render: no side effects, no notify). */
@@ -284,21 +306,14 @@ export class OnuListState extends ScreenState<OnuListState> {
   }
 
   selectOlt(value: string | undefined): void {
-    this.stopNoticeTimer();
-    this.set({
-      selectedOltId: value ? value : undefined,
-      selectedPon: undefined,
-      syncState: 'idle',
-      syncNoticeText: '',
-      noticeFading: false,
-    });
+    this.ponSync.resetNotice();
+    this.set({ selectedOltId: value ? value : undefined, selectedPon: undefined });
     if (this.usesServerList) void this.loadSearch(true);
   }
 
   selectPon(value: string | undefined): void {
-    const selectedPon = value ? value : undefined;
-    if (this.syncState === 'running') this.set({ selectedPon });
-    else this.set({ selectedPon, syncState: 'idle', syncNoticeText: '', noticeFading: false });
+    this.ponSync.ponChanged();
+    this.set({ selectedPon: value ? value : undefined });
     if (this.usesServerList) void this.loadSearch(true);
   }
 
@@ -359,7 +374,7 @@ export class OnuListState extends ScreenState<OnuListState> {
 
   clearFilters(): void {
     this.stopDebounce();
-    this.stopNoticeTimer();
+    this.ponSync.resetNotice();
     this.searchGeneration++;
     this.inputs.onStatusFilterChange('');
     this.set({
@@ -372,120 +387,16 @@ export class OnuListState extends ScreenState<OnuListState> {
       searching: false,
       serverResults: undefined,
       serverTotal: undefined,
-      syncState: 'idle',
-      syncNoticeText: '',
-      noticeFading: false,
     });
     this.inputs.reload().catch(() => {
       // The list keeps what it shows; nothing waits for this reload.
     });
   }
 
-  // PON synchronisation and its notice.
-
-  get canUpdatePon(): boolean {
-    return (
-      this.canOperate &&
-      this.selectedOltId !== undefined &&
-      this.selectedPon !== undefined &&
-      this.ponValues.includes(this.selectedPon) &&
-      !this.syncing
-    );
-  }
-
-  private stopNoticeTimer(): void {
-    this.cancelNoticeTimer?.();
-    this.cancelNoticeTimer = undefined;
-  }
-
-  private startNoticeTimer(run: () => void, ms: number): void {
-    this.stopNoticeTimer();
-    this.cancelNoticeTimer = this.setTimer(() => {
-      this.cancelNoticeTimer = undefined;
-      run();
-    }, ms);
-  }
-
-  async syncPon(): Promise<void> {
-    if (!this.canUpdatePon) return;
-    const oltId = this.selectedOltId as string;
-    const pon = this.selectedPon as string;
-    this.set({
-      syncing: true,
-      syncState: 'running',
-      noticeFading: false,
-      syncNoticeText: `Actualizando ONUs del PON ${pon}...\nEste proceso puede tardar unos minutos. No es necesario volver a presionar el botón.`,
-    });
-    this.stopNoticeTimer();
-    let answer;
-    try {
-      answer = await syncPonOnServer(this.inputs.api, oltId, pon);
-    } catch (error) {
-      if (!this.mounted) return;
-      this.presentSyncNotice('error', failureText(error));
-      return;
-    }
-    if (!this.mounted) return;
-    const level =
-      answer.inventoryOk === false || answer.signalsOk === false ? 'warning' : 'success';
-    this.set({ syncing: false, noticeFading: false });
-    this.presentSyncNotice(level, answer.message ?? `PON ${pon} actualizado`);
-    try {
-      await this.inputs.reload();
-    } catch {
-      // The outcome notice stays; the list shows what it had.
-    }
-    if (this.mounted && this.usesServerList) await this.loadSearch(true);
-  }
-
-  presentSyncNotice(state: Exclude<SyncLevel, 'idle' | 'running'>, text: string): void {
-    this.stopNoticeTimer();
-    this.set({ syncing: false, syncState: state, syncNoticeText: text, noticeFading: false });
-    this.startNoticeTimer(() => this.fadeSyncNotice(), NOTICE_DISPLAY_MS);
-  }
-
-  fadeSyncNotice(): void {
-    if (!this.mounted) return;
-    const s = this.syncState;
-    if (s !== 'success' && s !== 'warning' && s !== 'error') return;
-    if (this.noticeFading) return;
-    this.set({ noticeFading: true });
-    this.startNoticeTimer(() => {
-      this.set({ syncState: 'idle', syncNoticeText: '', noticeFading: false });
-    }, NOTICE_FADE_MS);
-  }
-
-  dismissSyncNotice(): void {
-    if (this.noticeFading) return;
-    this.stopNoticeTimer();
-    this.fadeSyncNotice();
-  }
-
-  freshnessLabel(): string {
-    const none = 'Sin actualización desde la OLT';
-    if (this.selectedOltId === undefined) return none;
-    const olt = this.olts.find((o) => textOf(o.id) === this.selectedOltId);
-    const at = olt?.last_signal_sync_at;
-    if (at === undefined || at === null || textOf(at) === '') return none;
-    return `Última actualización desde OLT: ${formatAppDate(at)}`;
-  }
-
-  syncNotice(): SyncNoticeView {
-    const s = this.syncState;
-    if (
-      s === 'success' ||
-      s === 'warning' ||
-      s === 'error' ||
-      (s === 'running' && this.syncNoticeText !== '')
-    ) {
-      return { kind: 'notice', level: s, text: this.syncNoticeText, fading: this.noticeFading };
-    }
-    return { kind: 'freshness', text: this.freshnessLabel() };
-  }
-
   override dispose(): void {
     if (!this.mounted) return;
     this.applied?.registerOnuListRefresh(undefined);
+    this.ponSync.dispose();
     super.dispose();
   }
 }

@@ -31,11 +31,11 @@ describe('PonSyncNotice', () => {
     await act(async () => {
       state.selectOlt('1');
       state.selectPon('3');
-      void state.syncPon();
+      void state.ponSync.syncPon();
     });
     expect(background('running')).toBe('#FFF8E8');
     expect(screen.queryByLabelText('Cerrar')).toBeNull();
-    await act(async () => state.presentSyncNotice('error', 'Falló la OLT'));
+    await act(async () => state.ponSync.presentSyncNotice('error', 'Falló la OLT'));
     expect(background('error')).toBe('#FDECEC');
     expect(StyleSheet.flatten(screen.getByText('Falló la OLT').props.style).color).toBe('#9B1C1C');
     await fireEvent.press(screen.getByLabelText('Cerrar'));

@@ -4,7 +4,8 @@ import { Animated, LayoutAnimation, StyleSheet } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
 import { shallowEqual, useStateSlice } from '../core/screen_state';
-import { NOTICE_FADE_MS, type OnuListState, type SyncNoticeView } from './onu_list_state';
+import type { OnuListState } from './onu_list_state';
+import { NOTICE_FADE_MS, type PonSyncState, type SyncNoticeView } from './pon_sync_state';
 
 type NoticeLevel = Extract<SyncNoticeView, { kind: 'notice' }>['level'];
 
@@ -19,7 +20,8 @@ export const SYNC_NOTICE_COLOURS: Record<NoticeLevel, { background: string; text
 export function PonSyncButton({ state }: { state: OnuListState }): React.JSX.Element {
   const { syncing, enabled } = useStateSlice(
     state,
-    (s) => ({ syncing: s.syncing, enabled: s.canUpdatePon }),
+    // The list's slice: the selection it reads changes with the list, `syncing` is told to it.
+    (s) => ({ syncing: s.ponSync.syncing, enabled: s.ponSync.canUpdatePon }),
     shallowEqual,
   );
   return (
@@ -27,7 +29,7 @@ export function PonSyncButton({ state }: { state: OnuListState }): React.JSX.Ele
       mode="contained-tonal"
       icon="sync"
       disabled={!enabled}
-      onPress={() => void state.syncPon()}
+      onPress={() => void state.ponSync.syncPon()}
       style={styles.button}
     >
       {syncing ? 'Actualizando...' : 'Actualizar ONUs'}
@@ -36,10 +38,10 @@ export function PonSyncButton({ state }: { state: OnuListState }): React.JSX.Ele
 }
 
 function NoticeBox({
-  state,
+  sync,
   notice,
 }: {
-  state: OnuListState;
+  sync: PonSyncState;
   notice: Extract<SyncNoticeView, { kind: 'notice' }>;
 }): React.JSX.Element {
   const colours = SYNC_NOTICE_COLOURS[notice.level];
@@ -75,7 +77,7 @@ function NoticeBox({
           iconColor={colours.text}
           accessibilityLabel="Cerrar"
           style={styles.close}
-          onPress={() => state.dismissSyncNotice()}
+          onPress={() => sync.dismissSyncNotice()}
         />
       ) : null}
     </Animated.View>
@@ -84,28 +86,31 @@ function NoticeBox({
 
 /** The notice of a synchronisation, or the freshness line when none is shown. */
 export function PonSyncNotice({ state }: { state: OnuListState }): React.JSX.Element {
+  const sync = state.ponSync;
   // A new text changes the notice's size: animate the next layout, announced before the
   // render that draws it (subscribers hear of a change before React renders it).
   useEffect(() => {
-    let text = state.syncNoticeText;
-    return state.subscribe(() => {
-      if (state.syncNoticeText === text) return;
-      text = state.syncNoticeText;
+    let text = sync.syncNoticeText;
+    return sync.subscribe(() => {
+      if (sync.syncNoticeText === text) return;
+      text = sync.syncNoticeText;
       LayoutAnimation.configureNext({
         duration: NOTICE_FADE_MS,
         update: { type: LayoutAnimation.Types.easeInEaseOut },
       });
     });
-  }, [state]);
-  const view = useStateSlice(state, (s) => s.syncNotice(), shallowEqual);
-  if (view.kind === 'freshness') {
+  }, [sync]);
+  // The notice follows the synchronisation; the freshness line the list's OLT and data.
+  const notice = useStateSlice(sync, (s) => s.noticeView(), shallowEqual);
+  const freshness = useStateSlice(state, (s) => s.ponSync.freshnessLabel());
+  if (notice === undefined) {
     return (
       <Text variant="bodySmall" style={styles.freshness}>
-        {view.text}
+        {freshness}
       </Text>
     );
   }
-  return <NoticeBox state={state} notice={view} />;
+  return <NoticeBox sync={sync} notice={notice} />;
 }
 
 const styles = StyleSheet.create({

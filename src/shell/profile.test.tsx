@@ -1,9 +1,10 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ApiException } from '../core/api_client';
-import { Profile, UNREGISTER_FAILED_TEXT, UNREGISTER_FAILED_TITLE } from './profile';
+import { ApiException, CUT_ANSWER_MESSAGE } from '../core/api_client';
+import { UNCONFIRMED_CHANGE_TEXT } from '../core/uncertain_change';
 import { fakePlatform } from '../test/platform_fakes';
+import { Profile, UNREGISTER_FAILED_TEXT, UNREGISTER_FAILED_TITLE } from './profile';
 import { NO_PUSH_DEVICE, TEST_PUSH_ACCEPTED } from './profile_state';
 import { ScriptedApi } from '../test/scripted_api';
 import { renderWithShellProviders } from '../test/shell_harness';
@@ -43,6 +44,15 @@ describe('test push', () => {
         throw new ApiException('Sin permisos para esta operación', 403);
       },
       'No se pudo enviar la prueba: Sin permisos para esta operación',
+      undefined,
+    ],
+    [
+      // Nothing tells whether a push left: said so, and never sent again by itself.
+      'lost on the way back',
+      () => {
+        throw new ApiException(CUT_ANSWER_MESSAGE);
+      },
+      UNCONFIRMED_CHANGE_TEXT,
       undefined,
     ],
   ])('%s by the server', async (_case, answer, text, duration) => {

@@ -3,6 +3,7 @@ import type { NoticeService } from '../core/notices';
 import { ScreenState } from '../core/screen_state';
 import type { SecureStorage } from '../platform/types';
 import { failureText } from '../core/json';
+import { settleChange, UNCONFIRMED_CHANGE_TEXT } from '../core/uncertain_change';
 
 export const NO_PUSH_DEVICE =
   'Permite las notificaciones e inicia sesión nuevamente para registrar este teléfono.';
@@ -27,22 +28,46 @@ export class ProfileState extends ScreenState<ProfileState> {
     this.notices = notices;
   }
 
-  /** Sends a test push to this phone's registration only. */
+  /**
+   * Sends a test push to this phone's registration only. A lost answer cannot be
+   * settled by a read (the push leaves no trace to read), so it is told as
+   * unconfirmed and never sent again by itself: a second push would be a second test.
+   */
   testPush = async (): Promise<void> => {
+    let deviceId: string | null;
     try {
-      const deviceId = await this.storage.read('push_device_id');
-      if (deviceId === null || deviceId === '') throw new Error(NO_PUSH_DEVICE);
-      await this.api.request('/outage-observations/test-push', {
-        method: 'POST',
-        body: { device_id: deviceId, dry_run: false },
-      });
-      if (this.mounted) this.notices.show({ text: TEST_PUSH_ACCEPTED, duration: 4000 });
+      deviceId = await this.storage.read('push_device_id');
     } catch (error) {
-      if (this.mounted) {
-        this.notices.show({ text: `No se pudo enviar la prueba: ${failureText(error)}` });
-      }
+      this.tell(`No se pudo enviar la prueba: ${failureText(error)}`);
+      return;
+    }
+    if (deviceId === null || deviceId === '') {
+      this.tell(`No se pudo enviar la prueba: ${NO_PUSH_DEVICE}`);
+      return;
+    }
+    const id = deviceId;
+    const outcome = await settleChange(() =>
+      this.api.request('/outage-observations/test-push', {
+        method: 'POST',
+        body: { device_id: id, dry_run: false },
+      }),
+    );
+    switch (outcome.kind) {
+      case 'done':
+        this.tell(TEST_PUSH_ACCEPTED, 4000);
+        break;
+      case 'unconfirmed':
+      case 'not_done':
+        this.tell(UNCONFIRMED_CHANGE_TEXT);
+        break;
+      case 'failed':
+        this.tell(`No se pudo enviar la prueba: ${failureText(outcome.error)}`);
     }
   };
+
+  private tell(text: string, duration?: number): void {
+    if (this.mounted) this.notices.show(duration === undefined ? { text } : { text, duration });
+  }
 
   /** Opens the inbox; its closing refreshes the unread count. */
   openInbox = async (open: () => Promise<unknown>, refresh: () => Promise<void>) => {

@@ -1,4 +1,4 @@
-import { ApiException } from '../core/api_client';
+import { ApiException, CUT_ANSWER_MESSAGE } from '../core/api_client';
 import type { JsonMap } from '../core/json';
 import { NoticeService } from '../core/notices';
 import { ScriptedApi } from '../test/scripted_api';
@@ -151,6 +151,26 @@ describe('the alarm of a plain notification', () => {
     release();
     await first;
     expect(notices.current?.text).toBe('Alerta resuelta');
+  });
+
+  it('a lost acknowledgement that the alarm shows is told as done, with the alarm reloaded', async () => {
+    const { api, notices, state } = detail(notification({ alarm_id: 5 }), {
+      'GET /alarms/5': (_options, call) =>
+        alarm({ status: call === 0 ? 'active' : 'acknowledged' }),
+      'POST /alarms/5/acknowledge': () => {
+        throw new ApiException(CUT_ANSWER_MESSAGE);
+      },
+    });
+    await state.load();
+    await state.updateAlarm('acknowledge');
+    expect(api.calls).toEqual([
+      'GET /alarms/5',
+      'POST /alarms/5/acknowledge',
+      'GET /alarms/5',
+      'GET /alarms/5',
+    ]);
+    expect(notices.current?.text).toBe('Alerta reconocida');
+    expect(state.alarm?.status).toBe('acknowledged');
   });
 
   it('reports a failed update with its prefix', async () => {

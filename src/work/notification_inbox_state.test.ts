@@ -1,6 +1,7 @@
-import { ApiException } from '../core/api_client';
+import { ApiException, NO_CONNECTION_MESSAGE } from '../core/api_client';
 import type { JsonMap } from '../core/json';
 import { NoticeService } from '../core/notices';
+import { UNCONFIRMED_CHANGE_TEXT } from '../core/uncertain_change';
 import { ScriptedApi, type Route } from '../test/scripted_api';
 import { notification } from '../test/work_fixtures';
 import { NotificationInboxState } from './notification_inbox_state';
@@ -96,4 +97,30 @@ it.each<[string, Route, () => Promise<void>, boolean]>([
   expect(notices.current?.text).toBe('No se pudo marcar la notificación: Not found');
   expect(opened).toHaveLength(0);
   expect(record.read).toBe(marked ? true : 'yes');
+});
+
+describe('a mark whose answer was lost is settled by one read of the inbox', () => {
+  const lost = new ApiException(NO_CONNECTION_MESSAGE);
+  it.each<[string, () => unknown, string | undefined]>([
+    ['held read: opened', () => [notification({ id: '4', read: true })], undefined],
+    [
+      'held unread: the failure',
+      () => [notification({ id: '4', read: false })],
+      `No se pudo marcar la notificación: ${NO_CONNECTION_MESSAGE}`,
+    ],
+    ['no longer among the latest: unconfirmed', () => [], UNCONFIRMED_CHANGE_TEXT],
+    ['a failed read: unconfirmed', () => Promise.reject(lost), UNCONFIRMED_CHANGE_TEXT],
+  ])('%s', async (_case, reread, text) => {
+    const { api, notices, opened, onChanged, state } = inbox({
+      'POST /notifications/4/read': () => Promise.reject(lost),
+      'GET /notifications?limit=100': reread,
+    });
+    const record = notification({ id: '4', read: false });
+    await state.openNotification(record);
+    expect(api.calls).toEqual(['POST /notifications/4/read', 'GET /notifications?limit=100']);
+    expect(notices.current?.text).toBe(text);
+    expect(opened).toEqual(text === undefined ? [record] : []);
+    expect(record.read).toBe(text === undefined ? true : false);
+    expect(onChanged).toHaveBeenCalledTimes(text === undefined ? 1 : 0);
+  });
 });

@@ -1,8 +1,9 @@
 import type { ApiClient } from '../core/api_client';
-import { failureText, type JsonMap } from '../core/json';
+import { failureText, textOf, type JsonMap } from '../core/json';
 import { dataOf, failed, failureOf, isLoading, loaded, loading, type Load } from '../core/load';
 import type { NoticeService } from '../core/notices';
 import { ScreenState } from '../core/screen_state';
+import { settleChange, UNCONFIRMED_CHANGE_TEXT } from '../core/uncertain_change';
 import { fetchNotifications, markNotificationRead } from './work_api';
 
 export interface NotificationInboxInputs {
@@ -55,8 +56,14 @@ export class NotificationInboxState extends ScreenState<NotificationInboxState> 
   /** Marks an unread notification read, then opens its detail; a failed mark opens nothing. */
   openNotification = async (notification: JsonMap): Promise<void> => {
     if (!isRead(notification)) {
+      const { api, notices } = this.inputs;
+      // A lost answer is settled by one read of the inbox before anything is said.
+      const outcome = await settleChange(
+        () => markNotificationRead(api, notification.id),
+        async () => readOnServer(await fetchNotifications(api), notification),
+      );
       try {
-        await markNotificationRead(this.inputs.api, notification.id);
+        if (outcome.kind !== 'done') throw outcome.error;
         // The detail reads this very map, so it sees the read mark too.
         this.update(() => {
           notification.read = true;
@@ -64,8 +71,11 @@ export class NotificationInboxState extends ScreenState<NotificationInboxState> 
         await this.inputs.onChanged();
       } catch (error) {
         if (this.mounted) {
-          this.inputs.notices.show({
-            text: `No se pudo marcar la notificación: ${failureText(error)}`,
+          notices.show({
+            text:
+              outcome.kind === 'unconfirmed'
+                ? UNCONFIRMED_CHANGE_TEXT
+                : `No se pudo marcar la notificación: ${failureText(error)}`,
           });
         }
         return;
@@ -73,4 +83,12 @@ export class NotificationInboxState extends ScreenState<NotificationInboxState> 
     }
     if (this.mounted) await this.inputs.openDetail(notification);
   };
+}
+
+/** Whether the inbox as the server holds it has the notification read; absent cannot tell. */
+function readOnServer(list: JsonMap[], notification: JsonMap): boolean {
+  const id = textOf(notification.id);
+  const held = list.find((entry) => textOf(entry.id) === id);
+  if (held === undefined) throw new Error('La notificación no está entre las últimas 100.');
+  return isRead(held);
 }
