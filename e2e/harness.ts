@@ -62,7 +62,7 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-// Git ignores it; a failed road leaves its trace here for `npx playwright show-trace`.
+// Git ignores it; a failed road leaves its trace here for `npx playwright-core show-trace`.
 const traceDir = path.join(__dirname, '..', 'test-results', 'e2e-traces');
 /** Every open context records a trace; a test's part is kept only when the test failed. */
 const traced = new Set<BrowserContext>();
@@ -134,7 +134,7 @@ async function settleTraces(t: EndedTest): Promise<void> {
       const file = traceName(t, ++index);
       await context.tracing.stopChunk({ path: file });
       t.diagnostic(`trace: ${file}`);
-      process.stderr.write(`Trace of the failed test: npx playwright show-trace ${file}\n`);
+      process.stderr.write(`Trace of the failed test: npx playwright-core show-trace ${file}\n`);
       if (owned.has(context)) await context.close();
       else await context.tracing.startChunk();
     } catch {
