@@ -8,20 +8,16 @@ import { describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { signIn, suiteWithSim } from './harness';
+import { newPage, signIn, suiteWithSim } from './harness';
 
 const axeSource = readFileSync(
   path.join(__dirname, '..', 'node_modules', 'axe-core', 'axe.min.js'),
   'utf8',
 );
 
-async function phonePage(browser: Browser): Promise<Page> {
+function phonePage(browser: Browser): Promise<Page> {
   // The preview's Content-Security-Policy refuses inline scripts, the audit's included.
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    bypassCSP: true,
-  });
-  return context.newPage();
+  return newPage(browser, { viewport: { width: 412, height: 915 }, bypassCSP: true });
 }
 
 interface Violation {

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { Page } from 'playwright-core';
 
-import { openDrawerModule, signedIn, suiteWithSim, type Suite } from './harness';
+import { openDrawerModule, pauseClock, signedIn, suiteWithSim, type Suite, until } from './harness';
 
 interface AlarmRecord {
   id: number;
@@ -16,6 +15,10 @@ interface AlarmRecord {
 }
 
 const LOG_PATH = '/api/onu-disconnect-logs';
+// The app's own periods (ALARM_RELOAD_MS, LOG_POLL_MS), run on the page's clock.
+const ALARM_RELOAD_MS = 20_000;
+const LOG_POLL_MS = 2_000;
+const DEVICES_PATH = '/api/notifications/devices';
 
 async function startOutage(suite: Suite, body: Record<string, unknown> = {}): Promise<AlarmRecord> {
   const answer = await suite.client.control<{ started: boolean; alarm: AlarmRecord | null }>(
@@ -34,27 +37,44 @@ function alarmCard(page: Page, alarm: AlarmRecord) {
     .first();
 }
 
-/** Requests of the disconnection log the page sends, as they go out. */
-function logRequests(page: Page): URL[] {
+/** Requests of the disconnection log the page sends, as they go out, and those still out. */
+function logRequests(page: Page): { seen: URL[]; out: () => number } {
   const seen: URL[] = [];
+  const out = new Set<unknown>();
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (url.pathname === LOG_PATH) seen.push(url);
+    if (url.pathname !== LOG_PATH) return;
+    seen.push(url);
+    out.add(request);
   });
-  return seen;
+  page.on('requestfinished', (request) => out.delete(request));
+  page.on('requestfailed', (request) => out.delete(request));
+  return { seen, out: () => out.size };
+}
+
+/** Signs the admin in and waits until the preview has registered its relay token as a device. */
+async function signedInWithPush(suite: Suite): Promise<Page> {
+  const before = await suite.client.appliedOf('POST', DEVICES_PATH);
+  const page = await signedIn(suite, 'admin');
+  await until(
+    async () => (await suite.client.appliedOf('POST', DEVICES_PATH)) > before,
+    'the preview registered no push device',
+  );
+  return page;
 }
 
 describe('network events', () => {
   const suite = suiteWithSim({ live: false });
 
   test('an outage shows on "Alertas PON": an operator acknowledges it, an admin resolves it, a viewer has no such module', async () => {
-    const operator = await signedIn(suite, 'operador');
+    const operator = await signedIn(suite, 'operador', { clock: true });
     await openDrawerModule(operator, 'Alertas PON');
     await operator.getByText('Alertas PON').first().waitFor();
     const alarm = await startOutage(suite);
-    // The page is open already: the 20 s reload brings the new alarm.
+    // The page is open already: its periodic reload brings the new alarm.
+    await operator.clock.runFor(ALARM_RELOAD_MS);
     const card = alarmCard(operator, alarm);
-    await card.getByText('Activa', { exact: true }).first().waitFor({ timeout: 25_000 });
+    await card.getByText('Activa', { exact: true }).first().waitFor();
     await card.getByText('Estado: Activa · Aviso: ', { exact: false }).waitFor();
     assert.equal(await card.getByText('Resolver').count(), 0);
     await card.getByText('Reconocer', { exact: true }).click();
@@ -87,12 +107,7 @@ describe('network events', () => {
   });
 
   test('the outage push opens the incident page, where the incident is acknowledged', async () => {
-    const devices = async () =>
-      ((await suite.client.request<unknown[]>('/notifications/devices')).body ?? []).length;
-    const before = await devices();
-    const page = await signedIn(suite, 'admin');
-    // The preview registers its relay token as a push device after the sign-in.
-    for (let i = 0; i < 50 && (await devices()) <= before; i++) await sleep(100);
+    const page = await signedInWithPush(suite);
     const alarm = await startOutage(suite);
     await page.getByText('Ver incidente', { exact: true }).click({ timeout: 10_000 });
     await page.getByText('Incidente de red', { exact: true }).waitFor();
@@ -118,11 +133,7 @@ describe('network events', () => {
     ).body;
     const lab = incidents.find((incident) => incident.incident_type === 'olt_offline');
     assert.ok(lab, 'no OLT-wide incident');
-    const devices = async () =>
-      ((await suite.client.request<unknown[]>('/notifications/devices')).body ?? []).length;
-    const before = await devices();
-    const page = await signedIn(suite, 'admin');
-    for (let i = 0; i < 50 && (await devices()) <= before; i++) await sleep(100);
+    const page = await signedInWithPush(suite);
     const pushed = await suite.client.raw<{ delivered: number }>('/__sim/push', {
       method: 'POST',
       token: null,
@@ -141,8 +152,8 @@ describe('network events', () => {
   });
 
   test('"Eventos" shows a new drop within one poll, sorts, pages and polls only while shown', async () => {
-    const page = await signedIn(suite, 'operador');
-    const requests = logRequests(page);
+    const page = await signedIn(suite, 'operador', { clock: true });
+    const { seen: requests, out } = logRequests(page);
     await page.getByRole('tab', { name: 'Eventos' }).click();
     const rows = page.getByTestId('log-entry');
     await rows.first().waitFor();
@@ -155,12 +166,10 @@ describe('network events', () => {
     const firstSerials = async () =>
       (await rows.allInnerTexts()).slice(0, 5).map((text) => text.split('\n')[3] ?? '');
     const sorted = (list: string[]) => [...list].sort((a, b) => a.localeCompare(b));
-    let shown = await firstSerials();
-    for (let i = 0; i < 30 && shown.join() !== sorted(shown).join(); i++) {
-      await sleep(100);
-      shown = await firstSerials();
-    }
-    assert.deepEqual(shown, sorted(shown));
+    await until(async () => {
+      const shown = await firstSerials();
+      return shown.join() === sorted(shown).join();
+    }, 'the first rows in serial order');
     await page.getByRole('button', { name: 'Ascendente' }).click();
     await page.waitForRequest((r) => r.url().includes('sort=serial&dir=desc'));
 
@@ -176,34 +185,39 @@ describe('network events', () => {
     await page.getByText(`1-50 de ${total}`, { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Descendente' }).waitFor();
 
+    // With the page's clock stopped, only the one poll let through can bring the drop.
+    await pauseClock(page);
+    await until(() => out() === 0, 'the log requests still out');
     const alarm = await startOutage(suite);
     const place = `${alarm.olt_name} · PON ${alarm.pon_port} · ONU `;
-    const started = Date.now();
-    for (;;) {
-      const top = await rows.first().innerText();
-      if (top.includes(place)) break;
-      assert.ok(Date.now() - started < 2_000 + 1_500, `no new drop on top: ${top}`);
-      await sleep(100);
-    }
+    await page.clock.runFor(LOG_POLL_MS);
+    await until(
+      async () => (await rows.first().innerText()).includes(place),
+      'the new drop on top after one poll',
+    );
     const grown = Number(/de (\d+)$/.exec(await page.getByTestId('log-range').innerText())?.[1]);
     assert.ok(grown > total, `the total stayed at ${grown}`);
 
     // Covered by a module screen: the poll waits; back on the tab it goes on.
+    await page.clock.resume();
     await openDrawerModule(page, 'Tickets');
     await page.getByRole('button', { name: 'Volver' }).waitFor();
-    await sleep(300);
+    await pauseClock(page);
+    await until(() => out() === 0, 'the log requests still out');
     let count = requests.length;
-    await sleep(5_000);
+    await page.clock.runFor(5 * LOG_POLL_MS);
     assert.equal(requests.length, count, 'polled under a module screen');
     await page.getByRole('button', { name: 'Volver' }).click();
-    await sleep(2_500);
-    assert.ok(requests.length > count, 'no poll after coming back');
+    // The poll it missed runs as the page shows again, the clock still stopped.
+    await until(() => requests.length > count, 'no poll after coming back');
 
     // Another tab: the page and its poll are gone.
+    await page.clock.resume();
     await page.getByRole('tab', { name: 'Inicio' }).click();
-    await sleep(300);
+    await pauseClock(page);
+    await until(() => out() === 0, 'the log requests still out');
     count = requests.length;
-    await sleep(5_000);
+    await page.clock.runFor(5 * LOG_POLL_MS);
     assert.equal(requests.length, count, 'polled after the tab was left');
     await page.context().close();
   });

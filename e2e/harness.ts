@@ -1,10 +1,17 @@
 // Starts the simulator with the built web preview and a Chromium driven by Playwright.
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 
-import { after, before } from 'node:test';
+import { after, afterEach, before, beforeEach } from 'node:test';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 import { SimClient } from '../sim/client';
 
@@ -57,10 +64,114 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   });
 }
 
-/** A fresh page (own storage) with a phone-sized window. */
-export async function newPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  return context.newPage();
+// Git ignores it; a failed road leaves its trace here for `npx playwright-core show-trace`.
+const traceDir = path.join(__dirname, '..', 'test-results', 'e2e-traces');
+/** Every open context records a trace; a test's part is kept only when the test failed. */
+const traced = new Set<BrowserContext>();
+/** The contexts made by the running test, to be closed with it when it fails. */
+let ownedByTest: Set<BrowserContext> | null = null;
+
+/**
+ * A fresh page (own storage) with a phone-sized window, recording a trace. With `clock`,
+ * the page's time is Playwright's from the first script on: it flows as usual until the
+ * test pauses or advances it.
+ */
+export async function newPage(
+  browser: Browser,
+  { clock = false, ...options }: BrowserContextOptions & { clock?: boolean } = {},
+): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, ...options });
+  await context.tracing.start({ screenshots: true, snapshots: true });
+  traced.add(context);
+  ownedByTest?.add(context);
+  context.on('close', () => {
+    traced.delete(context);
+    ownedByTest?.delete(context);
+  });
+  const page = await context.newPage();
+  if (clock) await page.clock.install();
+  return page;
+}
+
+/** What an `afterEach` hook learns of the test that ended (`passed` is newer than the types). */
+interface EndedTest {
+  name: string;
+  passed?: boolean;
+  diagnostic(message: string): void;
+}
+
+/**
+ * Stops the clock of a page made with `clock` where it is now (a little ahead, as the
+ * clock cannot go back): from here its timers fire only on `page.clock.runFor`.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 200);
+}
+
+function traceName(t: EndedTest, index: number): string {
+  const suite = path.basename(process.argv[1] ?? 'e2e', '.ts').replace(/\.e2e$/, '');
+  const test = t.name
+    .normalize('NFD')
+    .replace(/[^A-Za-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 80)
+    .toLowerCase();
+  return path.join(traceDir, `${suite}-${test}-${index}.zip`);
+}
+
+/** After each test: a failed one keeps the trace of every context still open, and closes them. */
+async function settleTraces(t: EndedTest): Promise<void> {
+  const owned = ownedByTest ?? new Set<BrowserContext>();
+  ownedByTest = null;
+  let index = 0;
+  for (const context of [...traced]) {
+    try {
+      if (t.passed !== false) {
+        await context.tracing.stopChunk();
+        await context.tracing.startChunk();
+        continue;
+      }
+      mkdirSync(traceDir, { recursive: true });
+      const file = traceName(t, ++index);
+      await context.tracing.stopChunk({ path: file });
+      t.diagnostic(`trace: ${file}`);
+      process.stderr.write(`Trace of the failed test: npx playwright-core show-trace ${file}\n`);
+      if (owned.has(context)) await context.close();
+      else await context.tracing.startChunk();
+    } catch {
+      // A context closing as the test ended has no trace left to keep.
+    }
+  }
+}
+
+export interface UntilOptions {
+  /** How long to keep asking before failing (default 15 s): a guard, not a measure. */
+  timeoutMs?: number;
+  /** Pause between two asks (default 50 ms). */
+  everyMs?: number;
+}
+
+/**
+ * Asks `check` until it yields something other than false, null or undefined, and yields
+ * that; fails naming `what` and the last answer. Roads wait on what they need (a
+ * simulator's counter, a request seen, a text shown), never for a fixed time.
+ */
+export async function until<T>(
+  check: () => T | Promise<T>,
+  what: string,
+  { timeoutMs = 15_000, everyMs = 50 }: UntilOptions = {},
+): Promise<Exclude<T, false | null | undefined>> {
+  const deadline = performance.now() + timeoutMs;
+  let last: T | undefined;
+  for (;;) {
+    last = await check();
+    if (last !== false && last !== null && last !== undefined)
+      return last as Exclude<T, false | null | undefined>;
+    if (performance.now() > deadline)
+      throw new Error(`${what}: still ${JSON.stringify(last)} after ${timeoutMs} ms`);
+    await sleep(everyMs);
+  }
 }
 
 export async function signIn(page: Page, username: string, password = PASSWORD): Promise<void> {
@@ -85,6 +196,10 @@ export function suiteWithSim(options: Partial<SimOptions> = {}): Suite {
     suite.client = new SimClient(suite.sim.url);
     await suite.client.login('admin', PASSWORD);
   });
+  beforeEach(() => {
+    ownedByTest = new Set();
+  });
+  afterEach((t) => settleTraces(t as EndedTest));
   after(async () => {
     await suite.browser?.close();
     await suite.sim?.close();
@@ -92,9 +207,13 @@ export function suiteWithSim(options: Partial<SimOptions> = {}): Suite {
   return suite;
 }
 
-/** A fresh page signed in as the user, once the shell is shown. */
-export async function signedIn(suite: Suite, username: string): Promise<Page> {
-  const page = await newPage(suite.browser);
+/** A fresh page signed in as the user, once the shell is shown (`clock`: as `newPage`). */
+export async function signedIn(
+  suite: Suite,
+  username: string,
+  { clock = false }: { clock?: boolean } = {},
+): Promise<Page> {
+  const page = await newPage(suite.browser, { clock });
   await page.goto(suite.sim.url);
   await signIn(page, username);
   await page.getByRole('button', { name: 'Perfil' }).waitFor();

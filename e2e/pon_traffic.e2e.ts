@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { newPage, signIn, suiteWithSim, type Suite } from './harness';
+import { newPage, signIn, suiteWithSim, type Suite, until } from './harness';
 
 type Counter = {
   pon_port: number;
@@ -56,23 +56,15 @@ async function startMonitoring(
   await page.getByText('Iniciar monitoreo', { exact: true }).click();
   await page.getByText('Detener monitoreo', { exact: true }).waitFor();
   await page.getByTestId('pon-card-1').waitFor();
-  await waitFor(() => samples.length === 1);
+  await until(() => samples.length === 1, 'the first sample');
   await page.getByTestId('traffic-loading').waitFor({ state: 'detached' });
   return { page, samples };
-}
-
-async function waitFor(condition: () => boolean, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 /** The next sample, ten seconds after the last on the page's own clock. */
 async function nextSample(page: Page, samples: Sample[]): Promise<void> {
   const count = samples.length;
-  await waitFor(() => samples.length === count + 1, 20_000);
+  await until(() => samples.length === count + 1, 'the next sample', { timeoutMs: 20_000 });
   // Drawn once the request's progress bar is gone.
   await page.getByTestId('traffic-loading').waitFor({ state: 'detached' });
 }

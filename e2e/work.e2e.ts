@@ -10,6 +10,7 @@ import {
   signIn,
   suiteWithSim,
   type Suite,
+  until,
 } from './harness';
 
 interface Ticket {
@@ -29,15 +30,6 @@ async function clientOf(suite: Suite, username: string): Promise<SimClient> {
   const client = new SimClient(suite.sim.url);
   await client.login(username, PASSWORD);
   return client;
-}
-
-/** Polls until the check holds, for server state that follows a click. */
-async function eventually(check: () => Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 50; i++) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  assert.fail(what);
 }
 
 describe('tickets, inbox and activity', () => {
@@ -90,7 +82,7 @@ describe('tickets, inbox and activity', () => {
       .getByRole('button')
       .filter({ hasText: /\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/ })
       .first();
-    await eventually(
+    await until(
       async () => ((await top.textContent()) ?? '').startsWith(`${target.title}Resuelto · `),
       'the changed ticket on top of the board',
     );
@@ -137,7 +129,7 @@ describe('tickets, inbox and activity', () => {
     assert.ok(release);
     await page.getByText(release.title, { exact: true }).first().click();
     await page.getByText('Actualización de TolaVenda', { exact: true }).waitFor();
-    await eventually(
+    await until(
       async () => (await inbox()).find((n) => n.id === release.id)?.read === true,
       'the release is marked read',
     );
@@ -202,7 +194,7 @@ describe('tickets, inbox and activity', () => {
 
     await page.getByRole('button', { name: 'Periodo', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Todos', exact: true }).click();
-    await eventually(async () => (await count.textContent()) !== week, 'the count changes');
+    await until(async () => (await count.textContent()) !== week, 'the count changes');
     const all = Number((await count.textContent())?.split(' ')[0]);
     assert.ok(all > Number(week?.split(' ')[0]), `${all} after ${week}`);
 

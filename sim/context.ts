@@ -50,7 +50,7 @@ export interface NetworkEvents {
       to: string;
       at: Date;
       reason: string;
-      /** Optional detail for the disconnection log; looked up through `ctx.view` when absent. */
+      /** Optional detail for the disconnection log; looked up in the network's view when absent. */
       oltName?: string;
       description?: string | null;
       /** The ONU's number on its PON. */
@@ -112,33 +112,33 @@ export interface OltView {
   reachable?: boolean;
 }
 
+/** Where and how to start an outage now; without a target the network picks a PON. */
+export interface OutageTarget {
+  oltId?: number | string;
+  pon?: number;
+  recoverAfterMs?: number;
+  kind?: OutageKind;
+  severity?: AlarmSeverity;
+}
+
 /**
- * Read access to the network model for the event, notification and work side.
- * The network sets `ctx.view` when it is created; every member is optional so
- * either side can grow without breaking the other.
+ * Read access to the network model for the event, notification and work side, handed
+ * to each of them when it is built (`network.view`), so none can run without it.
  */
 export interface NetworkView {
-  olts?(): OltView[];
-  onu?(id: number | string): OnuView | undefined;
-  onusOfPon?(oltId: number | string, pon: number): OnuView[];
+  olts(): OltView[];
+  onu(id: number | string): OnuView | undefined;
+  onusOfPon(oltId: number | string, pon: number): OnuView[];
   /**
-   * Starts a PON mass outage now (the control API's POST /__sim/outage); the network
-   * then emits 'pon-outage' as usual. Without a target it picks a PON. Yields false
-   * when the target does not exist or is already down.
+   * Starts an outage now (the control API's POST /__sim/outage and /__sim/incident); the
+   * network then emits 'pon-outage' as usual. Yields false when the target does not exist
+   * or is already down.
    */
-  forceOutage?(target: {
-    oltId?: number | string;
-    pon?: number;
-    recoverAfterMs?: number;
-    kind?: OutageKind;
-    severity?: AlarmSeverity;
-  }): boolean;
+  forceOutage(target: OutageTarget): boolean;
 }
 
 export interface SimContext {
   options: SimOptions;
-  /** Set by the network model; see `NetworkView`. */
-  view?: NetworkView;
   /** The simulator's clock in epoch milliseconds (real time unless a test sets it). */
   now(): number;
   bus: SimBus;

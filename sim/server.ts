@@ -21,6 +21,7 @@ import { ReleaseCatalog } from './model/releases';
 import { TicketStore } from './model/tickets';
 import { createNetwork, type Network } from './network/index';
 import { decodedPath, isControlPath } from './paths';
+import authorization from './plugins/authorization';
 import { PushRelay } from './push_relay';
 import { registerAlarmRoutes } from './routes/alarms';
 import { registerAuditRoutes } from './routes/audit';
@@ -136,16 +137,16 @@ export async function startSimulator(overrides: Partial<SimOptions> = {}): Promi
   };
   // A relay token a device uses is never dropped to make room for new ones.
   relay.inUse = (token) => stores.devices.hasToken(token);
-  const desk = new EventDesk(ctx, stores);
+  const desk = new EventDesk(ctx, stores, network.view);
   const links = new OutageLinks(stores.alarms, stores.incidents, now);
-  seedWork(ctx, stores, desk);
+  seedWork(ctx, network.view, stores, desk);
   // The lab OLT has not answered for two days, as its presence readings say.
   desk.raiseUnreachableOlts(now() - 2 * 86400_000);
   desk.wire();
   const controls: SimControls = {
     announceRelease: (version) => desk.announceRelease(version),
     forceOutage: (body) => {
-      const { started, alarm } = forceOutage(ctx, stores.alarms, {
+      const { started, alarm } = forceOutage(network.view, stores.alarms, {
         oltId: body.olt_id,
         pon: body.pon,
         recoverAfterMs: body.recover_after_ms,
@@ -160,20 +161,7 @@ export async function startSimulator(overrides: Partial<SimOptions> = {}): Promi
 
   await app.register(
     async (api) => {
-      api.addHook('onRequest', async (request, reply) => {
-        const config = request.routeOptions.config;
-        if (config.public) return;
-        const check = users.check(request.headers.authorization);
-        if ('detail' in check) {
-          return reply
-            .code(401)
-            .header('www-authenticate', 'Bearer')
-            .send({ detail: check.detail });
-        }
-        request.user = check.user;
-        if (config.roles && !config.roles.includes(check.user.role))
-          return reply.code(403).send({ detail: 'Insufficient permissions' });
-      });
+      await api.register(authorization, { users });
       api.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found' }));
       registerAuthRoutes(api, ctx, users);
       registerAuditRoutes(api, ctx, auditLog);
@@ -198,7 +186,7 @@ export async function startSimulator(overrides: Partial<SimOptions> = {}): Promi
   relay.register(app);
   if (options.faults) registerControlApi(app, faults, controls, relay);
   if (options.faults) registerPushControl(app, { users, devices: stores.devices, relay });
-  if (options.faults) registerOutageControl(app, ctx, stores, desk);
+  if (options.faults) registerOutageControl(app, ctx, network.view, stores, desk);
   if (options.faults) registerTrafficControl(app, network);
   if (options.faults) registerInboxControl(app, { users, notifications: stores.notifications });
 

@@ -1,5 +1,5 @@
 // Turns the network's events into alarms, incidents, notifications, log entries and pushes.
-import type { NetworkEvents, OnuView, SimContext } from '../context';
+import type { NetworkEvents, NetworkView, OnuView, SimContext } from '../context';
 import type { UserStore } from '../users';
 import type { AffectedOnu, AlarmStore } from './alarms';
 import type { AuditLog } from './audit';
@@ -54,11 +54,12 @@ export class EventDesk {
   constructor(
     private readonly ctx: SimContext,
     private readonly stores: WorkStores,
+    private readonly network: NetworkView,
   ) {}
 
   wire(): void {
     this.ctx.bus.on('onu-status', (event) => {
-      this.stores.log.add(event, this.ctx.view?.onu?.(event.onuId));
+      this.stores.log.add(event, this.network.onu(event.onuId));
     });
     this.ctx.bus.on('pon-outage', (event) => this.outage(event));
     this.ctx.bus.on('pon-recovered', (event) => this.recovered(event));
@@ -69,12 +70,12 @@ export class EventDesk {
     if (alarms.openOn(event.oltId, event.pon)) return;
     const at = event.at.getTime();
     const views = event.onuIds
-      .map((id) => this.ctx.view?.onu?.(id))
+      .map((id) => this.network.onu(id))
       .filter((view): view is OnuView => view !== undefined);
     const hit = new Set(event.onuIds.map(String));
-    const stillOnline = (this.ctx.view?.onusOfPon?.(event.oltId, event.pon) ?? []).filter(
-      (view) => view.status === 'online' && !hit.has(String(view.id)),
-    ).length;
+    const stillOnline = this.network
+      .onusOfPon(event.oltId, event.pon)
+      .filter((view) => view.status === 'online' && !hit.has(String(view.id))).length;
     const offline = event.onuIds.length;
     const kind = event.kind ?? 'pon_mass_outage';
     const portDown = kind === 'pon_port_down';
@@ -130,11 +131,11 @@ export class EventDesk {
     at: number,
     { notify = true }: { notify?: boolean } = {},
   ): Incident | null {
-    const olt = this.ctx.view?.olts?.().find((o) => String(o.id) === String(oltId));
+    const olt = this.network.olts().find((o) => String(o.id) === String(oltId));
     if (!olt || olt.reachable !== false || this.stores.incidents.openOnOlt(olt.id)) return null;
     let registered = 0;
     for (let pon = 1; pon <= olt.pon_port_count; pon++) {
-      registered += this.ctx.view?.onusOfPon?.(olt.id, pon).length ?? 0;
+      registered += this.network.onusOfPon(olt.id, pon).length;
     }
     const incident = this.stores.incidents.add({
       incidentType: 'olt_offline',
@@ -165,7 +166,7 @@ export class EventDesk {
 
   /** The OLTs that never answer have been without connection since before the start. */
   raiseUnreachableOlts(since: number): void {
-    for (const olt of this.ctx.view?.olts?.() ?? []) {
+    for (const olt of this.network.olts()) {
       if (olt.is_active && olt.reachable === false)
         this.oltOffline(olt.id, since, { notify: false });
     }

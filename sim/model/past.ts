@@ -1,5 +1,5 @@
 // A believable past for the event and work side, drawn from the seed.
-import type { NetworkEvents, SimContext } from '../context';
+import type { NetworkEvents, NetworkView, SimContext } from '../context';
 import { Prng } from '../network/prng';
 import type { EventDesk, WorkStores } from './event_desk';
 
@@ -53,12 +53,17 @@ const COMMENTS = [
 ];
 
 /** A believable past: resolved outages, notifications, tickets, log entries and audit records. */
-export function seedWork(ctx: SimContext, stores: WorkStores, desk: EventDesk): void {
+export function seedWork(
+  ctx: SimContext,
+  network: NetworkView,
+  stores: WorkStores,
+  desk: EventDesk,
+): void {
   const prng = new Prng(ctx.options.seed ^ 0x5eed_0b5).fork(7);
   const now = ctx.now();
   const hour = 3600_000;
   const users = stores.users.users;
-  const olts = (ctx.view?.olts?.() ?? []).filter((olt) => olt.is_active && olt.pon_port_count > 0);
+  const olts = network.olts().filter((olt) => olt.is_active && olt.pon_port_count > 0);
 
   // Resolved outages over the past two weeks, oldest first.
   if (olts.length > 0) {
@@ -68,7 +73,7 @@ export function seedWork(ctx: SimContext, stores: WorkStores, desk: EventDesk): 
     for (const start of starts) {
       const olt = prng.pick(olts);
       const pon = prng.int(1, olt.pon_port_count);
-      const onus = ctx.view?.onusOfPon?.(olt.id, pon) ?? [];
+      const onus = network.onusOfPon(olt.id, pon);
       const hit = onus.filter(() => prng.chance(0.85));
       if (hit.length < 2) continue;
       desk.outage({
@@ -154,10 +159,7 @@ export function seedWork(ctx: SimContext, stores: WorkStores, desk: EventDesk): 
 
   // A day of drops and returns for the disconnection log.
   const pool = olts.flatMap((olt) =>
-    Array.from(
-      { length: olt.pon_port_count },
-      (_, i) => ctx.view?.onusOfPon?.(olt.id, i + 1) ?? [],
-    ).flat(),
+    Array.from({ length: olt.pon_port_count }, (_, i) => network.onusOfPon(olt.id, i + 1)).flat(),
   );
   if (pool.length > 0) {
     const events: NetworkEvents['onu-status'][0][] = [];
@@ -183,7 +185,7 @@ export function seedWork(ctx: SimContext, stores: WorkStores, desk: EventDesk): 
         });
     }
     events.sort((a, b) => a.at.getTime() - b.at.getTime());
-    for (const event of events) stores.log.add(event, ctx.view?.onu?.(event.onuId));
+    for (const event of events) stores.log.add(event, network.onu(event.onuId));
   }
 
   const staff = users.filter((user) => user.role !== 'viewer');

@@ -30,6 +30,8 @@ export class Network {
   private readonly traffic: Traffic;
   private readonly clock: WorldClock;
   private list: ListCache | undefined;
+  /** What the event and work side read of the network; handed to each as it is built. */
+  readonly view: NetworkView;
 
   constructor(ctx: SimContext) {
     const core = new NetworkCore(ctx);
@@ -49,10 +51,10 @@ export class Network {
       this.traffic.setUp(olt, setup, now);
       this.presence.setUp(olt, setup, now);
     }
-    ctx.view = this.view();
+    this.view = this.makeView();
   }
 
-  private view(): NetworkView {
+  private makeView(): NetworkView {
     return {
       olts: () => this.olts.map((o) => this.oltView(o)),
       onu: (id) => {
@@ -199,6 +201,11 @@ export class Network {
 
   pendingOnus(): readonly PendingOnu[] {
     return this.core.pendingList;
+  }
+
+  /** Units in the world that no OLT has reported yet: only a scan or a live search finds them (tests). */
+  undiscoveredOnus(): readonly PendingOnu[] {
+    return this.core.undiscovered;
   }
 
   findPending(id: unknown): PendingOnu | undefined {

@@ -145,18 +145,18 @@ describe('the living world', () => {
     expect(changes.length).toBeGreaterThan(0);
 
     changes.length = 0;
-    expect(ctx.view?.forceOutage?.({ oltId: 1 })).toBe(true);
+    expect(network.view.forceOutage({ oltId: 1 })).toBe(true);
     const outage = outages[0] as { oltId: unknown; pon: number; onuIds: number[]; total: number };
     expect(outage.oltId).toBe(1);
     const onlineLeft = network.onusOf(1, outage.pon).filter((o) => o.status === 'online').length;
     expect(outage.onuIds.length).toBeGreaterThan(onlineLeft);
     expect(changes).toHaveLength(outage.onuIds.length);
-    expect(ctx.view?.forceOutage?.({ oltId: 1, pon: outage.pon })).toBe(false);
+    expect(network.view.forceOutage({ oltId: 1, pon: outage.pon })).toBe(false);
 
     network.recoverOutages();
     expect(recovered).toEqual([expect.objectContaining({ oltId: 1, pon: outage.pon })]);
     expect(outage.onuIds.every((id) => network.findOnu(id)?.status === 'online')).toBe(true);
-    expect(ctx.view?.forceOutage?.({ oltId: 'nope' })).toBe(false);
+    expect(network.view.forceOutage({ oltId: 'nope' })).toBe(false);
   });
 
   it('lets a dashboard reading complete after a while with figures that match the inventory', async () => {

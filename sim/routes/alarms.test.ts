@@ -1,20 +1,22 @@
-import { RelayStream, relayToken, SimClient } from '../client';
-import { startSimulator, type Simulator } from '../server';
+import { RelayStream, relayToken, type SimClient } from '../client';
+import { routeSuite } from '../test/route_suite';
 
 type Json = Record<string, unknown>;
 
-let sim: Simulator;
+const suite = routeSuite({ seed: 1 });
 let admin: SimClient;
 let operator: SimClient;
 let viewer: SimClient;
 let stream: RelayStream;
 
 beforeAll(async () => {
-  sim = await startSimulator({ faults: true, live: false });
-  [admin, operator, viewer] = [sim.client(), sim.client(), sim.client()];
-  await Promise.all([admin.login('admin'), operator.login('operator'), viewer.login('viewer')]);
-  const token = await relayToken(sim.url);
-  stream = new RelayStream(sim.url, token);
+  [admin, operator, viewer] = [
+    suite.client('admin'),
+    suite.client('operator'),
+    suite.client('viewer'),
+  ];
+  const token = await relayToken(suite.sim.url);
+  stream = new RelayStream(suite.sim.url, token);
   await stream.opened;
   const device = await operator.request<{ id: number }>('/notifications/devices', {
     method: 'POST',
@@ -27,10 +29,7 @@ beforeAll(async () => {
   });
 });
 
-afterAll(async () => {
-  stream.close();
-  await sim.close();
-});
+afterAll(() => stream.close());
 
 async function forceOutage(): Promise<Json> {
   const forced = await admin.control<{ started: boolean; alarm: Json }>('outage');
@@ -127,7 +126,7 @@ describe('a PON mass outage', () => {
   });
 
   it('is resolved, and its incident recovered, when the PON comes back', async () => {
-    sim.network.recoverOutages();
+    suite.network.recoverOutages();
     const history = await viewer.request<Json[]>('/alarms/history');
     expect(history.body[0]).toMatchObject({ id: alarm.id, status: 'resolved' });
     expect(history.body[0].duration_seconds).toEqual(expect.any(Number));
@@ -166,7 +165,7 @@ describe('alarm and incident actions', () => {
       (await operator.request(`/alarms/${String(alarm.id)}/acknowledge`, { method: 'POST' }))
         .status,
     ).toBe(409);
-    sim.network.recoverOutages();
+    suite.network.recoverOutages();
   });
 
   it('acknowledges a confirmed incident for operators only', async () => {
@@ -175,7 +174,7 @@ describe('alarm and incident actions', () => {
     expect((await viewer.request(path, { method: 'POST' })).status).toBe(403);
     const answer = await operator.request<Json>(path, { method: 'POST' });
     expect(answer.body).toMatchObject({ status: 'acknowledged', acknowledged_by: 'operador' });
-    sim.network.recoverOutages();
+    suite.network.recoverOutages();
   });
 
   it.each([
@@ -214,7 +213,7 @@ async function raise(
 }
 
 describe('alarm and incident kept in step', () => {
-  afterEach(() => sim.network.recoverOutages());
+  afterEach(() => suite.network.recoverOutages());
 
   it('acknowledging the incident acknowledges its alarm, by the same user', async () => {
     const alarm = await forceOutage();
@@ -245,7 +244,7 @@ describe('alarm and incident kept in step', () => {
 });
 
 describe('incident kinds and alarm severities', () => {
-  afterEach(() => sim.network.recoverOutages());
+  afterEach(() => suite.network.recoverOutages());
 
   it('a PON port down takes every online ONU of the port, with an alarm of its own type', async () => {
     const raised = await raise({ kind: 'pon_port_down' });
@@ -317,6 +316,6 @@ describe('emptying the alarms (control API)', () => {
     const after = (await viewer.request<Json[]>('/outage-observations?limit=500')).body;
     expect(after).toHaveLength(incidents);
     expect(after.every((incident) => incident.alarm_id === null)).toBe(true);
-    sim.network.recoverOutages();
+    suite.network.recoverOutages();
   });
 });

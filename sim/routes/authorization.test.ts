@@ -1,18 +1,9 @@
 import type { PendingOnu } from '../network/types';
-import { type Row, routeSuite } from './route_suite';
+import { type Row, routeSuite } from '../test/route_suite';
 
 const suite = routeSuite({ seed: 11, onus: 600 });
 const { get, post } = suite;
 const revision = async () => (await get('/onu-authorization/state')).body.revision;
-
-/** The model's inner parts a contract test reaches into: the world and its undiscovered units. */
-function inner() {
-  const parts = suite.network as unknown as {
-    core: { undiscovered: PendingOnu[]; pendingList: PendingOnu[] };
-    clock: { tick(): void };
-  };
-  return { core: parts.core, clock: parts.clock };
-}
 
 /** What the app sends to prepare a direct authorisation of a pending ONU. */
 function directRequest(pending: PendingOnu, vlan = 100): Row {
@@ -38,9 +29,10 @@ const pendingOn = (oltKey: string, skip = 0) =>
 
 describe('the authorisation revision follows the pending list', () => {
   it('changes with a scan that finds ONUs and with a live search that discovers one', async () => {
-    const { core } = inner();
     const before = await revision();
-    const reachable = core.undiscovered.filter((p) => p.olt.isActive && p.olt.reachable);
+    const reachable = suite.network
+      .undiscoveredOnus()
+      .filter((p) => p.olt.isActive && p.olt.reachable);
     const waiting = reachable[0];
     // Another OLT or PON, so the scan does not find it first.
     const hidden = reachable.find((p) => p.olt !== waiting?.olt || p.pon !== waiting?.pon);
@@ -57,11 +49,11 @@ describe('the authorisation revision follows the pending list', () => {
   });
 
   it('changes when a new unit arrives in the world', async () => {
-    const { core, clock } = inner();
-    const count = core.pendingList.length;
+    const { network } = suite;
+    const count = network.pendingOnus().length;
     const before = await revision();
-    for (let i = 0; i < 2000 && core.pendingList.length === count; i++) clock.tick();
-    expect(core.pendingList.length).toBeGreaterThan(count);
+    for (let i = 0; i < 2000 && network.pendingOnus().length === count; i++) network.tick();
+    expect(network.pendingOnus().length).toBeGreaterThan(count);
     expect(await revision()).not.toBe(before);
   });
 

@@ -1,6 +1,6 @@
 import type { NetworkEvents } from '../context';
-import { startSimulator, type Simulator } from '../server';
 import { DisconnectLog, operatorTimeLabel } from '../model/disconnect_log';
+import { routeSuite } from '../test/route_suite';
 
 type Entry = Record<string, unknown>;
 
@@ -90,16 +90,8 @@ describe('DisconnectLog', () => {
 });
 
 describe('GET /onu-disconnect-logs', () => {
-  let sim: Simulator;
-  const client = () => sim.client(token);
-  let token: string;
-
-  beforeAll(async () => {
-    sim = await startSimulator({ live: false });
-    token = await sim.client().login('viewer');
-  });
-
-  afterAll(() => sim.close());
+  const suite = routeSuite({ seed: 1 });
+  const client = () => suite.client('viewer');
 
   it('answers pages of 50 with the total, in the shape the page reads', async () => {
     const first = await client().request<Entry[]>(
@@ -127,15 +119,16 @@ describe('GET /onu-disconnect-logs', () => {
   });
 
   it('writes an entry for every status change of the network', async () => {
-    const onu = sim.ctx.view!.onusOfPon!(sim.ctx.view!.olts!()[0].id, 1)[0];
-    sim.ctx.bus.emit('onu-status', {
+    const { view } = suite.network;
+    const onu = view.onusOfPon(view.olts()[0].id, 1)[0];
+    suite.sim.ctx.bus.emit('onu-status', {
       onuId: onu.id,
       serial: onu.serial_number,
       oltId: onu.olt_id,
       pon: onu.pon_port,
       from: 'online',
       to: 'offline',
-      at: new Date(sim.ctx.now()),
+      at: new Date(suite.sim.ctx.now()),
       reason: 'dying_gasp',
     });
     const newest = await client().request<Entry[]>(

@@ -1,19 +1,15 @@
-import { SimClient } from '../client';
-import { startSimulator, type Simulator } from '../server';
+import type { SimClient } from '../client';
+import { routeSuite } from '../test/route_suite';
 
 type Json = Record<string, unknown>;
 
-let sim: Simulator;
+const suite = routeSuite({ seed: 1 });
 let admin: SimClient;
 let viewer: SimClient;
 
-beforeAll(async () => {
-  sim = await startSimulator({ faults: true, live: false });
-  [admin, viewer] = [sim.client(), sim.client()];
-  await Promise.all([admin.login('admin'), viewer.login('viewer')]);
+beforeAll(() => {
+  [admin, viewer] = [suite.client('admin'), suite.client('viewer')];
 });
-
-afterAll(() => sim.close());
 
 const inbox = async (client: SimClient) =>
   (await client.request<Json[]>('/notifications?limit=500')).body;

@@ -1,6 +1,6 @@
 // Contract of the OLT and ONU inventory routes.
 import { startSimulator } from '../server';
-import { type Row, routeSuite } from './route_suite';
+import { type Row, routeSuite } from '../test/route_suite';
 
 const suite = routeSuite();
 const { get, post } = suite;

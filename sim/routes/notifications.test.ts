@@ -1,25 +1,25 @@
-import { RelayStream, relayToken, SimClient } from '../client';
-import { startSimulator, type Simulator } from '../server';
-import { registerRelayDevice } from './route_suite';
+import { RelayStream, relayToken, type SimClient } from '../client';
+import { registerRelayDevice, routeSuite } from '../test/route_suite';
 
-let sim: Simulator;
+const suite = routeSuite({ seed: 1 });
 let admin: SimClient;
 let operator: SimClient;
 let viewer: SimClient;
 const streams: RelayStream[] = [];
 
-beforeAll(async () => {
-  sim = await startSimulator({ faults: true, live: false });
-  [admin, operator, viewer] = [sim.client(), sim.client(), sim.client()];
-  await Promise.all([admin.login('admin'), operator.login('operator'), viewer.login('viewer')]);
+beforeAll(() => {
+  [admin, operator, viewer] = [
+    suite.client('admin'),
+    suite.client('operator'),
+    suite.client('viewer'),
+  ];
 });
 
-afterAll(async () => {
+afterAll(() => {
   for (const stream of streams) stream.close();
-  await sim.close();
 });
 
-const relayDevice = (client: SimClient) => registerRelayDevice(sim.url, client, streams);
+const relayDevice = (client: SimClient) => registerRelayDevice(suite.sim.url, client, streams);
 
 describe('push devices', () => {
   it('registers, lists, updates and deletes a device of the signed-in user only', async () => {
@@ -158,7 +158,7 @@ describe('inbox', () => {
       id: release.id,
       notification_id: release.id,
       version: '1.4.38',
-      download_url: `${sim.url}/static/Tolavenda-Dovided-1.4.38-release.apk`,
+      download_url: `${suite.sim.url}/static/Tolavenda-Dovided-1.4.38-release.apk`,
     });
   });
 });
@@ -241,14 +241,14 @@ describe('push through the relay', () => {
       id: String(announced.notification_id),
       notification_id: String(announced.notification_id),
       version: '1.5.0',
-      download_url: `${sim.url}/static/Tolavenda-Dovided-1.5.0-release.apk`,
+      download_url: `${suite.sim.url}/static/Tolavenda-Dovided-1.5.0-release.apk`,
     });
     expect((await fetch(message.data.download_url)).status).toBe(200);
     await expect(critical.stream.next(300)).rejects.toThrow();
   });
 
   it('queues a push sent while the stream is closed and delivers it on connect', async () => {
-    const token = await relayToken(sim.url);
+    const token = await relayToken(suite.sim.url);
     const device = await admin.request<{ id: number }>('/notifications/devices', {
       method: 'POST',
       body: { token, platform: 'web' },
@@ -257,12 +257,12 @@ describe('push through the relay', () => {
       method: 'POST',
       body: { device_id: device.body.id, dry_run: false },
     });
-    const stream = new RelayStream(sim.url, token);
+    const stream = new RelayStream(suite.sim.url, token);
     streams.push(stream);
     expect((await stream.next()).data.source).toBe('outage');
   });
 
   it('refuses a stream for an unknown token', async () => {
-    expect((await fetch(`${sim.url}/push-relay/stream/relay-unknown`)).status).toBe(404);
+    expect((await fetch(`${suite.sim.url}/push-relay/stream/relay-unknown`)).status).toBe(404);
   });
 });

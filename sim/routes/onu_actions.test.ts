@@ -1,5 +1,5 @@
 // Contract of the ONU action routes, answers lost in transit included.
-import { type Row, routeSuite } from './route_suite';
+import { type Row, routeSuite } from '../test/route_suite';
 
 const suite = routeSuite();
 const { get, post } = suite;

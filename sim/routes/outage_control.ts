@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 
-import type { NetworkView, SimContext } from '../context';
+import type { NetworkView, OutageTarget, SimContext } from '../context';
 import { loopbackOnly } from '../faults';
 import type { Alarm, AlarmStore } from '../model/alarms';
 import type { EventDesk } from '../model/event_desk';
@@ -22,16 +22,14 @@ const RaiseIncident = Type.Object(
   { additionalProperties: false },
 );
 
-type OutageTarget = Parameters<NonNullable<NetworkView['forceOutage']>>[0];
-
 /** Starts an outage now; the alarm it raised, if it raised one. */
 export function forceOutage(
-  ctx: SimContext,
+  network: NetworkView,
   alarms: AlarmStore,
   target: OutageTarget,
 ): { started: boolean; alarm: Alarm | undefined } {
   const before = alarms.items.length;
-  const started = ctx.view?.forceOutage?.(target) ?? false;
+  const started = network.forceOutage(target);
   return { started, alarm: alarms.items.length > before ? alarms.items.at(-1) : undefined };
 }
 
@@ -43,6 +41,7 @@ export interface OutageControlStores {
 export function registerOutageControl(
   app: FastifyInstance,
   ctx: SimContext,
+  network: NetworkView,
   stores: OutageControlStores,
   desk: EventDesk,
 ): void {
@@ -54,7 +53,7 @@ export function registerOutageControl(
       const body = request.body;
       if (body.kind === 'olt_offline') {
         // Only an OLT that does not answer is without connection; the lab OLT by default.
-        const target = body.olt_id ?? ctx.view?.olts?.().find((olt) => olt.reachable === false)?.id;
+        const target = body.olt_id ?? network.olts().find((olt) => olt.reachable === false)?.id;
         const incident = target === undefined ? null : desk.oltOffline(target, ctx.now());
         return {
           started: incident !== null,
@@ -62,7 +61,7 @@ export function registerOutageControl(
           incident: incident && stores.incidents.record(incident),
         };
       }
-      const { started, alarm } = forceOutage(ctx, stores.alarms, {
+      const { started, alarm } = forceOutage(network, stores.alarms, {
         oltId: body.olt_id,
         pon: body.pon,
         recoverAfterMs: body.recover_after_ms,

@@ -1,26 +1,22 @@
-import { type RelayStream, SimClient } from '../client';
-import { startSimulator, type Simulator } from '../server';
-import { registerRelayDevice } from './route_suite';
+import type { RelayStream, SimClient } from '../client';
+import { registerRelayDevice, routeSuite } from '../test/route_suite';
 
-let sim: Simulator;
+const suite = routeSuite({ seed: 1 });
 let operator: SimClient;
 const streams: RelayStream[] = [];
 
-beforeAll(async () => {
-  sim = await startSimulator({ faults: true, live: false });
-  operator = sim.client();
-  await operator.login('operator');
+beforeAll(() => {
+  operator = suite.client('operator');
 });
 
-afterAll(async () => {
+afterAll(() => {
   for (const stream of streams) stream.close();
-  await sim.close();
 });
 
-const relayDevice = (client: SimClient) => registerRelayDevice(sim.url, client, streams);
+const relayDevice = (client: SimClient) => registerRelayDevice(suite.sim.url, client, streams);
 
 async function controlPush(body: Record<string, unknown>) {
-  const response = await fetch(`${sim.url}/__sim/push`, {
+  const response = await fetch(`${suite.sim.url}/__sim/push`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -66,7 +62,7 @@ describe('POST /__sim/push', () => {
     const data = { source: 'outage', incident_id: 'obs-1', notification_id: '903' };
     await controlPush({ username: 'operador', data, mode: 'opened', device_id: id });
     expect(await stream.next()).toEqual({ data, opened: true });
-    const listed = (await (await fetch(`${sim.url}/__sim/pushes`)).json()) as {
+    const listed = (await (await fetch(`${suite.sim.url}/__sim/pushes`)).json()) as {
       pushes: { device_id: number; mode?: string }[];
     };
     expect(listed.pushes.at(-1)).toMatchObject({ device_id: id, mode: 'opened' });
@@ -86,9 +82,9 @@ describe('POST /__sim/push', () => {
     const data = { source: 'outage', incident_id: 'obs-2', notification_id: '904' };
     const sent = await controlPush({ username: 'visor', data, mode: 'initial' });
     const link = new URL(String(sent.body.link));
-    expect(link.origin).toBe(sim.url);
+    expect(link.origin).toBe(suite.sim.url);
     const key = link.searchParams.get('push') ?? '';
-    const launch = `${sim.url}/push-relay/launch/${encodeURIComponent(key)}`;
+    const launch = `${suite.sim.url}/push-relay/launch/${encodeURIComponent(key)}`;
     const first = await fetch(launch, { method: 'POST' });
     expect([first.status, await first.json()]).toEqual([200, { data }]);
     expect((await fetch(launch, { method: 'POST' })).status).toBe(404);

@@ -1,20 +1,20 @@
-import { SimClient } from '../client';
-import { startSimulator, type Simulator } from '../server';
+import type { SimClient } from '../client';
+import { routeSuite } from '../test/route_suite';
 
 type Json = Record<string, unknown>;
 
-let sim: Simulator;
+const suite = routeSuite({ seed: 1 });
 let admin: SimClient;
 let operator: SimClient;
 let viewer: SimClient;
 
-beforeAll(async () => {
-  sim = await startSimulator({ live: false });
-  [admin, operator, viewer] = [sim.client(), sim.client(), sim.client()];
-  await Promise.all([admin.login('admin'), operator.login('operator'), viewer.login('viewer')]);
+beforeAll(() => {
+  [admin, operator, viewer] = [
+    suite.client('admin'),
+    suite.client('operator'),
+    suite.client('viewer'),
+  ];
 });
-
-afterAll(() => sim.close());
 
 describe('tickets', () => {
   it('lists every ticket, most recently updated first, with the total', async () => {

@@ -1,4 +1,4 @@
-import { routeSuite } from './route_suite';
+import { routeSuite } from '../test/route_suite';
 
 type Counter = {
   pon_port: number;

@@ -1,5 +1,5 @@
 // The set-up of the route contract tests: one simulator per test file, a client
-// signed in for each role, and the network model reached as its class.
+// signed in for each role, and the network model through its public test hooks.
 import { RelayStream, relayToken, type SimAnswer, SimClient } from '../client';
 import type { Role, SimOptions } from '../context';
 import type { Network } from '../network/index';
@@ -46,7 +46,7 @@ export function routeSuite(options: Partial<SimOptions> = {}): RouteSuite {
       return started();
     },
     get network() {
-      return started().network as unknown as Network;
+      return started().network;
     },
     client: (role) => clients[role],
     get: <T = Row>(path: string, role: Role = 'admin') => clients[role].request<T>(path),
