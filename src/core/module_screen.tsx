@@ -1,6 +1,8 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, useTheme } from 'react-native-paper';
+import { Appbar, Text, useTheme } from 'react-native-paper';
+
+import { topHeading } from './display';
 
 import { IconAction } from './icon_action';
 import { useNavigator } from './navigation';
@@ -32,11 +34,30 @@ export function ModuleScreen({
           iconColor={theme.colors.onSurface}
           onPress={onClose ?? (() => navigator.pop())}
         />
-        <Appbar.Content title={title} titleStyle={styles.title} />
+        <AppbarTitle title={title} />
         {actions}
       </Appbar.Header>
       <View style={styles.fill}>{children}</View>
     </View>
+  );
+}
+
+/** The top bar's title, the screen's top-level heading. */
+export function AppbarTitle({ title }: { title: string }): React.JSX.Element {
+  const theme = useTheme();
+  return (
+    <Appbar.Content
+      title={
+        <Text
+          variant="titleLarge"
+          numberOfLines={1}
+          style={[styles.title, { color: theme.colors.onSurface }]}
+          {...topHeading}
+        >
+          {title}
+        </Text>
+      }
+    />
   );
 }
 
