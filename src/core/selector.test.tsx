@@ -45,6 +45,9 @@ describe('Selector', () => {
   ])('names itself with %s', async (_case, value, name) => {
     await renderSelector(jest.fn(), false, value);
     expect(screen.getByRole('button', { name })).toBeTruthy();
+    // A long value is cut with an ellipsis, never widening the row.
+    const shown = screen.getByText(value === 'olt-2' ? 'OLT Norte' : value);
+    expect([shown.props.numberOfLines, shown.props.ellipsizeMode]).toEqual([1, 'tail']);
   });
 
   it('does not open while disabled', async () => {
