@@ -4,11 +4,11 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { newPage, signIn, suiteWithSim } from './harness';
+import { newPage, openDrawerModule, signIn, suiteWithSim } from './harness';
 
 const axeSource = readFileSync(
   path.join(__dirname, '..', 'node_modules', 'axe-core', 'axe.min.js'),
@@ -34,6 +34,13 @@ async function audit(page: Page): Promise<Violation[]> {
     const axe = (window as unknown as { axe: AxeLike }).axe;
     const result = await axe.run(document, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+      // Best practices that a screen reader user feels: everything inside a landmark,
+      // one main landmark, a top-level heading.
+      rules: {
+        region: { enabled: true },
+        'landmark-one-main': { enabled: true },
+        'page-has-heading-one': { enabled: true },
+      },
     });
     return result.violations.map((violation) => ({
       id: violation.id,
@@ -156,6 +163,27 @@ describe('accessibility at 412 × 915', () => {
     await page.getByRole('button', { name: 'Perfil' }).click();
     await page.getByText('Cerrar sesion').waitFor();
     await assertNoViolations(page, 'profile');
+    // The keyboard stays on the profile: the shell's bottom bar under it is out of reach.
+    const reached: string[] = [];
+    for (let press = 0; press < 20; press++) {
+      await page.keyboard.press('Tab');
+      reached.push(
+        await page.evaluate(() => {
+          const at = document.activeElement;
+          if (!at || at === document.body) return 'body';
+          const name = at.getAttribute('aria-label') ?? (at as HTMLElement).innerText.slice(0, 20);
+          return at.closest('[inert]') || at.getAttribute('role') === 'tab'
+            ? `under: ${name}`
+            : name;
+        }),
+      );
+    }
+    assert.deepEqual(
+      reached.filter((name) => name.startsWith('under: ')),
+      [],
+      reached.join(' | '),
+    );
+    assert.ok(reached.includes('Volver'), reached.join(' | '));
     assert.deepEqual(await smallTargets(page), []);
     const name = page.getByText(longName, { exact: true });
     const nameBox = await name.boundingBox();
@@ -164,4 +192,282 @@ describe('accessibility at 412 × 915', () => {
     assert.ok(await unclipped(page, longName), 'the name runs off the profile');
     await page.context().close();
   });
+});
+
+type Role = 'admin' | 'operador' | 'visor';
+type Theme = 'claro' | 'oscuro';
+
+/** The audit of one walk: each screen's violations, reported together at the end. */
+class Walk {
+  readonly found: string[] = [];
+  constructor(
+    readonly page: Page,
+    readonly name: string,
+    readonly url: string,
+  ) {}
+
+  async check(screen: string): Promise<void> {
+    // Menus and dialogs fade in: audit what the user sees once they stand still.
+    await this.page.waitForTimeout(350);
+    for (const violation of await audit(this.page)) {
+      this.found.push(
+        `${this.name} / ${screen}: ${violation.id} (${violation.help})\n    ${violation.nodes.join('\n    ')}`,
+      );
+    }
+  }
+}
+
+/** Closes the top screen, sheet or dialog, as the phone's back button does. */
+async function back(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A selector is one button named by its label and its value: "OLT: Todas". */
+const selector = (page: Page, label: string) =>
+  page.getByRole('button', { name: new RegExp(`^${escapeRegExp(label)}(: |$)`) });
+
+interface WalkNotices {
+  alarm: string;
+  incident: string;
+  release: string;
+}
+
+async function walkOnus(walk: Walk, canOperate: boolean): Promise<void> {
+  const { page } = walk;
+  await page.getByRole('tab', { name: 'Autorizadas' }).click();
+  await page.getByTestId('onu-card').first().waitFor();
+  await walk.check('ONUs');
+
+  await selector(page, 'OLT').click();
+  await page.getByRole('menuitem').nth(1).waitFor();
+  await walk.check('menú de OLT');
+  await page.getByRole('menuitem').nth(1).click();
+  await selector(page, 'PON').click();
+  await page.getByRole('menuitem').nth(1).click();
+  if (canOperate) {
+    await page.getByRole('button', { name: 'Actualizar ONUs' }).click();
+    await page.getByRole('button', { name: 'Actualizar ONUs' }).waitFor({ timeout: 30_000 });
+    await walk.check('sincronización de PON');
+  }
+  await selector(page, 'Señal').click();
+  await page.getByRole('menuitem', { name: 'Filtro RX' }).click();
+  await page.getByLabel('RX dBm').waitFor();
+  await walk.check('filtro RX');
+  await page.getByRole('button', { name: 'Limpiar filtros' }).click();
+  await page.getByLabel('RX dBm').waitFor({ state: 'detached' });
+
+  await page.getByRole('button', { name: 'Acciones de ONU' }).first().click();
+  await page.getByRole('menuitem').first().waitFor();
+  await walk.check('menú de la ONU');
+  await back(page);
+  await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+
+  await page.getByTestId('onu-card').first().click();
+  await page.getByText('Historial reciente').waitFor();
+  await walk.check('detalle de ONU');
+  await back(page);
+  await page.getByText('Historial reciente').waitFor({ state: 'detached' });
+
+  if (!canOperate) return;
+  // A change behind its confirmation and its blocking dialog, answered with a failure.
+  await page.getByRole('button', { name: 'Acciones de ONU' }).first().click();
+  await page.getByRole('menuitem', { name: 'Eliminar' }).click();
+  await page.getByTestId('confirm-dialog-confirm').waitFor();
+  await walk.check('confirmación');
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/onus/*/delete', async (route) => {
+    await held;
+    await route.fulfill({ status: 500, json: { detail: 'Fallo de prueba' } });
+  });
+  await page.getByTestId('confirm-dialog-confirm').click();
+  await page.getByText('Eliminando ONU de la OLT').waitFor();
+  await walk.check('operación en curso');
+  release();
+  await page.getByText('Eliminando ONU de la OLT').waitFor({ state: 'detached' });
+  await page.unroute('**/api/onus/*/delete');
+}
+
+async function walkPending(walk: Walk, canOperate: boolean): Promise<void> {
+  const { page } = walk;
+  await page.getByRole('tab', { name: 'Autorizar' }).click();
+  await page.getByText(/^ONUs pendientes: \d+$/).waitFor();
+  await walk.check('pendientes');
+  await page.getByRole('button', { name: 'Autorizar', exact: true }).first().click();
+  await page.getByRole('button', { name: 'Actualizar', exact: true }).waitFor();
+  await walk.check('hoja de autorización');
+  if (canOperate) {
+    await page.getByLabel('Descripcion obligatoria').fill('Auditoría');
+    if ((await selector(page, 'Servicio / VLAN').count()) > 0) {
+      await selector(page, 'Servicio / VLAN').click();
+      await page.getByRole('menuitem').nth(1).click();
+    } else if ((await selector(page, 'Seleccionar VLAN').count()) > 0) {
+      await selector(page, 'Seleccionar VLAN').click();
+      await page.getByRole('menuitem').first().click();
+    } else {
+      await page.getByLabel('VLAN', { exact: true }).fill('100');
+    }
+    await page.getByRole('button', { name: 'Autorizar ONU' }).click();
+    await page.getByText(/^Serie: /).waitFor();
+    await walk.check('confirmación de autorización');
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await page.getByText(/^Serie: /).waitFor({ state: 'detached' });
+  }
+  await back(page);
+  await page
+    .getByRole('button', { name: 'Actualizar', exact: true })
+    .waitFor({ state: 'detached' });
+}
+
+async function walkModules(walk: Walk, role: Role, ticket: string): Promise<void> {
+  const { page } = walk;
+  await openDrawerModule(page, 'Tráfico');
+  await page.getByText('Selecciona una OLT').waitFor();
+  await walk.check('tráfico');
+  await selector(page, 'Seleccionar OLT').click();
+  await page.getByRole('menuitem').first().click();
+  await page.getByText('Iniciar monitoreo', { exact: true }).click();
+  await page.getByTestId('pon-card-1').waitFor();
+  await page.getByTestId('traffic-loading').waitFor({ state: 'detached' });
+  await walk.check('tráfico en curso');
+  await page.getByText('Detener monitoreo', { exact: true }).click();
+  await back(page);
+
+  await openDrawerModule(page, 'Tickets');
+  await page.getByText(ticket, { exact: true }).first().waitFor();
+  await walk.check('tickets');
+  await page.getByText(ticket, { exact: true }).first().click();
+  await page.getByText('Comentarios', { exact: true }).waitFor();
+  await walk.check('ticket');
+  await back(page);
+  await page.getByText('Comentarios', { exact: true }).waitFor({ state: 'detached' });
+  await back(page);
+
+  if (role !== 'visor') {
+    await openDrawerModule(page, 'Alertas PON');
+    await page
+      .getByText(/^Estado: /)
+      .first()
+      .waitFor();
+    await walk.check('alertas');
+    await back(page);
+  }
+  if (role === 'admin') {
+    await openDrawerModule(page, 'Actividad');
+    await page.getByText(/^\d+ eventos$/).waitFor();
+    await walk.check('actividad');
+    await back(page);
+  }
+}
+
+async function walkInbox(walk: Walk, notices: WalkNotices): Promise<void> {
+  const { page } = walk;
+  await page.getByRole('button', { name: 'Centro de notificaciones' }).click();
+  await page.getByText(notices.alarm, { exact: true }).first().waitFor();
+  await walk.check('notificaciones');
+  const open = async (title: string, shows: string | RegExp, screen: string) => {
+    await page.getByText(title, { exact: true }).first().click();
+    await page.getByText(shows).first().waitFor();
+    await walk.check(screen);
+    await back(page);
+    await page.getByText(shows).first().waitFor({ state: 'detached' });
+  };
+  await open(notices.release, 'Actualización de TolaVenda', 'versión nueva');
+  await open(notices.incident, 'Incidente de red', 'incidente');
+  await open(notices.alarm, /^Detectada: /, 'detalle con alerta');
+  await open('Mantenimiento programado', 'Detalle del incidente', 'detalle');
+  await back(page);
+}
+
+async function walkScreens(
+  walk: Walk,
+  role: Role,
+  theme: Theme,
+  notices: WalkNotices,
+  ticket: string,
+): Promise<void> {
+  const { page } = walk;
+  const canOperate = role !== 'visor';
+  await page.goto(walk.url);
+  await page.getByRole('button', { name: 'Ingresar' }).waitFor();
+  const toggle = page.getByRole('button', {
+    name: theme === 'oscuro' ? 'Modo oscuro' : 'Modo claro',
+  });
+  if ((await toggle.count()) > 0) await toggle.click();
+  await walk.check('inicio de sesión');
+  await signIn(page, role);
+  await page.getByText(/^Lectura OLT: /).waitFor();
+  await walk.check('inicio');
+  await page.getByRole('button', { name: 'Menú' }).click();
+  await page.getByText('Autorizar ONU', { exact: true }).first().waitFor();
+  await walk.check('menú lateral');
+  await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
+
+  await walkOnus(walk, canOperate);
+  await walkPending(walk, canOperate);
+  await page.getByRole('tab', { name: 'Eventos' }).click();
+  await page.getByTestId('log-entry').first().waitFor();
+  await walk.check('eventos');
+  await walkModules(walk, role, ticket);
+  await walkInbox(walk, notices);
+
+  await page.getByRole('button', { name: 'Perfil' }).click();
+  await page.getByText('Cerrar sesion').waitFor();
+  await walk.check('perfil');
+}
+
+describe('every screen, for each role in both themes', () => {
+  const suite = suiteWithSim({ live: false });
+  const notices = {} as WalkNotices;
+  let ticket = '';
+  before(async () => {
+    const outage = await suite.client.control<{ alarm: { id: number } }>('outage', {});
+    const alarm = (
+      await suite.client.request<{ incident_id: string | null }>(`/alarms/${outage.alarm.id}`)
+    ).body;
+    assert.ok(alarm.incident_id, 'the outage opened an incident');
+    notices.alarm = 'Auditoría: alerta';
+    notices.incident = 'Auditoría: incidente';
+    const made: { title: string; extra: Record<string, unknown> }[] = [
+      { title: notices.alarm, extra: { alarm_id: outage.alarm.id } },
+      { title: notices.incident, extra: { incident_id: alarm.incident_id } },
+    ];
+    for (const username of ['admin', 'operador', 'visor']) {
+      for (const { title, extra } of made) {
+        const answer = await suite.client.raw('/__sim/notifications', {
+          method: 'POST',
+          token: null,
+          body: { username, title, body: 'Aviso de la auditoría.', ...extra },
+        });
+        assert.equal(answer.status, 201);
+      }
+    }
+    const inbox = (await suite.client.request<{ title: string }[]>('/notifications?limit=100'))
+      .body;
+    const release = inbox.find((n) => n.title.includes('disponible'));
+    assert.ok(release, 'a release announcement');
+    notices.release = release.title;
+    const tickets = (await suite.client.request<{ title: string }[]>('/tickets')).body;
+    assert.ok(tickets[0]);
+    ticket = tickets[0].title;
+  });
+
+  for (const role of ['admin', 'operador', 'visor'] as const) {
+    for (const theme of ['claro', 'oscuro'] as const) {
+      test(`${role}, tema ${theme}`, async () => {
+        const page = await phonePage(suite.browser);
+        const walk = new Walk(page, `${role}, tema ${theme}`, suite.sim.url);
+        try {
+          await walkScreens(walk, role, theme, notices, ticket);
+        } catch (error) {
+          // What the walk found before it stopped helps as much as where it stopped.
+          walk.found.push(`${walk.name}: the walk stopped: ${String(error)}`);
+        } finally {
+          await page.context().close();
+        }
+        assert.deepEqual(walk.found, [], walk.found.join('\n'));
+      });
+    }
+  }
 });

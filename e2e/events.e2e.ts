@@ -159,7 +159,7 @@ describe('network events', () => {
     await rows.first().waitFor();
     await page.getByText(/^1-50 de \d+$/).waitFor();
 
-    await page.getByRole('button', { name: 'Orden' }).click();
+    await page.getByRole('button', { name: /^Orden: / }).click();
     await page.getByRole('menuitem', { name: 'Número de serie' }).click();
     await page.waitForRequest((r) => r.url().includes('sort=serial&dir=asc'));
     await page.getByRole('button', { name: 'Ascendente' }).waitFor();
@@ -180,7 +180,7 @@ describe('network events', () => {
     assert.ok(requests.some((url) => url.searchParams.get('offset') === '50'));
 
     // Back to the newest first: the first page, in time order.
-    await page.getByRole('button', { name: 'Orden' }).click();
+    await page.getByRole('button', { name: /^Orden: / }).click();
     await page.getByRole('menuitem', { name: 'Fecha y hora' }).click();
     await page.getByText(`1-50 de ${total}`, { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Descendente' }).waitFor();

@@ -136,7 +136,7 @@ describe('ONU list', () => {
     assert.equal(await countText(page), `${total} resultados`);
 
     // Critical filter, labelled from the server's threshold.
-    await page.getByRole('button', { name: 'Señal' }).click();
+    await page.getByRole('button', { name: /^Señal: / }).click();
     await Promise.all([
       page.waitForResponse((r) => r.url().includes('rx_critical=true')),
       page.getByRole('menuitem', { name: 'Solo críticas (RX ≤ -28 dBm)' }).click(),
@@ -153,7 +153,7 @@ describe('ONU list', () => {
       const page = await openOnuTab(suite, 'operador');
       await page.getByPlaceholder('Buscar...').fill('-');
       await page.getByText(/^\d+ resultados?$/).waitFor();
-      await page.getByRole('button', { name: 'Señal' }).click();
+      await page.getByRole('button', { name: /^Señal: / }).click();
       await page.getByRole('menuitem', { name: 'Solo críticas (RX ≤ -27.5 dBm)' }).click();
       const critical = await suite.client.request<Onu[]>(
         '/onus?limit=100&offset=0&search=-&rx_critical=true',
@@ -327,10 +327,10 @@ describe('ONU list', () => {
   test('an operator synchronises one PON and reads its notice', async () => {
     const page = await openOnuTab(suite, 'operador');
     const olt = olts.find((o) => o.id === 2) ?? { name: 'OLT Garupa Norte', id: 2 };
-    await page.getByRole('button', { name: 'OLT', exact: true }).click();
+    await page.getByRole('button', { name: /^OLT: / }).click();
     await page.getByRole('menuitem', { name: olt.name }).click();
     await page.getByText(/^Última actualización desde OLT: /).waitFor();
-    await page.getByRole('button', { name: 'PON', exact: true }).click();
+    await page.getByRole('button', { name: /^PON: / }).click();
     await page.getByRole('menuitem', { name: 'PON 3', exact: true }).click();
     await page.getByRole('button', { name: 'Actualizar ONUs' }).click();
     await page.getByText(/^Actualizando ONUs del PON 3\.\.\./).waitFor();

@@ -50,7 +50,7 @@ async function startMonitoring(
   await page.getByRole('button', { name: 'Menú' }).click();
   await page.getByText('Tráfico', { exact: true }).first().click();
   await page.getByText('Selecciona una OLT').waitFor();
-  await page.getByRole('button', { name: 'Seleccionar OLT' }).click();
+  await page.getByRole('button', { name: /^Seleccionar OLT/ }).click();
   await page.getByRole('menuitem', { name: OLT_NAME }).click();
   await page.getByText('Inicia el monitoreo para medir los PONs').waitFor();
   await page.getByText('Iniciar monitoreo', { exact: true }).click();

@@ -83,8 +83,10 @@ async function openSheet(page: Page, serial: string): Promise<void> {
   await page.getByRole('button', { name: 'Actualizar', exact: true }).waitFor();
 }
 
+/** A selector is one button named by its label and value: "Servicio / VLAN: Internet". */
 async function choose(page: Page, selector: string, item: string): Promise<void> {
-  await page.getByRole('button', { name: selector, exact: true }).click();
+  const label = selector.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  await page.getByRole('button', { name: new RegExp(`^${label}(: |$)`) }).click();
   await page.getByRole('menuitem', { name: item, exact: true }).click();
 }
 

@@ -192,7 +192,7 @@ describe('tickets, inbox and activity', () => {
     await count.waitFor();
     const week = await count.textContent();
 
-    await page.getByRole('button', { name: 'Periodo', exact: true }).click();
+    await page.getByRole('button', { name: /^Periodo: / }).click();
     await page.getByRole('menuitem', { name: 'Todos', exact: true }).click();
     await until(async () => (await count.textContent()) !== week, 'the count changes');
     const all = Number((await count.textContent())?.split(' ')[0]);

@@ -35,9 +35,11 @@ export function BottomSheet({
 }: BottomSheetProps): React.JSX.Element {
   const theme = useTheme();
   return (
-    <View style={styles.backdrop}>
+    // The sheet is the whole screen for a screen reader while it shows: the layers under it are hidden.
+    <View style={styles.backdrop} role="main">
       <Pressable
         style={StyleSheet.absoluteFill}
+        accessibilityRole="button"
         accessibilityLabel={closeLabel}
         onPress={onBackdropPress}
       />

@@ -1,16 +1,47 @@
-import { StyleSheet, View } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type TextProps,
+  type ViewStyle,
+} from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, Text, useTheme } from 'react-native-paper';
 
 import { networkStatusLabel } from './format';
 import { statusColors } from './theme';
 
-export function StatusBadge({ status, positive }: { status: string; positive: boolean }) {
+/**
+ * A screen's one top-level heading: a heading for Android's screen readers, and
+ * in the browser an h1 that says it is level 1 (an h1 with an explicit heading
+ * role and no level counts as level 2).
+ */
+export const topHeading: TextProps =
+  Platform.OS === 'web'
+    ? ({ role: 'heading', 'aria-level': 1 } as TextProps)
+    : { accessibilityRole: 'header' };
+
+/**
+ * For a text field's icon that repeats what its label says: no button for screen
+ * readers or the keyboard.
+ */
+export const decorativeIcon = { tabIndex: -1, 'aria-hidden': true } as const;
+
+export function StatusBadge({
+  status,
+  positive,
+  style,
+}: {
+  status: string;
+  positive: boolean;
+  style?: StyleProp<ViewStyle>;
+}) {
   const theme = useTheme();
   const { green, red } = statusColors(theme.dark);
   const color = positive ? green : red;
   return (
     <View
-      style={[styles.badge, { backgroundColor: `${color}26`, borderColor: `${color}80` }]}
+      style={[styles.badge, { backgroundColor: `${color}26`, borderColor: `${color}80` }, style]}
       testID="status-badge"
     >
       <Text variant="labelSmall" style={[styles.badgeText, { color }]}>
@@ -55,7 +86,11 @@ export function ProcessBanner({ text }: { text: string }) {
   const theme = useTheme();
   return (
     <View style={[styles.banner, { backgroundColor: theme.colors.primaryContainer }]}>
-      <ActivityIndicator size={16} color={theme.colors.onPrimaryContainer} />
+      <ActivityIndicator
+        size={16}
+        color={theme.colors.onPrimaryContainer}
+        accessibilityLabel="En curso"
+      />
       <Text
         variant="bodySmall"
         style={[styles.bannerText, { color: theme.colors.onPrimaryContainer }]}

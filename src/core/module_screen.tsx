@@ -1,6 +1,8 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, useTheme } from 'react-native-paper';
+import { Appbar, Text, useTheme } from 'react-native-paper';
+
+import { topHeading } from './display';
 
 import { ErrorBoundary } from './error_boundary';
 import { IconAction } from './icon_action';
@@ -34,7 +36,7 @@ export function ModuleScreen({
           iconColor={theme.colors.onSurface}
           onPress={close}
         />
-        <Appbar.Content title={title} titleStyle={styles.title} />
+        <AppbarTitle title={title} />
         {actions}
       </Appbar.Header>
       {/* A fault in the content keeps the top bar and its back button working. */}
@@ -42,6 +44,25 @@ export function ModuleScreen({
         <ErrorBoundary onBack={close}>{children}</ErrorBoundary>
       </View>
     </View>
+  );
+}
+
+/** The top bar's title, the screen's top-level heading. */
+export function AppbarTitle({ title }: { title: string }): React.JSX.Element {
+  const theme = useTheme();
+  return (
+    <Appbar.Content
+      title={
+        <Text
+          variant="titleLarge"
+          numberOfLines={1}
+          style={[styles.title, { color: theme.colors.onSurface }]}
+          {...topHeading}
+        >
+          {title}
+        </Text>
+      }
+    />
   );
 }
 

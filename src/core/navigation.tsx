@@ -1,5 +1,5 @@
 import React, { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
-import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, StyleSheet, View, type ViewProps } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { ErrorBoundary } from './error_boundary';
@@ -225,14 +225,20 @@ export function NavigatorHost({
     () => (Platform.OS === 'web' ? listenToBrowserBack(navigator) : undefined),
     [navigator],
   );
+  const top = navigator.entries.length;
   return (
     <NavigatorContext.Provider value={navigator}>
       <View style={styles.fill}>
-        <View style={styles.fill}>{home}</View>
-        {navigator.entries.map((entry) =>
-          entry.kind === 'screen' ? (
-            <View
+        <Layer covered={top > 0} main style={styles.fill}>
+          {home}
+        </Layer>
+        {navigator.entries.map((entry, index) => {
+          const covered = index < top - 1;
+          return entry.kind === 'screen' ? (
+            <Layer
               key={entry.key}
+              covered={covered}
+              main
               style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.background }]}
             >
               <EntryKeyContext.Provider value={entry.key}>
@@ -240,20 +246,60 @@ export function NavigatorHost({
                   {entry.render(entry.close)}
                 </ErrorBoundary>
               </EntryKeyContext.Provider>
-            </View>
+            </Layer>
           ) : (
-            <EntryKeyContext.Provider key={entry.key} value={entry.key}>
-              <ErrorBoundary
-                onBack={() => entry.close()}
-                style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.background }]}
-              >
-                {entry.render(entry.close)}
-              </ErrorBoundary>
-            </EntryKeyContext.Provider>
-          ),
-        )}
+            // A sheet draws itself here; a dialog goes to the portal, outside every layer.
+            <Layer key={entry.key} covered={covered} style={StyleSheet.absoluteFill} passThrough>
+              <EntryKeyContext.Provider value={entry.key}>
+                <ErrorBoundary
+                  onBack={() => entry.close()}
+                  style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.background }]}
+                >
+                  {entry.render(entry.close)}
+                </ErrorBoundary>
+              </EntryKeyContext.Provider>
+            </Layer>
+          );
+        })}
       </View>
     </NavigatorContext.Provider>
+  );
+}
+
+/**
+ * What hides a covered layer from screen readers and the keyboard: `inert` in
+ * the browser, the hidden descendants of Android's accessibility tree on the phone.
+ */
+export function coveredProps(covered: boolean): ViewProps {
+  if (!covered) return {};
+  if (Platform.OS === 'web') return { inert: true } as ViewProps;
+  return { importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true };
+}
+
+/** One layer of the stack: a screen's `main` landmark, unreachable while covered. */
+function Layer({
+  covered,
+  main = false,
+  passThrough = false,
+  style,
+  children,
+}: {
+  covered: boolean;
+  main?: boolean;
+  /** Touches outside what the layer draws reach the layer below (a dialog in the portal). */
+  passThrough?: boolean;
+  style: ViewProps['style'];
+  children: React.ReactNode;
+}): React.JSX.Element {
+  return (
+    <View
+      style={style}
+      role={main ? 'main' : undefined}
+      pointerEvents={passThrough ? 'box-none' : undefined}
+      {...coveredProps(covered)}
+    >
+      {children}
+    </View>
   );
 }
 

@@ -9,26 +9,50 @@ const items = [
   { value: 'olt-2', label: 'OLT Norte' },
 ];
 
-const renderSelector = (onChange: (value: string) => void, disabled = false) =>
+const renderSelector = (onChange: (value: string) => void, disabled = false, value = '') =>
   render(
     <PaperProvider theme={lightTheme}>
-      <Selector label="OLT" value="" items={items} onChange={onChange} disabled={disabled} />
+      <Selector label="OLT" value={value} items={items} onChange={onChange} disabled={disabled} />
     </PaperProvider>,
   );
 
 describe('Selector', () => {
-  it('shows the selected label and hands the pressed item to onChange', async () => {
+  it('is one button named by its label and value, and hands the pressed item to onChange', async () => {
     const onChange = jest.fn();
     await renderSelector(onChange);
-    expect(screen.getByDisplayValue('Todas')).toBeTruthy();
-    await fireEvent.press(screen.getByRole('button', { name: 'OLT' }));
-    await fireEvent.press(screen.getByText('OLT Norte'));
+    const button = screen.getByRole('button', { name: 'OLT: Todas' });
+    expect(button).toHaveProp('accessibilityState', { disabled: false, expanded: false });
+    // Nothing inside it takes the focus or a role of its own.
+    expect(screen.queryByRole('textbox')).toBeNull();
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+    await fireEvent.press(button);
+    expect(screen.getByRole('button', { name: 'OLT: Todas' })).toHaveProp('accessibilityState', {
+      disabled: false,
+      expanded: true,
+    });
+    const item = screen.getByRole('menuitem', { name: 'OLT Norte' });
+    // Menu items announce themselves as part of a menu.
+    let parent = item.parent;
+    while (parent && parent.props.accessibilityRole !== 'menu') parent = parent.parent;
+    expect(parent).toBeTruthy();
+    await fireEvent.press(item);
     expect(onChange).toHaveBeenCalledWith('olt-2');
+  });
+
+  it.each([
+    ['a known value', 'olt-2', 'OLT: OLT Norte'],
+    ['a value no item has', 'olt-9', 'OLT: olt-9'],
+  ])('names itself with %s', async (_case, value, name) => {
+    await renderSelector(jest.fn(), false, value);
+    expect(screen.getByRole('button', { name })).toBeTruthy();
+    // A long value is cut with an ellipsis, never widening the row.
+    const shown = screen.getByText(value === 'olt-2' ? 'OLT Norte' : value);
+    expect([shown.props.numberOfLines, shown.props.ellipsizeMode]).toEqual([1, 'tail']);
   });
 
   it('does not open while disabled', async () => {
     await renderSelector(jest.fn(), true);
-    await fireEvent.press(screen.getByRole('button', { name: 'OLT' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'OLT: Todas' }));
     expect(screen.queryByText('OLT Norte')).toBeNull();
   });
 });

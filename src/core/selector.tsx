@@ -1,6 +1,8 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Menu, TextInput } from 'react-native-paper';
+import { Icon, Menu, Text, useTheme } from 'react-native-paper';
+
+import { useOverlay } from './navigation';
 
 export type SelectorItem = { value: string; label: string };
 
@@ -14,7 +16,16 @@ export type SelectorProps = {
   testID?: string;
 };
 
-/** A read-only field that opens a menu of choices. */
+/** The text a selector shows for a value: its item's label, or the value itself. */
+export function selectorText(items: readonly SelectorItem[], value: string): string {
+  return items.find((item) => item.value === value)?.label ?? value;
+}
+
+/**
+ * One button that looks like an outlined field: its label above the chosen
+ * value, and a menu of choices. Screen readers hear one control, "OLT: Central
+ * Posadas", with nothing focusable inside it.
+ */
 export function Selector({
   label,
   value,
@@ -23,11 +34,14 @@ export function Selector({
   disabled = false,
   testID,
 }: SelectorProps) {
+  const theme = useTheme();
   const [open, setOpen] = useState(false);
   // Paper's Menu can stay invisible when opened right after mounting closed;
   // a fresh key per opening mounts it anew.
   const [openings, setOpenings] = useState(0);
-  const shown = items.find((item) => item.value === value)?.label ?? value;
+  const shown = selectorText(items, value);
+  // The back button and Escape close the open menu, not the screen under it.
+  useOverlay(open, () => setOpen(false));
 
   const show = () => {
     if (disabled) return;
@@ -39,26 +53,39 @@ export function Selector({
     onChange(choice);
   };
 
+  const subdued = disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurfaceVariant;
   const anchor = (
     <Pressable
       onPress={show}
       disabled={disabled}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={shown === '' ? label : `${label}: ${shown}`}
       accessibilityState={{ disabled, expanded: open }}
       testID={testID}
+      style={[
+        styles.field,
+        {
+          borderColor: disabled ? theme.colors.surfaceDisabled : theme.colors.outline,
+          borderRadius: theme.roundness,
+        },
+      ]}
     >
-      <View pointerEvents="none">
-        <TextInput
-          mode="outlined"
-          label={label}
-          value={shown}
-          editable={false}
-          disabled={disabled}
-          right={<TextInput.Icon icon="menu-down" disabled={disabled} />}
-          style={styles.input}
-        />
+      <View style={styles.texts}>
+        <Text variant="bodySmall" numberOfLines={1} style={{ color: subdued }}>
+          {label}
+          {/* Read with the value as "OLT: Central Posadas"; not drawn. */}
+          <Text style={styles.separator}>{': '}</Text>
+        </Text>
+        <Text
+          variant="bodyLarge"
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={{ color: disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurface }}
+        >
+          {shown}
+        </Text>
       </View>
+      <Icon source="menu-down" size={24} color={subdued} />
     </Pressable>
   );
   // A closed Menu mounted with the field moves the focus to it once its hide
@@ -73,14 +100,46 @@ export function Selector({
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
       anchor={anchor}
+      overlayAccessibilityLabel={CLOSE_MENU}
     >
-      {items.map((item) => (
-        <Menu.Item key={item.value} title={item.label} onPress={() => choose(item.value)} />
-      ))}
+      <MenuItems label={label}>
+        {items.map((item) => (
+          <Menu.Item key={item.value} title={item.label} onPress={() => choose(item.value)} />
+        ))}
+      </MenuItems>
     </Menu>
   );
 }
 
+/** The name of the touch area around an open menu that closes it. */
+export const CLOSE_MENU = 'Cerrar menú';
+
+/**
+ * The parent a menu's items need, so screen readers announce them as one menu;
+ * the menu is drawn above every screen, so it is a named region of its own.
+ */
+export function MenuItems({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View role="region" accessibilityLabel={label}>
+      <View accessibilityRole="menu" accessibilityLabel={label}>
+        {children}
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
-  input: { backgroundColor: 'transparent' },
+  // The height of an outlined text field, so selectors line up with the fields beside them.
+  field: {
+    minHeight: 56,
+    borderWidth: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 14,
+    paddingRight: 8,
+    gap: 4,
+  },
+  // minWidth 0 lets the value shrink and show its ellipsis instead of widening the row.
+  texts: { flex: 1, minWidth: 0 },
+  separator: { fontSize: 0 },
 });

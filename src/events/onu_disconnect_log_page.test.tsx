@@ -34,8 +34,16 @@ describe('OnuDisconnectLogPage', () => {
     await renderWithShellProviders(<OnuDisconnectLogPage api={api} embedded />);
     await advance(0);
     expect(screen.getByText('05/03/2025 09:02:00')).toBeTruthy();
-    expect(screen.getByText('OLT Centro · PON 1 · ONU 2\nCliente 2\nZTEG0002')).toBeTruthy();
-    expect(screen.getByText('— · PON 1 · ONU 3\n—\n—')).toBeTruthy();
+    // Three lines, each its own one-line text: a long description cannot hide the serial.
+    const lines = screen.getAllByTestId('log-entry-line');
+    expect(lines.map((line) => [line.props.children, line.props.numberOfLines])).toEqual([
+      ['OLT Centro · PON 1 · ONU 2', 1],
+      ['Cliente 2', 1],
+      ['ZTEG0002', 1],
+      ['— · PON 1 · ONU 3', 1],
+      ['—', 1],
+      ['—', 1],
+    ]);
     expect(screen.getByText('Conectada')).toBeTruthy();
     expect(screen.getByText('Desconectada')).toBeTruthy();
     expect(screen.getByTestId('log-range')).toHaveTextContent('1-2 de 120');

@@ -12,7 +12,7 @@ import {
 } from 'react-native-paper';
 
 import type { ApiClient } from '../core/api_client';
-import { ErrorView, LoadingView } from '../core/display';
+import { decorativeIcon, ErrorView, LoadingView } from '../core/display';
 import { textOf, type Json, type JsonMap } from '../core/json';
 import { NavigatorContext } from '../core/navigation';
 import { useScreenState, useStateSlice } from '../core/screen_state';
@@ -75,11 +75,17 @@ function SearchRow({ state }: { state: OnuDisconnectLogState }): React.JSX.Eleme
         placeholder="Buscar por OLT, PON, ONU ID, descripción o serie"
         accessibilityLabel="Buscar por OLT, PON, ONU ID, descripción o serie"
         numberOfLines={1}
-        left={<TextInput.Icon icon="magnify" />}
+        left={<TextInput.Icon icon="magnify" {...decorativeIcon} />}
       />
       <Tooltip title="Actualizar">
         <IconButton
-          icon={refreshing ? ({ size }) => <ActivityIndicator size={size - 4} /> : 'refresh'}
+          icon={
+            refreshing
+              ? ({ size }) => (
+                  <ActivityIndicator size={size - 4} accessibilityLabel="Actualizando" />
+                )
+              : 'refresh'
+          }
           accessibilityLabel="Actualizar"
           disabled={refreshing}
           onPress={() => void state.load()}
@@ -154,12 +160,26 @@ const LogRow = memo(function LogRow({ entry }: { entry: JsonMap }) {
     <List.Item
       testID="log-entry"
       title={logText(entry.disconnected_at_label)}
-      description={[
-        `${logText(entry.olt_name)} · PON ${logText(entry.pon_port)} · ONU ${logText(entry.onu_id)}`,
-        logText(entry.description),
-        logText(entry.serial_number),
-      ].join('\n')}
-      descriptionNumberOfLines={3}
+      // Three lines, each cut on its own: a long description must not push the serial out.
+      description={({ color, fontSize }) => (
+        <View>
+          {[
+            `${logText(entry.olt_name)} · PON ${logText(entry.pon_port)} · ONU ${logText(entry.onu_id)}`,
+            logText(entry.description),
+            logText(entry.serial_number),
+          ].map((line, index) => (
+            <Text
+              key={index}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={{ color, fontSize }}
+              testID="log-entry-line"
+            >
+              {line}
+            </Text>
+          ))}
+        </View>
+      )}
       style={styles.dense}
       right={() => (
         <Text

@@ -19,6 +19,7 @@ import {
 } from 'react-native-paper';
 
 import type { ApiClient } from '../core/api_client';
+import { topHeading } from '../core/display';
 import { IconAction, TOUCH_TARGET, useTooltip } from '../core/icon_action';
 import type { JsonMap } from '../core/json';
 import { useScreenState } from '../core/screen_state';
@@ -54,7 +55,8 @@ export function LoginScreen({
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <Appbar.Content title="" />
+        {/* No title here: the card's name is the screen's heading. */}
+        <View style={styles.page} />
         <IconAction
           icon={darkMode ? 'white-balance-sunny' : 'weather-night'}
           label={themeLabel}
@@ -75,7 +77,7 @@ export function LoginScreen({
                 accessible
                 accessibilityLabel="Logotipo de Tolavenda"
               />
-              <Text variant="headlineMedium" style={styles.title}>
+              <Text variant="headlineMedium" style={styles.title} {...topHeading}>
                 TolaVenda
               </Text>
               <Text variant="bodyMedium" style={styles.subtitle}>

@@ -109,7 +109,8 @@ describe('TolavendaApp', () => {
       'touchStart',
     );
     await act(async () => jest.advanceTimersByTime(120_000));
-    expect(screen.getByText('tecnico1')).toBeOnTheScreen();
+    // Still signed in, under the warning that hides the shell from screen readers.
+    expect(screen.getByText('tecnico1', { includeHiddenElements: true })).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('Continuar sesion'));
     expect(screen.queryByText('Sesion por finalizar')).toBeNull();
     await act(async () => jest.advanceTimersByTime(900_000));

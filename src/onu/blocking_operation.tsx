@@ -11,10 +11,10 @@ function BlockingDialog({ title, message }: { title: string; message: string }) 
   return (
     <Portal>
       <Dialog visible dismissable={false} dismissableBackButton={false}>
-        <Dialog.Content accessibilityLabel="Procesando" style={styles.row}>
-          <ActivityIndicator size={28} />
+        <Dialog.Content style={styles.row}>
+          <ActivityIndicator size={28} accessibilityLabel="Procesando" />
           <View style={styles.texts}>
-            <Text variant="titleSmall" style={styles.title}>
+            <Text variant="titleSmall" style={styles.title} accessibilityRole="header">
               {title}
             </Text>
             <Text variant="bodyMedium">{message}</Text>

@@ -4,9 +4,10 @@ import { ActivityIndicator, Icon, Menu, Text, useTheme } from 'react-native-pape
 
 import { StatusBadge } from '../core/display';
 import { textOf, type JsonMap } from '../core/json';
-import { useNavigator } from '../core/navigation';
+import { useNavigator, useOverlay } from '../core/navigation';
 import { useNotices } from '../core/notices';
 import { shallowEqual, useScreenState, useStateSlice } from '../core/screen_state';
+import { CLOSE_MENU, MenuItems } from '../core/selector';
 import { statusColors } from '../core/theme';
 import { usePlatform } from '../platform/context';
 import { OnuCardState, type OnuCardInputs, type OnuMenuValue } from './onu_card_state';
@@ -48,6 +49,7 @@ function OnuCardView(props: OnuCardInputs): React.JSX.Element {
   const { green, red } = statusColors(theme.dark);
   const [menu, setMenu] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
+  useOverlay(menuOpen, () => setMenuOpen(false));
 
   const { onu } = props;
   const online = onu.status === 'online';
@@ -64,7 +66,7 @@ function OnuCardView(props: OnuCardInputs): React.JSX.Element {
 
   const anchor = busy ? (
     <View style={styles.busy} accessibilityLabel="Acciones de ONU">
-      <ActivityIndicator size={18} />
+      <ActivityIndicator size={18} accessibilityLabel="Procesando" />
     </View>
   ) : (
     <Pressable
@@ -104,7 +106,7 @@ function OnuCardView(props: OnuCardInputs): React.JSX.Element {
         </Text>
       </View>
       <View style={styles.side}>
-        <StatusBadge status={textOf(onu.status)} positive={online} />
+        <StatusBadge status={textOf(onu.status)} positive={online} style={styles.badge} />
         <Text style={[styles.rx, onu.rx_critical === true ? { color: theme.colors.error } : null]}>
           {powerText(onu.rx_power)}
         </Text>
@@ -120,15 +122,23 @@ function OnuCardView(props: OnuCardInputs): React.JSX.Element {
         // It is mounted the first time it is opened.
         anchor
       ) : (
-        <Menu key={menu} visible={menuOpen} onDismiss={() => setMenuOpen(false)} anchor={anchor}>
-          {entries.map((entry) => (
-            <Menu.Item
-              key={entry.value}
-              leadingIcon={menuIcons[entry.value]}
-              title={entry.label}
-              onPress={() => choose(entry.value)}
-            />
-          ))}
+        <Menu
+          key={menu}
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchor={anchor}
+          overlayAccessibilityLabel={CLOSE_MENU}
+        >
+          <MenuItems label="Acciones de ONU">
+            {entries.map((entry) => (
+              <Menu.Item
+                key={entry.value}
+                leadingIcon={menuIcons[entry.value]}
+                title={entry.label}
+                onPress={() => choose(entry.value)}
+              />
+            ))}
+          </MenuItems>
         </Menu>
       )}
     </Pressable>
@@ -165,9 +175,12 @@ const styles = StyleSheet.create({
     minHeight: 72,
   },
   stripe: { width: 4, alignSelf: 'stretch' },
-  main: { flex: 1, paddingHorizontal: 12, paddingVertical: 8, gap: 2 },
+  main: { flex: 1, minWidth: 0, paddingHorizontal: 12, paddingVertical: 8, gap: 2 },
   bold: { fontWeight: 'bold' },
-  side: { alignItems: 'flex-end', paddingVertical: 8, gap: 2 },
+  // Narrow: the date of a historic reading wraps under "Histórica" instead of squeezing
+  // the description, serial and position lines.
+  side: { alignItems: 'flex-end', paddingVertical: 8, gap: 2, maxWidth: 96 },
+  badge: { alignSelf: 'flex-end' },
   rx: { fontSize: 12, fontWeight: 'bold', textAlign: 'right' },
   right: { textAlign: 'right' },
   busy: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },

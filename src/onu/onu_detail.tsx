@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Divider, List, ProgressBar, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { BottomSheet } from '../core/bottom_sheet';
-import { Detail, ProcessBanner } from '../core/display';
+import { Detail, ProcessBanner, topHeading } from '../core/display';
 import { formatAppDate, networkStatusLabel } from '../core/format';
 import { IconAction } from '../core/icon_action';
 import { textOf, type Json, type JsonMap } from '../core/json';
@@ -110,7 +110,7 @@ export function Details(props: DetailsProps): React.JSX.Element {
       testID="onu-detail"
     >
       <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
-      <Text variant="headlineSmall" style={styles.title}>
+      <Text variant="headlineSmall" style={styles.title} {...topHeading}>
         {onuDescription(onu)}
       </Text>
       <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
@@ -154,6 +154,7 @@ export function Details(props: DetailsProps): React.JSX.Element {
           <TextInput
             mode="outlined"
             label="Descripcion"
+            accessibilityLabel="Descripcion"
             testID="description-field"
             value={state.description}
             onChangeText={(text) => state.setDescription(text)}

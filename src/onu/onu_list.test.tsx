@@ -53,7 +53,7 @@ describe('OnuList', () => {
   test('an operator: the sync button waits for an OLT and a PON; local rows and their count', async () => {
     await renderList({ onus: onuRecords(6) });
     expect(buttonOf('Actualizar ONUs')).toBeDisabled();
-    expect(screen.getByRole('button', { name: 'PON' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'PON: Seleccionar PON' })).toBeDisabled();
     expect(screen.getByText('6 resultados')).toBeTruthy();
     expect(screen.getAllByTestId('onu-card')).toHaveLength(6);
   });
@@ -73,8 +73,7 @@ describe('OnuList', () => {
     await fireEvent.press(screen.getByText('Cargar mas'));
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(inputs.api.searches().map((q) => q.offset)).toEqual(['0', '100']);
-    expect(screen.getByDisplayValue('Todas las señales')).toBeTruthy();
-    await fireEvent.press(screen.getByRole('button', { name: 'Señal' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Señal: Todas las señales' }));
     expect(screen.getByText('Solo críticas (RX ≤ -27.5 dBm)')).toBeTruthy();
   });
 

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { Button, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 
+import { decorativeIcon } from '../core/display';
 import { textOf, type JsonMap } from '../core/json';
 import { useNotices } from '../core/notices';
 import { shallowEqual, useScreenState, useStateSlice } from '../core/screen_state';
@@ -115,7 +116,7 @@ function SearchField({ state }: { state: OnuListState }) {
   );
 }
 
-const SEARCH_ICON = <TextInput.Icon icon="magnify" />;
+const SEARCH_ICON = <TextInput.Icon icon="magnify" {...decorativeIcon} />;
 
 function StatusSelector({ state }: { state: OnuListState }) {
   const status = useStateSlice(state, (s) => s.statusFilter);
@@ -170,6 +171,7 @@ function SignalFilter({ state }: { state: OnuListState }) {
             mode="outlined"
             style={styles.grow}
             label="RX dBm"
+            accessibilityLabel="RX dBm"
             placeholder="-28.5"
             keyboardType={Platform.OS === 'ios' ? 'numbers-and-punctuation' : 'numeric'}
             value={view.rx}
@@ -295,7 +297,12 @@ const RowsList = React.memo(function RowsList({
   );
   const empty = view.searching ? (
     // The platform's spinner: Paper's turns by a script every frame while the search runs.
-    <ActivityIndicator size={24} color={theme.colors.primary} style={styles.empty} />
+    <ActivityIndicator
+      size={24}
+      color={theme.colors.primary}
+      style={styles.empty}
+      accessibilityLabel="Buscando"
+    />
   ) : (
     <Text style={[styles.empty, styles.centre]}>No hay ONUs que coincidan con los filtros</Text>
   );

@@ -30,14 +30,14 @@ describe('PonTraffic', () => {
     const start = () => screen.getByRole('button', { name: /monitoreo/ });
     expect(start()).toBeDisabled();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Seleccionar OLT' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Seleccionar OLT/ }));
     await fireEvent.press(screen.getByText('OLT Centro'));
     expect(screen.getByText('Inicia el monitoreo para medir los PONs')).toBeTruthy();
 
     await fireEvent.press(start());
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(screen.getByText('Detener monitoreo')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Seleccionar OLT' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: /^Seleccionar OLT/ })).toBeDisabled();
     const cards = screen.getAllByTestId(/^pon-card-\d+$/).map((card) => card.props.testID);
     expect(cards).toEqual(['pon-card-1', 'pon-card-2']);
     expect(screen.getByText('PON inactivo')).toBeTruthy();
@@ -71,7 +71,7 @@ describe('PonTraffic', () => {
       },
     });
     await renderWithShellProviders(<PonTraffic api={api} olts={olts} records={onuRecords([])} />);
-    await fireEvent.press(screen.getByRole('button', { name: 'Seleccionar OLT' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Seleccionar OLT/ }));
     await fireEvent.press(screen.getByText('OLT Norte'));
     await fireEvent.press(screen.getByText('Iniciar monitoreo'));
     await act(() => jest.advanceTimersByTimeAsync(0));

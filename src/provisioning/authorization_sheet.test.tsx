@@ -58,13 +58,13 @@ describe('AuthorizationSheet', () => {
       [cataloguePath()]: () => catalogue({ services: [directService(100), profileGroup('g1')] }),
     });
     await renderSheet(api);
-    expect(await screen.findByLabelText('Servicio / VLAN')).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: /^Servicio \/ VLAN: / })).toBeOnTheScreen();
     expect(screen.queryByLabelText('VLAN')).toBeNull();
     expect(screen.getByLabelText('ONU Num (auto)')).toBeOnTheScreen();
     expect(screen.getByText('Ethernet 1: VLAN 100; Ethernet 2: VLAN 300')).toBeOnTheScreen();
     expect(screen.getByLabelText('ONU Profile').props.value).toBe('onu_g1');
     expect(screen.getByLabelText('ONU Profile')).toBeDisabled();
-    expect(screen.getByLabelText('Line Profile')).toBeDisabled();
+    expect(screen.getByRole('button', { name: /^Line Profile/ })).toBeDisabled();
   });
 
   it('on the special OLT the VLAN field is locked and the unusable VLANs are listed', async () => {
@@ -77,7 +77,7 @@ describe('AuthorizationSheet', () => {
     expect(await screen.findByText('VLAN 300: Solo en modo perfil')).toBeOnTheScreen();
     expect(screen.getByText('VLAN 400: VLAN reservada')).toBeOnTheScreen();
     expect(screen.getByLabelText('VLAN')).toBeDisabled();
-    expect(screen.getByLabelText('Aprovisionamiento KM 10')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^Aprovisionamiento KM 10: / })).toBeOnTheScreen();
   });
 
   it('confirms the prepared lines; "Cancelar" sends nothing more and keeps the sheet', async () => {

@@ -16,7 +16,7 @@ import {
 
 import { BottomSheet } from '../core/bottom_sheet';
 import type { ApiClient } from '../core/api_client';
-import { ProcessBanner } from '../core/display';
+import { ProcessBanner, topHeading } from '../core/display';
 import { textOf, type JsonMap } from '../core/json';
 import { type RootNavigator, useNavigator } from '../core/navigation';
 import { useNotices } from '../core/notices';
@@ -142,7 +142,7 @@ export function AuthorizationSheet(props: AuthorizationSheetProps): React.JSX.El
       }}
       contentStyle={styles.content}
     >
-      <Text variant="headlineSmall" style={styles.title}>
+      <Text variant="headlineSmall" style={styles.title} {...topHeading}>
         Autorizar ONU
       </Text>
       <Text variant="bodyMedium">
@@ -256,14 +256,14 @@ export function AuthorizationSheet(props: AuthorizationSheetProps): React.JSX.El
         >
           {refreshing ? 'Actualizando' : 'Actualizar'}
         </Button>
-        <TextInput
-          mode="outlined"
-          keyboardType="numeric"
-          style={styles.grow}
-          disabled={authorizing}
-          {...field('onuNumber', 'ONU Num (auto)')}
-        />
       </View>
+      {/* A line of its own: beside the VLAN field and the button its label was cut. */}
+      <TextInput
+        mode="outlined"
+        keyboardType="numeric"
+        disabled={authorizing}
+        {...field('onuNumber', 'ONU Num (auto)')}
+      />
       {state.onuProfiles.length > 0 ? (
         <Selector
           label="ONU Profile"

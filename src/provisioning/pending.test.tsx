@@ -38,7 +38,7 @@ describe('Pending', () => {
       expect(screen.getByText(line)).toBeOnTheScreen();
     }
     expect(screen.getByText('ONUs pendientes: 350')).toBeOnTheScreen();
-    expect(screen.getByDisplayValue('Todos los PON (200)')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'PON: Todos los PON (200)' })).toBeOnTheScreen();
     expect(await screen.findByText('Cargar mas (150)')).toBeOnTheScreen();
   });
 

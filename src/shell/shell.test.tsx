@@ -39,15 +39,17 @@ async function renderShell(role: string, options: { username?: string; api?: She
   return { ...view, api, logout };
 }
 
-function drawerItem(label: string) {
+function drawerItem(label: string, hidden = false) {
+  const options = { includeHiddenElements: hidden };
   const items = screen
-    .getAllByRole('button')
-    .filter((button) => within(button).queryByText(label) !== null);
+    .getAllByRole('button', options)
+    .filter((button) => within(button).queryByText(label, options) !== null);
   const [item] = items;
   if (item === undefined || items.length > 1) throw new Error(`${items.length} × ${label}`);
   return item;
 }
-const selected = (label: string) => drawerItem(label).props.accessibilityState?.selected === true;
+const selected = (label: string, hidden = false) =>
+  drawerItem(label, hidden).props.accessibilityState?.selected === true;
 
 describe.each([
   ['admin', ['Tráfico', 'Tickets', 'Alertas PON', 'Actividad'], true],
@@ -82,10 +84,12 @@ it('highlights the open module, and the selected tab once it is closed', async (
 
   await fireEvent.press(drawerItem('Tráfico'));
   expect(navigator.canPop()).toBe(true);
-  await fireEvent.press(screen.getByLabelText('Menú'));
-  expect(selected('Tráfico')).toBe(true);
-  expect(selected('Autorizadas')).toBe(false);
-  await fireEvent.press(screen.getByLabelText('Cerrar'));
+  // The shell under the module's screen is drawn but out of the screen reader's reach.
+  const hidden = { includeHiddenElements: true };
+  await fireEvent.press(screen.getByLabelText('Menú', hidden));
+  expect(selected('Tráfico', true)).toBe(true);
+  expect(selected('Autorizadas', true)).toBe(false);
+  await fireEvent.press(screen.getByLabelText('Cerrar', hidden));
 
   await fireEvent.press(screen.getByLabelText('Volver'));
   await fireEvent.press(screen.getByLabelText('Menú'));

@@ -6,9 +6,9 @@ import type { ApiClient } from '../core/api_client';
 import { ErrorView } from '../core/display';
 import { ErrorBoundary } from '../core/error_boundary';
 import { IconAction } from '../core/icon_action';
-import { ModuleScreen } from '../core/module_screen';
+import { AppbarTitle, ModuleScreen } from '../core/module_screen';
 import type { JsonMap } from '../core/json';
-import { useNavigator } from '../core/navigation';
+import { coveredProps, useNavigator } from '../core/navigation';
 import { useNotices } from '../core/notices';
 import { hasRole } from '../core/roles';
 import { shallowEqual, useScreenState, useStateSlice } from '../core/screen_state';
@@ -157,37 +157,46 @@ export function Shell({ api, user, darkMode, toggleTheme, logout }: ShellProps):
   const tab = tabAt(tabIndex);
   return (
     <View style={styles.fill}>
-      <Appbar.Header>
-        <IconAction icon="menu" label="Menú" onPress={() => setDrawerOpen(true)} />
-        <Appbar.Content title={tab.title} titleStyle={styles.title} />
-        <IconAction
-          icon={darkMode ? 'white-balance-sunny' : 'weather-night'}
-          label={darkMode ? 'Modo claro' : 'Modo oscuro'}
-          onPress={toggleTheme}
-        />
-        <NotificationBell count={unreadCount} onPress={openNotificationCenter} />
-        <IconAction
-          icon={() => (
-            <Avatar.Text
-              size={28}
-              label={userInitial(user)}
-              style={{ backgroundColor: theme.colors.primary }}
-              color={theme.colors.onPrimary}
+      {/* The open drawer is the top layer: the rest of the shell leaves the tab order. */}
+      <View style={styles.fill} {...coveredProps(drawerOpen)}>
+        <Appbar.Header>
+          <IconAction icon="menu" label="Menú" onPress={() => setDrawerOpen(true)} />
+          <AppbarTitle title={tab.title} />
+          <IconAction
+            icon={darkMode ? 'white-balance-sunny' : 'weather-night'}
+            label={darkMode ? 'Modo claro' : 'Modo oscuro'}
+            onPress={toggleTheme}
+          />
+          <NotificationBell count={unreadCount} onPress={openNotificationCenter} />
+          <IconAction
+            icon={() => (
+              <Avatar.Text
+                size={28}
+                label={userInitial(user)}
+                style={{ backgroundColor: theme.colors.primary }}
+                color={theme.colors.onPrimary}
+              />
+            )}
+            label="Perfil"
+            onPress={openProfile}
+          />
+        </Appbar.Header>
+        {onuLoadProgress !== undefined && <OnuLoadLine progress={onuLoadProgress} />}
+        <View style={styles.fill}>
+          {loadError !== undefined ? (
+            <ErrorView message={loadError} onRetry={() => void state.retry()} />
+          ) : (
+            <TabBody
+              key={tab.key}
+              state={state}
+              tab={tab}
+              context={context}
+              first={tabIndex === 0}
             />
           )}
-          label="Perfil"
-          onPress={openProfile}
-        />
-      </Appbar.Header>
-      {onuLoadProgress !== undefined && <OnuLoadLine progress={onuLoadProgress} />}
-      <View style={styles.fill}>
-        {loadError !== undefined ? (
-          <ErrorView message={loadError} onRetry={() => void state.retry()} />
-        ) : (
-          <TabBody key={tab.key} state={state} tab={tab} context={context} first={tabIndex === 0} />
-        )}
+        </View>
+        <ShellBottomBar selectedIndex={tabIndex} onSelect={state.selectTab} />
       </View>
-      <ShellBottomBar selectedIndex={tabIndex} onSelect={state.selectTab} />
       <ShellDrawer
         open={drawerOpen}
         onClose={closeDrawer}
@@ -203,7 +212,6 @@ export function Shell({ api, user, darkMode, toggleTheme, logout }: ShellProps):
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  title: { fontWeight: 'bold' },
   progress: { paddingHorizontal: 16, paddingVertical: 6, gap: 4 },
   track: { height: 4, borderRadius: 2, overflow: 'hidden' },
   fillBar: { height: 4 },

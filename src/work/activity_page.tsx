@@ -3,7 +3,7 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, Card, List, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { ApiClient } from '../core/api_client';
-import { Detail, ErrorView, LoadingView, RefreshAction } from '../core/display';
+import { decorativeIcon, Detail, ErrorView, LoadingView, RefreshAction } from '../core/display';
 import { formatAppDate } from '../core/format';
 import { shownText, type JsonMap } from '../core/json';
 import { ModuleScreen } from '../core/module_screen';
@@ -77,7 +77,7 @@ export function ActivityPage({ api, onClose }: ActivityPageProps): React.JSX.Ele
             accessibilityLabel="Buscar usuario, recurso o detalle"
             value={filters.search}
             onChangeText={state.setSearch}
-            left={<TextInput.Icon icon="magnify" />}
+            left={<TextInput.Icon icon="magnify" {...decorativeIcon} />}
             dense
           />
           <View style={styles.row}>

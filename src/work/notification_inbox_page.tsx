@@ -63,6 +63,8 @@ function NotificationCard({
       <List.Item
         title={shownText(notification.title)}
         titleStyle={[read ? styles.readTitle : styles.bold, subdued]}
+        // Two lines: an outage's title ends with the PON it names.
+        titleNumberOfLines={2}
         description={`${shownText(notification.body)}\n${formatAppDate(notification.created_at)} · ${read ? 'Leída' : 'No leída'}`}
         descriptionStyle={subdued}
         descriptionNumberOfLines={4}

@@ -127,7 +127,12 @@ describe('inbox', () => {
     expect(onChanged).toHaveBeenCalledTimes(1);
     expect(navigator.canPop()).toBe(true);
     expect(screen.getByText('Detalle del incidente')).toBeTruthy();
-    expect(screen.getAllByText('12 ONUs sin señal\n01/05/2024 09:00 · Leída')).toHaveLength(2);
+    // The inbox under the detail, hidden from screen readers, shows the card read.
+    expect(
+      screen.getAllByText('12 ONUs sin señal\n01/05/2024 09:00 · Leída', {
+        includeHiddenElements: true,
+      }),
+    ).toHaveLength(2);
   });
 
   it('shows a failed load with a retry', async () => {
