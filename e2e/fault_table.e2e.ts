@@ -310,9 +310,9 @@ describe('every change the app makes, under every fault of its answer', () => {
       prepare: async (p) => {
         if ((await p.getByRole('button', { name: 'Actualizar ONUs' }).count()) === 0) {
           await p.getByRole('tab', { name: 'Autorizadas' }).click();
-          await p.getByRole('button', { name: 'OLT', exact: true }).click();
+          await p.getByRole('button', { name: /^OLT: / }).click();
           await p.getByRole('menuitem', { name: 'OLT Garupa Norte' }).click();
-          await p.getByRole('button', { name: 'PON', exact: true }).click();
+          await p.getByRole('button', { name: /^PON: / }).click();
           await p.getByRole('menuitem', { name: 'PON 3', exact: true }).click();
         }
         await p.getByText(/^Última actualización desde OLT: /).waitFor();
