@@ -25,6 +25,8 @@ export interface OutageIncidentPageProps {
   onClose?: () => void;
   /** Whether "Reconocer alerta" is offered (admins and operators); default true. */
   canAcknowledge?: boolean;
+  /** Where the id comes from: a push (the default) or a notification of the inbox. */
+  source?: 'push' | 'inbox';
 }
 
 export function OutageIncidentPage({
@@ -32,9 +34,10 @@ export function OutageIncidentPage({
   incidentId,
   onClose,
   canAcknowledge = true,
+  source = 'push',
 }: OutageIncidentPageProps): React.JSX.Element {
   const state = useScreenState(
-    () => new OutageIncidentPageState({ api, incidentId }),
+    () => new OutageIncidentPageState({ api, incidentId, source }),
     (s) => s.start(),
     { watch: false },
   );

@@ -1,6 +1,6 @@
 import type { ApiClient } from '../core/api_client';
 import { failureText, type JsonMap } from '../core/json';
-import { isPushId } from '../core/push_intents';
+import { isPushId, isSegmentId } from '../core/push_intents';
 import { ScreenState } from '../core/screen_state';
 import { acknowledgeIncident, fetchIncident, fetchIncidentOnus } from './events_api';
 
@@ -11,6 +11,11 @@ export interface OutageIncidentPageInputs {
   api: ApiClient;
   /** From a push or a notification: used only once the id pattern accepts it. */
   incidentId: string;
+  /**
+   * "inbox": an id the server's own notification carries, any text sent as one
+   * encoded path segment; otherwise (a push) it must have the push id form.
+   */
+  source?: 'push' | 'inbox';
 }
 
 export class OutageIncidentPageState extends ScreenState<OutageIncidentPageState> {
@@ -26,7 +31,8 @@ export class OutageIncidentPageState extends ScreenState<OutageIncidentPageState
 
   /** An id from outside is never put into a request unless it has the shape of one. */
   get validId(): boolean {
-    return isPushId(this.inputs.incidentId);
+    const id = this.inputs.incidentId;
+    return this.inputs.source === 'inbox' ? isSegmentId(id) : isPushId(id);
   }
 
   start(): void {
