@@ -121,6 +121,9 @@ describe('ONU list', () => {
       for (let waited = 0; ; waited += 100) {
         if (searches.some((s) => new URLSearchParams(s).get('offset') === offset)) break;
         assert.ok(waited < 30_000, `no search for offset ${offset}`);
+        // Cells measured while the click scrolled the row into view can move the list
+        // under the pointer, and a press that sees the list scroll is no tap: press again.
+        if (waited > 0 && waited % 3000 === 0 && (await more.isVisible())) await more.click();
         await page.waitForTimeout(100);
       }
       await page.getByText('Buscando...', { exact: true }).waitFor({ state: 'detached' });
