@@ -25,8 +25,8 @@ export interface OutageIncidentPageProps {
   onClose?: () => void;
   /** Whether "Reconocer alerta" is offered (admins and operators); default true. */
   canAcknowledge?: boolean;
-  /** Where the id comes from: a push (the default) or a notification of the inbox. */
-  source?: 'push' | 'inbox';
+  /** The id comes from a notification of the inbox rather than from a push. */
+  fromInbox?: boolean;
 }
 
 export function OutageIncidentPage({
@@ -34,10 +34,10 @@ export function OutageIncidentPage({
   incidentId,
   onClose,
   canAcknowledge = true,
-  source = 'push',
+  fromInbox = false,
 }: OutageIncidentPageProps): React.JSX.Element {
   const state = useScreenState(
-    () => new OutageIncidentPageState({ api, incidentId, source }),
+    () => new OutageIncidentPageState({ api, incidentId, fromInbox }),
     (s) => s.start(),
     { watch: false },
   );

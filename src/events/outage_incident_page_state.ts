@@ -12,10 +12,10 @@ export interface OutageIncidentPageInputs {
   /** From a push or a notification: used only once the id pattern accepts it. */
   incidentId: string;
   /**
-   * "inbox": an id the server's own notification carries, any text sent as one
-   * encoded path segment; otherwise (a push) it must have the push id form.
+   * True for the id a notification of the inbox carries: the server's own, any
+   * text, sent as one encoded path segment. Otherwise (a push) it must have the push id form.
    */
-  source?: 'push' | 'inbox';
+  fromInbox?: boolean;
 }
 
 export class OutageIncidentPageState extends ScreenState<OutageIncidentPageState> {
@@ -32,7 +32,7 @@ export class OutageIncidentPageState extends ScreenState<OutageIncidentPageState
   /** An id from outside is never put into a request unless it has the shape of one. */
   get validId(): boolean {
     const id = this.inputs.incidentId;
-    return this.inputs.source === 'inbox' ? isSegmentId(id) : isPushId(id);
+    return this.inputs.fromInbox === true ? isSegmentId(id) : isPushId(id);
   }
 
   start(): void {

@@ -108,7 +108,7 @@ export function NotificationDetailPage({
   if (view.kind === 'release') return <ApkReleasePage intent={view.intent} onClose={onClose} />;
   if (view.kind === 'incident') {
     return (
-      <OutageIncidentPage api={api} incidentId={view.incidentId} source="inbox" onClose={onClose} />
+      <OutageIncidentPage api={api} incidentId={view.incidentId} fromInbox onClose={onClose} />
     );
   }
 
