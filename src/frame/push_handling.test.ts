@@ -367,6 +367,17 @@ describe('showForegroundNotification', () => {
     expect(notices.current?.persistent ?? false).toBe(action !== undefined);
   });
 
+  it('offers "Ver incidente" only to a role that may open the incident', () => {
+    const { notices, app } = signedIn({}, { id: 3, username: 'visor', role: 'viewer' });
+    app.showForegroundNotification({
+      data: { source: 'outage', incident_id: 'obs-1', notification_id: 'fg-4' },
+      notification: { title: 'Caída' },
+    });
+    expect(notices.current?.text).toBe('Caída');
+    expect(notices.current?.action).toBeUndefined();
+    expect(notices.current?.persistent ?? false).toBe(false);
+  });
+
   it('shows each notification once, also against the poll', () => {
     const { notices, app } = signedIn();
     app.showForegroundNotification({ data: { notification_id: 'fg-10' } });

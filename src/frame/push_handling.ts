@@ -155,7 +155,10 @@ export function showForegroundNotification(app: TolavendaAppState, message: Push
   const text = body === '' ? title : `${title}\n${body}`;
   let label: string | undefined;
   if (ApkReleaseIntent.parse(message.data)) label = 'Actualizar';
-  else if (OutagePushIntent.parse(message.data)) label = 'Ver incidente';
+  // An outage opens nothing for a role that cannot see incidents: offer nothing either.
+  else if (OutagePushIntent.parse(message.data) && canOperate(app.currentUser)) {
+    label = 'Ver incidente';
+  }
   if (label === undefined) {
     app.notices.show({ text });
     return;

@@ -190,6 +190,7 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
     // not strike a later sign-in while it runs.
     this.cancelTimers();
     this.navigator.popToFirst();
+    this.notices.clear();
     this.set({ currentUser: null, warningVisible: false });
   }
 

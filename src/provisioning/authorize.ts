@@ -197,7 +197,8 @@ export async function authorize(context: AuthorizeContext): Promise<void> {
   try {
     prepared = await prepareAuthorization(api, pendingId, authorizationRequest(form));
     if (!isOpen()) return;
-    patch({ prepared, authorizing: false });
+    // An older error line under the dialog would contradict what it asks to confirm.
+    patch({ prepared, authorizing: false, errorMessage: null });
   } catch (error) {
     if (isOpen()) patch({ errorMessage: failureText(error), authorizing: false });
     return;

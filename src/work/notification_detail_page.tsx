@@ -107,7 +107,9 @@ export function NotificationDetailPage({
   const view = notificationView(notification);
   if (view.kind === 'release') return <ApkReleasePage intent={view.intent} onClose={onClose} />;
   if (view.kind === 'incident') {
-    return <OutageIncidentPage api={api} incidentId={view.incidentId} onClose={onClose} />;
+    return (
+      <OutageIncidentPage api={api} incidentId={view.incidentId} fromInbox onClose={onClose} />
+    );
   }
 
   return (

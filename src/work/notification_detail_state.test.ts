@@ -46,9 +46,11 @@ describe('what the detail shows', () => {
     ],
     ['an incident id', { incident_id: 'obs-00001' }, 'incident'],
     ['a numeric incident id by its text form', { incident_id: 17 }, 'incident'],
-    ['an incident id with a slash stays text', { incident_id: 'obs/../1' }, 'text'],
-    ['an incident id over 100 characters stays text', { incident_id: 'x'.repeat(101) }, 'text'],
+    ['an incident id with a space', { incident_id: 'inc 9' }, 'incident'],
+    ['an incident id with a slash', { incident_id: 'obs/../1' }, 'incident'],
+    ['an incident id over 100 characters', { incident_id: 'x'.repeat(101) }, 'incident'],
     ['an empty incident id stays text', { incident_id: '' }, 'text'],
+    ['an incident id ".." stays text', { incident_id: '..' }, 'text'],
     ['a null incident id is none', { incident_id: null }, 'text'],
     ['only an alarm', { alarm_id: 5 }, 'text'],
   ])('%s', (_case, fields, kind) => {
