@@ -20,13 +20,15 @@ export const COMPRESS_FROM = 1024;
 /** Compressed pages kept, at most (a page of 2,000 ONUs is about 100 KiB). */
 const CACHE_BYTES = 64 * 1024 * 1024;
 const CACHE_PAGES = 1024;
+/** Plain bodies kept (the ONU list of 50,000 ONUs is 25 MiB). */
+const PLAIN_BYTES = 32 * 1024 * 1024;
 /** ONUs serialised per chunk of a large page or of the full list: a few milliseconds each. */
 const CHUNK = 1000;
 /** Pages up to this many ONUs are written at once. */
 const AT_ONCE_ONUS = 2000;
 
-/** Pages compressed at once: more only hold more memory, the work is the same. */
-const AT_ONCE = 2;
+/** Compressions at once: the threads that run them; more would only hold more memory. */
+const AT_ONCE = 4;
 
 /** Runs at most `size` jobs at a time, the others in the order they came. */
 class Gate {
@@ -68,6 +70,56 @@ export const contentTag = (body: Buffer): string =>
 export const serialise = (inventory: Pick<Inventory, 'json'>, onus: readonly Onu[]): Buffer =>
   Buffer.from(`[${onus.map((onu) => inventory.json(onu)).join(',')}]`, 'utf8');
 
+/** A page's plain body and where each record starts in it (and, last, where "]" is). */
+interface Written {
+  plain: Buffer;
+  /** Absent for a page written in turns (it is written whole again). */
+  starts: Uint32Array | undefined;
+}
+
+function write(inventory: Inventory, onus: readonly Onu[]): Written {
+  const parts = onus.map((onu) => inventory.json(onu));
+  const starts = new Uint32Array(onus.length + 1);
+  let at = 1;
+  parts.forEach((part, i) => {
+    starts[i] = at;
+    at += Buffer.byteLength(part, 'utf8') + 1;
+  });
+  starts[onus.length] = onus.length === 0 ? 1 : at - 1;
+  return { plain: Buffer.from(`[${parts.join(',')}]`, 'utf8'), starts };
+}
+
+/** The body with the records at `changed` (ascending) written anew, the rest copied. */
+function patch(
+  inventory: Inventory,
+  plain: Buffer,
+  starts: Uint32Array,
+  onus: readonly Onu[],
+  changed: number[],
+): Written {
+  const n = onus.length;
+  const end = (i: number) => (i < n - 1 ? starts[i + 1] - 1 : starts[n]);
+  const pieces: Buffer[] = [];
+  const grown: number[] = [];
+  let copied = 0;
+  for (const i of changed) {
+    pieces.push(plain.subarray(copied, starts[i]));
+    const record = Buffer.from(inventory.json(onus[i]), 'utf8');
+    pieces.push(record);
+    grown.push(record.length - (end(i) - starts[i]));
+    copied = end(i);
+  }
+  pieces.push(plain.subarray(copied));
+  const moved = new Uint32Array(n + 1);
+  let shift = 0;
+  let c = 0;
+  for (let i = 0; i <= n; i++) {
+    moved[i] = starts[i] + shift;
+    if (changed[c] === i) shift += grown[c++];
+  }
+  return { plain: Buffer.concat(pieces), starts: moved };
+}
+
 /**
  * The same text as `serialise`, a chunk per turn of the event loop. An ONU that changes
  * meanwhile is written as it is then; the page is out of date at once and made again.
@@ -89,8 +141,8 @@ async function serialiseInTurns(
 export class Page {
   readonly etag: string;
   private readonly encoded: Partial<Record<'br' | 'gzip', Promise<Buffer>>> = {};
-  /** The plain body, held only until the page is first answered or compressed. */
-  private plain: Buffer | undefined;
+  /** The plain body, held while the cache's budget for plain bodies allows. */
+  written: Written | undefined;
   /** Bytes of the plain body. */
   readonly size: number;
   /** Compressed bytes held, while the page is in its cache. */
@@ -103,13 +155,13 @@ export class Page {
     readonly onus: readonly Onu[],
     /** The version the page was made at. */
     readonly version: number,
-    plain: Buffer,
+    written: Written,
     private readonly grew: (bytes: number) => void,
     private readonly gate: Gate,
   ) {
-    this.plain = plain;
-    this.size = this.plain.length;
-    this.etag = contentTag(this.plain);
+    this.written = written;
+    this.size = written.plain.length;
+    this.etag = contentTag(written.plain);
   }
 
   /** Whether the same ONUs, unchanged, still stand at the page's places. */
@@ -127,9 +179,23 @@ export class Page {
 
   /** The plain body (made again from its unchanged ONUs once let go). */
   body(): Buffer {
-    const body = this.plain ?? serialise(this.inventory, this.onus);
-    this.plain = undefined;
-    return body;
+    return this.written?.plain ?? serialise(this.inventory, this.onus);
+  }
+
+  /**
+   * The body for the ONUs now at its places: when they are the same ONUs, only those that
+   * changed are written again.
+   */
+  rewritten(onus: readonly Onu[]): Written | undefined {
+    const written = this.written;
+    if (!written?.starts || this.inventory.recordsSince > this.version) return undefined;
+    if (onus.length !== this.onus.length) return undefined;
+    const changed: number[] = [];
+    for (let i = 0; i < onus.length; i++) {
+      if (onus[i] !== this.onus[i]) return undefined;
+      if (onus[i].stamp > this.version) changed.push(i);
+    }
+    return patch(this.inventory, written.plain, written.starts, onus, changed);
   }
 
   /** The body compressed for `encoding`, compressed once (off the event loop). */
@@ -152,14 +218,16 @@ export class Page {
 
 /**
  * Compressed off the event loop, with a window no larger than the body: fifty answers
- * compressed at once would otherwise hold fifty windows of 4 MiB.
+ * compressed at once would otherwise hold fifty windows of 4 MiB. Level 3 takes two thirds
+ * of the time of the usual levels for a tenth more bytes (a page of 2,000 ONUs: about
+ * 125 KiB with br, 135 KiB with gzip, of 1 MiB).
  */
 export function compress(body: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
-  if (encoding === 'gzip') return gzipAsync(body, { level: 6 });
+  if (encoding === 'gzip') return gzipAsync(body, { level: 3 });
   const window = Math.min(22, Math.max(16, Math.ceil(Math.log2(body.length + 1))));
   return brotliAsync(body, {
     params: {
-      [constants.BROTLI_PARAM_QUALITY]: 4,
+      [constants.BROTLI_PARAM_QUALITY]: 3,
       [constants.BROTLI_PARAM_LGWIN]: window,
       [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
     },
@@ -171,6 +239,8 @@ export class PageCache {
   /** Pages being made, shared by the requests that ask meanwhile. */
   private readonly making = new Map<string, Promise<Page>>();
   private bytes = 0;
+  /** Plain bodies held, for pages made again with a few records changed. */
+  private plainBytes = 0;
   private readonly gate = new Gate(AT_ONCE);
 
   constructor(
@@ -200,18 +270,33 @@ export class PageCache {
   private async make(key: string, offset: number, limit: number): Promise<Page> {
     const { ordered, version } = this.inventory;
     const onus = ordered.slice(offset, offset + limit);
+    const before = this.pages.get(key);
     // A page of the app's size is written in a few milliseconds; larger ones take turns.
-    const plain =
-      onus.length <= AT_ONCE_ONUS
-        ? serialise(this.inventory, onus)
-        : await serialiseInTurns(this.inventory, onus, this.pause);
+    const written =
+      before?.rewritten(onus) ??
+      (onus.length <= AT_ONCE_ONUS
+        ? write(this.inventory, onus)
+        : { plain: await serialiseInTurns(this.inventory, onus, this.pause), starts: undefined });
     const grew = (bytes: number) => this.grew(bytes);
-    const page = new Page(this.inventory, offset, onus, version, plain, grew, this.gate);
+    const page = new Page(this.inventory, offset, onus, version, written, grew, this.gate);
     const held = this.pages.get(key);
     if (held) this.drop(key, held);
     this.pages.set(key, page);
+    this.plainBytes += page.size;
     while (this.pages.size > CACHE_PAGES) this.evictOldest();
+    this.trimPlain();
     return page;
+  }
+
+  /** Lets go of the oldest pages' plain bodies past the budget. */
+  private trimPlain(): void {
+    if (this.plainBytes <= PLAIN_BYTES) return;
+    for (const page of this.pages.values()) {
+      if (this.plainBytes <= PLAIN_BYTES) return;
+      if (!page.written) continue;
+      this.plainBytes -= page.size;
+      page.written = undefined;
+    }
   }
 
   /** Notes the compressed bytes a page came to hold and keeps the total within bounds. */
@@ -227,6 +312,7 @@ export class PageCache {
 
   private drop(key: string, page: Page): void {
     this.pages.delete(key);
+    if (page.written) this.plainBytes -= page.size;
     this.bytes -= page.bytes;
     page.bytes = 0;
     page.dropped = true;

@@ -1,4 +1,6 @@
 import { type SimContext, type SimOptions, SimBus } from '../context';
+import { createHash } from 'node:crypto';
+
 import fc from 'fast-check';
 
 import { iso, naiveUtc } from './errors';
@@ -221,12 +223,27 @@ describe('pages of the inventory', () => {
     expect(await tag(500)).not.toBe(second.etag);
     expect(await body(500)).toEqual(records(world).slice(500, 1000));
 
+    // Records changed at both ends, one longer and one shorter, are written in place.
+    const writable = world
+      .allOnus()
+      .slice(0, 500)
+      .filter((o) => o.olt.connectionType === 'VSOL_WRITE' && !o.olt.readOnly && o.olt.isActive);
+    await world.updateDescription(
+      writable[0],
+      'Una descripcion mucho mas larga, con eñe y "comillas"',
+    );
+    await world.updateDescription(writable[writable.length - 1], 'x');
+    const expected = Buffer.from(JSON.stringify(records(world).slice(0, 500)));
+    const patched = await page(0);
+    expect(patched.body().equals(expected)).toBe(true);
+    expect(patched.etag).toBe(`"${createHash('sha1').update(expected).digest('base64url')}"`);
+
     // The same content made again has the same tag; a moved threshold changes the flags.
     world.setCriticalDbm(-28);
-    expect(await page(0)).not.toBe(first);
-    expect(await tag(0)).toBe(first.etag);
+    expect(await page(0)).not.toBe(patched);
+    expect(await tag(0)).toBe(patched.etag);
     world.setCriticalDbm(-20);
-    expect(await tag(0)).not.toBe(first.etag);
+    expect(await tag(0)).not.toBe(patched.etag);
 
     // A deletion before a page shifts it.
     const before = await tag(500);
