@@ -262,9 +262,10 @@ async function measure(onus: number): Promise<Figures> {
 
 interface Huge {
   startMs: number;
-  rssBytes: number;
-  heapBytes: number;
-  maxBlockMs: number;
+  /** After the app's reads: its pages and searches. */
+  app: ChildStats;
+  /** After the whole list read in one answer as well. */
+  full: ChildStats;
   pageP99: number;
   shortP99: number;
   fullListBytes: number;
@@ -287,14 +288,13 @@ async function measureHuge(): Promise<Huge> {
     await p99Of(200, async (n) => {
       await client.get(`/onus?limit=100&offset=0&search=${LONG_SEARCHES[n % 6]}`);
     });
-    // The whole list in one answer, as older clients read it.
+    const app = await sim.stats();
+    // The whole list in one answer, as older clients read it (the app reads pages).
     const full = await client.get('/onus');
-    const stats = await sim.stats();
     return {
       startMs: sim.startMs,
-      rssBytes: stats.rssBytes,
-      heapBytes: stats.heapBytes,
-      maxBlockMs: stats.maxBlockMs,
+      app,
+      full: await sim.stats(),
       pageP99,
       shortP99,
       fullListBytes: full.bytes,
@@ -334,15 +334,15 @@ export async function simOnusGoals(): Promise<{ rows: GoalRow[]; notes: string[]
     },
     {
       name: `RSS after the app's reads ${at}`,
-      measured: mib(huge.rssBytes),
+      measured: mib(huge.app.rssBytes),
       goal: '<= 400 MiB',
-      met: huge.rssBytes <= 400 * 1024 * 1024,
+      met: huge.app.rssBytes <= 400 * 1024 * 1024,
     },
     {
       name: `longest event-loop block under load ${at}`,
-      measured: ms(huge.maxBlockMs),
+      measured: ms(huge.app.maxBlockMs),
       goal: '<= 50 ms',
-      met: huge.maxBlockMs <= 50,
+      met: huge.app.maxBlockMs <= 50,
     },
   ];
   const notes = [
@@ -350,7 +350,9 @@ export async function simOnusGoals(): Promise<{ rows: GoalRow[]; notes: string[]
       `${LARGE.toLocaleString('en')} found their page changed`,
     `start: ${ms(base.startMs)} (${base.onus}), ${ms(large.startMs)} (${LARGE.toLocaleString('en')})`,
     `${at}: page p99 ${ms(huge.pageP99)}, 2-character search p99 ${ms(huge.shortP99)}, ` +
-      `heap ${mib(huge.heapBytes)}, full list ${mib(huge.fullListBytes)} on the wire`,
+      `heap ${mib(huge.app.heapBytes)}; then the full list in one answer (` +
+      `${mib(huge.fullListBytes)} on the wire): RSS ${mib(huge.full.rssBytes)}, ` +
+      `longest block ${ms(huge.full.maxBlockMs)}`,
   ];
   return { rows, notes };
 }

@@ -217,14 +217,15 @@ export class Page {
 }
 
 /**
- * Compressed off the event loop, with a window no larger than the body: fifty answers
- * compressed at once would otherwise hold fifty windows of 4 MiB. Level 3 takes two thirds
+ * Compressed off the event loop, with a small window: fifty answers compressed at once
+ * would otherwise hold fifty windows of 4 MiB. Level 3 takes two thirds
  * of the time of the usual levels for a tenth more bytes (a page of 2,000 ONUs: about
  * 125 KiB with br, 135 KiB with gzip, of 1 MiB).
  */
 export function compress(body: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
   if (encoding === 'gzip') return gzipAsync(body, { level: 3 });
-  const window = Math.min(22, Math.max(16, Math.ceil(Math.log2(body.length + 1))));
+  // JSON records repeat their keys within a record or two: a small window loses nothing.
+  const window = Math.min(18, Math.max(16, Math.ceil(Math.log2(body.length + 1))));
   return brotliAsync(body, {
     params: {
       [constants.BROTLI_PARAM_QUALITY]: 3,
