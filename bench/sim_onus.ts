@@ -307,8 +307,8 @@ async function measureHuge(): Promise<Huge> {
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
 
-/** Every goal of the simulator's scale, measured: name, figure, goal and whether it is met. */
-export async function simOnusGoals(): Promise<{ rows: GoalRow[]; notes: string[] }> {
+/** Every goal of the simulator's scale, measured, and notes on how it was measured. */
+export async function measureSimOnus(): Promise<{ rows: GoalRow[]; notes: string[] }> {
   const base = await measure(defaultOptions().onus);
   const large = await measure(LARGE);
   const huge = await measureHuge();
@@ -357,6 +357,11 @@ export async function simOnusGoals(): Promise<{ rows: GoalRow[]; notes: string[]
   return { rows, notes };
 }
 
+/** Every goal of the simulator's scale, measured: name, figure, goal and whether it is met. */
+export async function simOnusGoals(): Promise<GoalRow[]> {
+  return (await measureSimOnus()).rows;
+}
+
 export function printGoals(title: string, rows: GoalRow[], notes: string[] = []): void {
   const width = Math.max(...rows.map((r) => r.name.length));
   const measured = Math.max(...rows.map((r) => r.measured.length));
@@ -372,7 +377,7 @@ export function printGoals(title: string, rows: GoalRow[], notes: string[] = [])
 }
 
 export async function runSimOnusBench(): Promise<void> {
-  const { rows, notes } = await simOnusGoals();
+  const { rows, notes } = await measureSimOnus();
   printGoals('sim_onus: the simulator at scale, world alive', rows, notes);
 }
 
