@@ -3,6 +3,7 @@ import type { NoticeService } from '../core/notices';
 import { ScreenState } from '../core/screen_state';
 import type { SecureStorage } from '../platform/types';
 import { failureText } from '../core/json';
+import { sendTestPush } from './shell_api';
 
 export const NO_PUSH_DEVICE =
   'Permite las notificaciones e inicia sesión nuevamente para registrar este teléfono.';
@@ -32,10 +33,7 @@ export class ProfileState extends ScreenState<ProfileState> {
     try {
       const deviceId = await this.storage.read('push_device_id');
       if (deviceId === null || deviceId === '') throw new Error(NO_PUSH_DEVICE);
-      await this.api.request('/outage-observations/test-push', {
-        method: 'POST',
-        body: { device_id: deviceId, dry_run: false },
-      });
+      await sendTestPush(this.api, deviceId);
       if (this.mounted) this.notices.show({ text: TEST_PUSH_ACCEPTED, duration: 4000 });
     } catch (error) {
       if (this.mounted) {

@@ -30,7 +30,7 @@ export interface ShellProps {
 
 /** The shell's data that the hosted screens are given. */
 function hostedData(state: ShellState): unknown[] {
-  return [state.olts, state.onus, state.onuStatusFilter];
+  return [state.olts, state.onus, state.onusComplete, state.onuStatusFilter];
 }
 
 /** Re-renders a hosted screen when the data it is given changes, and only then. */

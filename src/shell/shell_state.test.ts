@@ -260,13 +260,32 @@ describe('the ONU list in pages', () => {
     expect(onuLoadProgressText(state.onuLoadProgress!)).toBe(
       total ? 'Cargando ONUs… 2.000 de 4.500' : 'Cargando ONUs… 2.000',
     );
-    expect(state.onus).toEqual([]);
+    // The first page shows at once; the list is not whole yet.
+    expect(state.onus).toHaveLength(ONU_PAGE_SIZE);
+    expect(state.onusComplete).toBe(false);
     gate.resolve();
     await jest.advanceTimersByTimeAsync(0);
     expect(api.pages).toEqual([0, 2000, 4000].map((n) => `/onus?limit=2000&offset=${n}`));
     expect(state.onus).toHaveLength(4500);
     expect(state.onuLoadProgress).toBeUndefined();
     expect(state.onusLoaded).toBe(true);
+    expect(state.onusComplete).toBe(true);
+  });
+
+  it('a first load that fails half way shows the failure, not the rows that came', async () => {
+    const api = network({
+      '/onus': (_options, call) => {
+        if (call === 1) throw offline;
+        return onuRecords(4500);
+      },
+    });
+    const { state } = await started(api);
+    state.selectTab(1);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(state.onus).toEqual([]);
+    expect(state.onusComplete).toBe(false);
+    expect(state.loadError).toBe(offline.message);
+    expect(state.onuLoadProgress).toBeUndefined();
   });
 
   it('a list of one page shows no progress and a record shifted between pages is kept once', async () => {
@@ -367,6 +386,47 @@ describe('unchanged answers', () => {
     expect(state.olts).toBe(olts);
     expect(state.onus).toBe(onus);
     expect(state.summary).toBe(summary);
+  });
+});
+
+describe('a reload of the ONU list with ETags', () => {
+  async function loadedList(records: () => Json[]) {
+    const api = network({ '/onus': () => records() });
+    api.sendsEtags = true;
+    const made = await started(api);
+    made.state.selectTab(1);
+    await jest.advanceTimersByTimeAsync(0);
+    return { api, ...made };
+  }
+
+  it('costs one 304 a page and no rebuild of the rows when nothing changed', async () => {
+    const { api, state } = await loadedList(() => onuRecords(4500));
+    const { onus } = state;
+    const version = state.getVersion();
+    const progress: unknown[] = [];
+    state.subscribe(() => progress.push(state.onuLoadProgress));
+    await state.reload();
+    expect(api.notModified).toBe(3);
+    expect(state.onus).toBe(onus);
+    // Marked stale, then current again: no progress line, no new list.
+    expect(state.getVersion()).toBe(version + 2);
+    expect(progress).toEqual([undefined, undefined]);
+  });
+
+  it('keeps the rows of unchanged pages and takes the changed one', async () => {
+    let status = 'online';
+    const { api, state } = await loadedList(() =>
+      onuRecords(4500).map((onu, i) => (i === 2100 ? { ...(onu as object), status } : onu)),
+    );
+    const before = state.onus;
+    status = 'offline';
+    await state.reload();
+    expect(api.notModified).toBe(2);
+    expect(state.onus).not.toBe(before);
+    expect(state.onus).toHaveLength(4500);
+    expect(state.onus[0]).toBe(before[0]);
+    expect(state.onus[4499]).toBe(before[4499]);
+    expect(state.onus[2100]).toMatchObject({ id: 2101, status: 'offline' });
   });
 });
 
