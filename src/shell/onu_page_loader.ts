@@ -1,133 +1,12 @@
-// The whole ONU inventory in pages of the ONU search: at 200,000 ONUs one answer
-// would hold the phone's only thread for seconds while it is read, and nothing
-// could show until its end. Each page keeps its ETag, so reading an unchanged
-// inventory again costs one 304 per page and no records.
+// The shell's ONU list: the whole inventory in pages, since at 200,000 ONUs one
+// answer would hold the phone's only thread for seconds while it is read and
+// nothing could show until its end. Rows show as the pages arrive.
 import type { ApiClient } from '../core/api_client';
-import { jsonEqual, textOf, type Json, type JsonMap } from '../core/json';
+import type { Json, JsonMap } from '../core/json';
 import { failed, loaded, type Load } from '../core/load';
-import { fetchOnuInventoryPage, type OnuInventoryPage } from '../onu/onu_api';
+import { OnuPageReader, type OnuInventory } from './onu_page_reader';
 
-export const ONU_PAGE_SIZE = 2000;
-// A server that keeps answering full pages past its total cannot hold the app forever.
-const MAX_ONU_PAGES = 1000;
-
-interface OnuPageArrival {
-  /** This page's records that no earlier page of the read held, in server order. */
-  added: JsonMap[];
-  /** Records received so far. */
-  loaded: number;
-  /** The server's "x-total-count", when it sends one. */
-  total: number | undefined;
-  /** Whether this page differs from the one held from the last accepted read. */
-  changed: boolean;
-  /** The last page: the read ends with it. */
-  last: boolean;
-}
-
-/** One complete read; `changed` false when every page was the one held. */
-interface OnuInventory {
-  records: JsonMap[];
-  changed: boolean;
-  readonly pages: readonly HeldPage[];
-}
-
-interface HeldPage {
-  records: JsonMap[];
-  etag: string | undefined;
-}
-
-/** The same records when every one is unchanged, for a server that sends no ETag. */
-function sameRecords(held: JsonMap[], next: JsonMap[]): boolean {
-  if (held.length !== next.length) return false;
-  for (let i = 0; i < next.length; i++) if (!jsonEqual(held[i], next[i])) return false;
-  return true;
-}
-
-/** Records whose id the previous page did not hold: a change between two reads shifts records across. */
-function newOnes(page: JsonMap[], previous: JsonMap[] | undefined): JsonMap[] {
-  if (previous === undefined || previous.length === 0) return page;
-  const ids = new Set<string>();
-  for (const onu of previous) {
-    if (onu.id !== undefined && onu.id !== null) ids.add(textOf(onu.id));
-  }
-  const added = page.filter(
-    (onu) => onu.id === undefined || onu.id === null || !ids.has(textOf(onu.id)),
-  );
-  return added.length === page.length ? page : added;
-}
-
-class PageReader {
-  /** The pages of the last accepted read, with their validators. */
-  private held: readonly HeldPage[] = [];
-
-  constructor(private readonly api: ApiClient) {}
-
-  /**
-   * Reads every page, two requests in flight once the total is known, asking
-   * for each page held conditionally. `onPage` runs after each page; when it
-   * answers false (a newer read took over) the read stops and yields nothing.
-   */
-  async read(onPage: (page: OnuPageArrival) => boolean): Promise<OnuInventory | undefined> {
-    const held = this.held;
-    const pages: HeldPage[] = [];
-    const records: JsonMap[] = [];
-    let changed = false;
-    let next: Promise<OnuInventoryPage> | undefined = this.fetch(0, held);
-    for (let n = 0; next !== undefined && n < MAX_ONU_PAGES; n++) {
-      const answer: OnuInventoryPage = await next;
-      next = undefined;
-      const before = held[n];
-      const page = this.pageOf(answer, before);
-      const pageChanged = page.records !== before?.records;
-      changed ||= pageChanged;
-      const total = answer.total;
-      // Fewer or more than a page (a server that pages otherwise) ends the list.
-      let last =
-        page.records.length !== ONU_PAGE_SIZE ||
-        (total !== undefined && (n + 1) * ONU_PAGE_SIZE >= total);
-      // Known to follow: asked for now, so the network works while this page is shown.
-      if (!last && total !== undefined) next = this.fetch(n + 1, held);
-      const added = newOnes(page.records, pages[n - 1]?.records);
-      // A page of nothing new: the server repeats itself.
-      if (added.length === 0 && page.records.length > 0 && n > 0) last = true;
-      pages.push(page);
-      for (const onu of added) records.push(onu);
-      const go = onPage({ added, loaded: records.length, total, changed: pageChanged, last });
-      if (!go) {
-        // A request already sent has no one left to wait for it.
-        next?.catch(() => {});
-        return undefined;
-      }
-      if (last) {
-        next?.catch(() => {});
-        break;
-      }
-      next ??= this.fetch(n + 1, held);
-    }
-    return { records, changed: changed || pages.length !== held.length, pages };
-  }
-
-  /** The read becomes the held one: its validators are sent next time. */
-  accept(inventory: OnuInventory): void {
-    this.held = inventory.pages;
-  }
-
-  private fetch(n: number, held: readonly HeldPage[]): Promise<OnuInventoryPage> {
-    return fetchOnuInventoryPage(this.api, ONU_PAGE_SIZE, n * ONU_PAGE_SIZE, held[n]?.etag);
-  }
-
-  /** The held page itself when it is still current, so its rows keep their identity. */
-  private pageOf(answer: OnuInventoryPage, before: HeldPage | undefined): HeldPage {
-    if (answer.records === undefined) {
-      // A 304 only answers a validator this loader sent, i.e. of a held page.
-      return before ?? { records: [], etag: undefined };
-    }
-    if (before && answer.etag === undefined && sameRecords(before.records, answer.records)) {
-      return before;
-    }
-    return { records: answer.records, etag: answer.etag };
-  }
-}
+export { ONU_PAGE_SIZE } from './onu_page_reader';
 
 export interface OnuLoadProgress {
   loaded: number;
@@ -160,6 +39,8 @@ function sameIds(a: Set<Json>, b: Set<Json>): boolean {
 
 const onOlts = (onus: readonly JsonMap[], ids: Set<Json>): JsonMap[] =>
   onus.filter((onu) => onu.olt_id !== undefined && ids.has(onu.olt_id));
+
+const SHOW_EVERY_MS = 1000;
 
 // One value for the shell and this loader, so that setting it again is no change.
 export const dataLoaded: Load<void> = loaded(undefined);
@@ -195,7 +76,7 @@ interface OnuLoadRun {
 
 /** The shell's ONU list: loaded once until marked stale, in pages, at a known revision. */
 export class OnuPageLoader {
-  private readonly reader: PageReader;
+  private readonly reader: OnuPageReader;
   private running: OnuLoadRun | undefined = undefined;
   /** Bumped whenever the held list is marked stale. */
   private generation = 0;
@@ -205,7 +86,7 @@ export class OnuPageLoader {
   private oltIds = new Set<Json>();
 
   constructor(private readonly host: OnuPageLoaderHost) {
-    this.reader = new PageReader(host.api);
+    this.reader = new OnuPageReader(host.api);
   }
 
   /** Callers during a load share it; a load for an older generation gives way to a new one. */
@@ -249,8 +130,19 @@ export class OnuPageLoader {
     // Without a whole list on screen the rows show as they arrive; otherwise the
     // list on screen stays until the new one is whole, or is kept when unchanged.
     const firstLoad = !host.fields().onusComplete;
+    // The rows so far. The list and the progress line show them at most once a
+    // second: every new list costs the views a pass over all its rows, and a
+    // render of the rows that keeps being overtaken never reaches the screen.
     let shown: JsonMap[] = [];
     let shownIds = oltIdsOf(host.olts());
+    let shownAt: number | undefined;
+    // The end shows itself; otherwise the first page at once, then once a second.
+    const due = (last: boolean): boolean => {
+      const now = Date.now();
+      if (last || (shownAt !== undefined && now - shownAt < SHOW_EVERY_MS)) return false;
+      shownAt = now;
+      return true;
+    };
     let reporting = firstLoad;
     let inventory: OnuInventory | undefined;
     try {
@@ -261,12 +153,14 @@ export class OnuPageLoader {
           const ids = oltIdsOf(host.olts());
           if (!sameIds(ids, shownIds)) shown = onOlts(shown, ids);
           shownIds = ids;
-          shown = shown.concat(onOlts(page.added, ids));
-          host.set({ onus: shown, onuLoadProgress: progress });
+          for (const onu of page.added) {
+            if (onu.olt_id !== undefined && ids.has(onu.olt_id)) shown.push(onu);
+          }
+          if (due(page.last)) host.set({ onus: shown.slice(), onuLoadProgress: progress });
         } else if (reporting || page.changed) {
           // A reload shows its progress only once it has something new to bring.
           reporting = true;
-          host.set({ onuLoadProgress: progress });
+          if (due(page.last)) host.set({ onuLoadProgress: progress });
         }
         return true;
       });

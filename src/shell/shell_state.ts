@@ -241,8 +241,9 @@ export class ShellState extends ScreenState<ShellState> {
   };
 
   selectTab = (index: number): void => {
-    this.set({ tabIndex: index, openModule: undefined });
+    // The first request goes out before the tab's screen is drawn, not after.
     if (index === 1) this.loadOnus().catch(ignore);
+    this.set({ tabIndex: index, openModule: undefined });
   };
 
   /** Marks a module as open while its screen, opened by `open`, is showing. */
