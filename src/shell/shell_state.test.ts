@@ -272,6 +272,33 @@ describe('the ONU list in pages', () => {
     expect(state.onusComplete).toBe(true);
   });
 
+  it('shows the rows that came at most once a second, and all of them at the end', async () => {
+    const gates = [deferred<void>(), deferred<void>(), deferred<void>()];
+    const api = network({
+      '/onus': async (_options, call) => {
+        if (call > 0) await gates[call - 1]!.promise;
+        return onuRecords(6500);
+      },
+    });
+    const { state } = await started(api);
+    state.selectTab(1);
+    await jest.advanceTimersByTimeAsync(0);
+    const shown = () => [state.onus.length, state.onuLoadProgress?.loaded];
+    expect(shown()).toEqual([2000, 2000]);
+    await jest.advanceTimersByTimeAsync(200);
+    gates[0]!.resolve();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(shown()).toEqual([2000, 2000]);
+    await jest.advanceTimersByTimeAsync(900);
+    gates[1]!.resolve();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(shown()).toEqual([6000, 6000]);
+    gates[2]!.resolve();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(shown()).toEqual([6500, undefined]);
+    expect(state.onusComplete).toBe(true);
+  });
+
   it('a first load that fails half way shows the failure, not the rows that came', async () => {
     const api = network({
       '/onus': (_options, call) => {
