@@ -263,6 +263,8 @@ describe('the ONU list in pages', () => {
     // The first page shows at once; the list is not whole yet.
     expect(state.onus).toHaveLength(ONU_PAGE_SIZE);
     expect(state.onusComplete).toBe(false);
+    // A screen that counts ONUs per PON never counts a part of the list.
+    expect(state.countableOnus.onus).toEqual([]);
     gate.resolve();
     await jest.advanceTimersByTimeAsync(0);
     expect(api.pages).toEqual([0, 2000, 4000].map((n) => `/onus?limit=2000&offset=${n}`));
@@ -270,6 +272,7 @@ describe('the ONU list in pages', () => {
     expect(state.onuLoadProgress).toBeUndefined();
     expect(state.onusLoaded).toBe(true);
     expect(state.onusComplete).toBe(true);
+    expect(state.countableOnus.onus).toBe(state.onus);
   });
 
   it('shows the rows that came at most once a second, and all of them at the end', async () => {

@@ -3,6 +3,7 @@ import { jsonEqual, textOf, type JsonMap } from '../core/json';
 import { failed, failureOf, idle, loading, type Load } from '../core/load';
 import type { NoticeService } from '../core/notices';
 import { ScreenState } from '../core/screen_state';
+import type { OnuRecords } from '../onu/pon_traffic_state';
 import { NotificationPoll } from './notification_poll';
 import { dataLoaded, OnuPageLoader, type OnuLoadProgress } from './onu_page_loader';
 import {
@@ -67,6 +68,11 @@ export class ShellState extends ScreenState<ShellState> {
   readonly api: ApiClient;
   readonly user: JsonMap;
   readonly notificationPoll: NotificationPoll;
+  /**
+   * The ONU list for a screen that counts it (the PON traffic monitor): empty
+   * until the list is whole, so that a count never rests on its first pages.
+   */
+  readonly countableOnus: OnuRecords;
   private readonly isTopMost: () => boolean;
   private readonly onuPages: OnuPageLoader;
   private reloadInFlight: Promise<void> | undefined = undefined;
@@ -85,6 +91,16 @@ export class ShellState extends ScreenState<ShellState> {
       mounted: () => this.mounted,
       revision: () => fetchAuthorizationRevision(api).catch(() => undefined),
     });
+    const shell = this;
+    this.countableOnus = {
+      get onus() {
+        return shell.onusComplete ? shell.onus : [];
+      },
+      get onusLoaded() {
+        return shell.onusLoaded;
+      },
+      loadOnus: () => this.loadOnus(),
+    };
     this.notificationPoll = new NotificationPoll({
       api,
       user,
