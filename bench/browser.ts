@@ -179,7 +179,8 @@ async function openTab(browser: Browser, firstScreen?: string): Promise<Tab> {
     }
   });
   // Chromium reports a body read through a stream as aborted at its end, with no
-  // "finished" total: such a request counts the bytes that arrived for it.
+  // "finished" total, and a 304 may end the same way: such a request counts its
+  // status line and headers and the body bytes that arrived for it.
   const arrived = new Map<string, number>();
   const settle = (requestId: string, total: number) => {
     const size = Math.max(total, arrived.get(requestId) ?? 0);
@@ -190,6 +191,10 @@ async function openTab(browser: Browser, firstScreen?: string): Promise<Tab> {
       onuListEnded += 1;
     }
   };
+  cdp.on('Network.responseReceived', (event) => {
+    const head = event.response.encodedDataLength;
+    arrived.set(event.requestId, (arrived.get(event.requestId) ?? 0) + head);
+  });
   cdp.on('Network.dataReceived', (event) => {
     arrived.set(event.requestId, (arrived.get(event.requestId) ?? 0) + event.encodedDataLength);
   });
