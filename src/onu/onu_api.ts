@@ -129,11 +129,6 @@ export interface OnuInventoryPage {
   etag: string | undefined;
 }
 
-function totalCount(headers: Record<string, string>): number | undefined {
-  const text = headers['x-total-count']?.trim() ?? '';
-  return /^\d+$/.test(text) ? Number(text) : undefined;
-}
-
 /**
  * GET "/onus?limit=…&offset=…": one page of the whole inventory. With the ETag
  * of the page held, an unchanged page costs a 304 and no records.
@@ -150,7 +145,8 @@ export async function fetchOnuInventoryPage(
     responseHeaders: headers,
     revalidate,
   });
-  const total = totalCount(headers);
+  const counted = searchTotal(headers, -1);
+  const total = counted < 0 ? undefined : counted;
   if (revalidate.notModified === true) return { records: undefined, total, etag: heldEtag };
   return { records: freshRecords(answer), total, etag: revalidate.etag };
 }

@@ -34,8 +34,8 @@ interface HeldPage {
   etag: string | undefined;
 }
 
-/** The same records when every one is unchanged, for a server that sends no ETag. */
-function sameRecords(held: JsonMap[], next: JsonMap[]): boolean {
+/** Whether two lists hold equal records in the same order (a server that sends no ETag). */
+export function sameRecords(held: JsonMap[], next: JsonMap[]): boolean {
   if (held.length !== next.length) return false;
   for (let i = 0; i < next.length; i++) if (!jsonEqual(held[i], next[i])) return false;
   return true;

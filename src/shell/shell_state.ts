@@ -6,6 +6,7 @@ import { ScreenState } from '../core/screen_state';
 import type { OnuRecords } from '../onu/pon_traffic_state';
 import { NotificationPoll } from './notification_poll';
 import { dataLoaded, OnuPageLoader, type OnuLoadProgress } from './onu_page_loader';
+import { sameRecords } from './onu_page_reader';
 import {
   fetchActiveOlts,
   fetchAuthorizationRevision,
@@ -35,11 +36,8 @@ export function userInitial(user: JsonMap): string {
 }
 
 /** The same list when every record is unchanged, so views holding it render nothing. */
-function sameOrNew(current: JsonMap[], next: JsonMap[]): JsonMap[] {
-  if (current.length !== next.length) return next;
-  for (let i = 0; i < next.length; i++) if (!jsonEqual(current[i], next[i])) return next;
-  return current;
-}
+const sameOrNew = (current: JsonMap[], next: JsonMap[]): JsonMap[] =>
+  sameRecords(current, next) ? current : next;
 
 const ignore = (): void => {};
 
