@@ -360,6 +360,23 @@ describe('the ONU list in pages', () => {
     expect(api.count('/onus')).toBe(2);
   });
 
+  it('after a revision check the list is asked for at once, tagged with that revision', async () => {
+    let revision = 5;
+    const api = network({ '/onu-authorization/state': () => ({ revision }) });
+    const { state } = await started(api);
+    await jest.advanceTimersByTimeAsync(SYNC_PERIOD_MS);
+    const before = api.requests.length;
+    state.selectTab(1);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(api.requests.slice(before).map((r) => r.path)).toEqual(['/onus']);
+    // An authorisation the list may already hold only costs a check of its pages.
+    revision = 6;
+    await jest.advanceTimersByTimeAsync(SYNC_PERIOD_MS);
+    expect(api.count('/onus')).toBe(2);
+    await jest.advanceTimersByTimeAsync(SYNC_PERIOD_MS * 2);
+    expect(api.count('/onus')).toBe(2);
+  });
+
   it('a check during a load at the same revision starts no second load', async () => {
     const gate = deferred<void>();
     const api = network({

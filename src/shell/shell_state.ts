@@ -87,7 +87,13 @@ export class ShellState extends ScreenState<ShellState> {
       fields: () => this,
       set: (patch) => this.set(patch),
       mounted: () => this.mounted,
-      revision: () => fetchAuthorizationRevision(api).catch(() => undefined),
+      // The last revision seen is as good as a fresh one: it is older than every
+      // page, so it can only make the next check reload what is already current
+      // (at the price of one 304 a page), never take a newer list as read.
+      revision: () =>
+        this.authorizationRevision !== undefined
+          ? Promise.resolve(this.authorizationRevision)
+          : fetchAuthorizationRevision(api).catch(() => undefined),
     });
     const shell = this;
     this.countableOnus = {
