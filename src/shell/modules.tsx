@@ -118,7 +118,7 @@ const moduleTable: { [K in ModuleKey]: ModuleEntry & { key: K } } = {
     followsShell: true,
     render: ({ api, shell, close }) => (
       <ModuleScreen title="Tráfico" onClose={close}>
-        <PonTraffic api={api} olts={shell.olts} records={shell} />
+        <PonTraffic api={api} olts={shell.olts} records={shell.countableOnus} />
       </ModuleScreen>
     ),
   },

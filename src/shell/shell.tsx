@@ -34,6 +34,7 @@ function hostedData(state: ShellState): unknown[] {
   return [
     state.olts,
     state.onus,
+    state.onusComplete,
     state.onuStatusFilter,
     // What the ONU list reads to tell a list still loading from an empty one.
     state.onusLoaded,
