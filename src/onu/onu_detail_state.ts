@@ -4,7 +4,7 @@ import { failed, isLoading, loaded, loading, type Load } from '../core/load';
 import type { RootNavigator } from '../core/navigation';
 import type { NoticeService } from '../core/notices';
 import { ScreenState } from '../core/screen_state';
-import { withBlockingOperation } from './blocking_operation';
+import { withBlockingOperation } from '../core/blocking_operation';
 import {
   actionSuccessText,
   confirmDialog,
