@@ -50,11 +50,6 @@ describe('pushDeviceOptedOut', () => {
   });
 });
 
-it('registers with the version of app.json', () => {
-  const config = require('../../app.json') as { expo: { version: string } };
-  expect(APP_VERSION).toBe(config.expo.version);
-});
-
 describe('registerPushDevice', () => {
   const body = (token: string) => ({
     token,

@@ -1,6 +1,9 @@
 import { parseDateTime } from '../core/format';
 import { isJsonMap, textOf, type Json, type JsonMap } from '../core/json';
 
+// Moved to core: the provisioning search counts its results the same way.
+export { searchTotal } from '../core/response_headers';
+
 const asMap = (value: unknown): JsonMap => (isJsonMap(value) ? value : {});
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -144,19 +147,6 @@ function header(headers: Record<string, string> | undefined, name: string): stri
   const key = Object.keys(headers).find((k) => k.toLowerCase() === name);
   const value: unknown = key === undefined ? undefined : headers[key];
   return typeof value === 'string' ? value.trim() : undefined;
-}
-
-/** The search's "x-total-count", or the number of results held when it is no integer. */
-export function searchTotal(
-  headers: Record<string, string> | undefined,
-  heldCount: number,
-): number {
-  const text = header(headers, 'x-total-count');
-  if (text !== undefined && /^[+-]?\d+$/.test(text)) {
-    const total = Number(text);
-    if (Number.isSafeInteger(total)) return total;
-  }
-  return heldCount;
 }
 
 /** The server's critical RX threshold from "x-rx-critical-dbm", else the current one. */

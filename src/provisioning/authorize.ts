@@ -5,7 +5,8 @@ import type { ApiClient } from '../core/api_client';
 import { failureText, isJsonMap, textOf, type Json, type JsonMap } from '../core/json';
 import type { RootNavigator } from '../core/navigation';
 import type { NoticeService } from '../core/notices';
-import { operationUncertain, withBlockingOperation } from '../onu/blocking_operation';
+import { withBlockingOperation } from '../core/blocking_operation';
+import { operationUncertain } from '../core/uncertain_change';
 import {
   directServiceOf,
   hasProfileSelection,

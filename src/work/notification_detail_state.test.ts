@@ -103,7 +103,7 @@ describe('the alarm of a plain notification', () => {
     expect(state.alarm).toEqual(alarm());
   });
 
-  it('keeps the alarm shown when a reload fails or answers no object', async () => {
+  it('keeps the alarm shown, and says the read failed, when a reload fails or answers no object', async () => {
     const { state } = detail(notification({ alarm_id: 5 }), {
       'GET /alarms/5': (_options, call) => {
         if (call === 0) return alarm();
@@ -114,7 +114,7 @@ describe('the alarm of a plain notification', () => {
     await state.load();
     await state.load();
     expect(state.alarm).toEqual(alarm());
-    expect(state.error).toBeUndefined();
+    expect(state.error).toBe('Respuesta inválida: se esperaba un objeto');
     await state.load();
     expect(state.alarm).toEqual(alarm());
     expect(state.error).toBe('Sin conexion');
