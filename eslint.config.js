@@ -2,6 +2,8 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+const typeCycles = require('./scripts/eslint_type_cycles');
+
 const platformModules = [
   'expo-secure-store',
   'expo-notifications',
@@ -23,15 +25,14 @@ const dir = (name) => `./src/${name}`;
 /**
  * Arrows point down: the frame hosts the shell, the shell hosts the features, the
  * features stand on core and platform. A feature may use another only where its
- * screens build on it (provisioning and events on ONU records and actions; the
- * inbox on the incident and release pages).
+ * screens build on it: the inbox on the alarm, incident and release pages.
  */
 const mayUse = {
   onu: [],
-  provisioning: ['onu'],
-  events: ['onu'],
+  provisioning: [],
+  events: [],
   work: ['events', 'update'],
-  dashboard: ['onu'],
+  dashboard: [],
   update: [],
 };
 const boundaryZones = [
@@ -82,6 +83,7 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
+    plugins: { 'type-cycles': typeCycles },
     languageOptions: {
       parserOptions: {
         project: ['./tsconfig.json', './tsconfig.node.json'],
@@ -111,6 +113,8 @@ module.exports = defineConfig([
         { considerDefaultExhaustiveForUnions: true },
       ],
       'import/no-cycle': 'error',
+      // The same, type-only imports included.
+      'type-cycles/no-cycle': 'error',
     },
   },
   {

@@ -1,7 +1,10 @@
 // The web preview in headless Chromium at a phone's viewport with 4x CPU
 // throttling, against a blank Expo app built from the same node_modules (the
-// floor) and against the simulator at its default size and at 50,000 ONUs.
-// Every figure is printed with its ratio and the goal it must meet.
+// floor) and against the simulator, alive, at its default size and at 200,000
+// ONUs. Times are taken in the page (performance marks at the first paint of
+// what is awaited), main-thread work is the renderer's whole task time, and the
+// login rounds of both apps alternate in one browser. Every figure is returned
+// as a goal row; `TOLAVENDA_BENCH_APP=<checkout>` measures another checkout's app.
 import { spawnSync } from 'node:child_process';
 import {
   mkdirSync,
@@ -19,12 +22,15 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { launchBrowser, signIn } from '../e2e/harness';
-import { startSimulator } from '../sim/server';
+import { defaultOptions, startSimulator } from '../sim/server';
+import { goalRow, goalTable, kib, mib, ms, referenceRow, times, type GoalRow } from './goals';
 
 const root = path.resolve(__dirname, '..');
+const appRoot = path.resolve(process.env.TOLAVENDA_BENCH_APP ?? root);
 const PASSWORD = 'bench-clave';
 const VIEWPORT = { width: 412, height: 915 };
 const ROUNDS = 3;
+const LARGE = 200_000;
 
 type Simulator = Awaited<ReturnType<typeof startSimulator>>;
 
@@ -73,8 +79,8 @@ function buildBlank(work: string): string {
 
 function buildApp(work: string): string {
   const out = path.join(work, 'app-dist');
-  spawnSync('npm', ['run', 'icons'], { cwd: root, stdio: 'ignore' });
-  exportWeb(root, out);
+  spawnSync('npm', ['run', 'icons'], { cwd: appRoot, stdio: 'ignore' });
+  exportWeb(appRoot, out);
   return out;
 }
 
@@ -95,7 +101,13 @@ function jsGzip(dir: string): { raw: number; gzip: number } {
   return { raw, gzip };
 }
 
-/** Counts React commits (through the developer tools hook) and long tasks on the page. */
+/**
+ * Counts React commits (through the developer tools hook) and long tasks, and
+ * marks in the page the first paint of what a test awaits: `__paintMark(name,
+ * test)` watches the document until `test()` holds, then marks `name` once the
+ * frame that shows it has been painted. A pointer press after `__armPress(name)`
+ * is marked as `name` too, so a tab's opening is timed from the page's own event.
+ */
 const INSTRUMENT = `
   window.__commits = 0;
   window.__longTasks = [];
@@ -109,7 +121,31 @@ const INSTRUMENT = `
       for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
     }).observe({ type: 'longtask', buffered: true });
   } catch {}
+  window.__paintMark = (name, test) => {
+    let done = false;
+    const check = () => {
+      if (done || !test()) return;
+      done = true;
+      observer.disconnect();
+      // rAF runs before the frame's paint; a task queued from it runs after.
+      requestAnimationFrame(() => setTimeout(() => performance.mark(name), 0));
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, { subtree: true, childList: true, characterData: true });
+    check();
+  };
+  window.__pressName = undefined;
+  window.__armPress = (name) => { window.__pressName = name; };
+  document.addEventListener('pointerdown', () => {
+    if (window.__pressName === undefined) return;
+    performance.mark(window.__pressName);
+    window.__pressName = undefined;
+  }, true);
 `;
+
+/** What the first screen of each app shows first. */
+const LOGIN_FIELD = `window.__paintMark('first-screen', () => document.querySelector('input') !== null);`;
+const BLANK_TEXT = `window.__paintMark('first-screen', () => (document.body?.textContent ?? '').includes('Hola'));`;
 
 interface Tab {
   page: Page;
@@ -117,19 +153,23 @@ interface Tab {
   bytes: () => number;
   onuListBytes: () => number;
   onuListRequests: () => number;
+  /** ONU list requests that have ended (finished or failed). */
+  onuListEnded: () => number;
 }
 
-async function openTab(browser: Browser, url: string): Promise<Tab> {
+async function openTab(browser: Browser, firstScreen?: string): Promise<Tab> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
-  await page.addInitScript(INSTRUMENT);
+  await page.addInitScript(INSTRUMENT + (firstScreen ?? ''));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Performance.enable');
   let bytes = 0;
   let onuListBytes = 0;
   let onuListRequests = 0;
+  let onuListEnded = 0;
   const onuRequests = new Set<string>();
   cdp.on('Network.requestWillBeSent', (event) => {
     const { pathname } = new URL(event.request.url);
@@ -139,14 +179,22 @@ async function openTab(browser: Browser, url: string): Promise<Tab> {
     }
   });
   // Chromium reports a body read through a stream as aborted at its end, with no
-  // "finished" total: such a request counts the bytes that arrived for it.
+  // "finished" total, and a 304 may end the same way: such a request counts its
+  // status line and headers and the body bytes that arrived for it.
   const arrived = new Map<string, number>();
   const settle = (requestId: string, total: number) => {
     const size = Math.max(total, arrived.get(requestId) ?? 0);
     arrived.delete(requestId);
     bytes += size;
-    if (onuRequests.has(requestId)) onuListBytes += size;
+    if (onuRequests.delete(requestId)) {
+      onuListBytes += size;
+      onuListEnded += 1;
+    }
   };
+  cdp.on('Network.responseReceived', (event) => {
+    const head = event.response.encodedDataLength;
+    arrived.set(event.requestId, (arrived.get(event.requestId) ?? 0) + head);
+  });
   cdp.on('Network.dataReceived', (event) => {
     arrived.set(event.requestId, (arrived.get(event.requestId) ?? 0) + event.encodedDataLength);
   });
@@ -158,6 +206,7 @@ async function openTab(browser: Browser, url: string): Promise<Tab> {
     bytes: () => bytes,
     onuListBytes: () => onuListBytes,
     onuListRequests: () => onuListRequests,
+    onuListEnded: () => onuListEnded,
   };
 }
 
@@ -168,40 +217,136 @@ const commits = (page: Page) =>
 const longTasks = (page: Page) =>
   page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.splice(0));
 
-async function firstScreen(browser: Browser, url: string, text: string) {
-  const tab = await openTab(browser, url);
+/** The time of a mark in the page, waiting for it. */
+async function markTime(page: Page, name: string, timeout = 180_000): Promise<number> {
+  const handle = await page.waitForFunction(
+    (mark) => performance.getEntriesByName(mark, 'mark')[0]?.startTime,
+    name,
+    { timeout, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** The renderer main thread's whole task time so far, in ms (throttled, as the page lives it). */
+async function taskTime(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+/** The JS heap in use after a full collection. */
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+/** First paint of an app's first screen, from navigation start, and the bytes before it. */
+async function firstScreen(browser: Browser, url: string, marker: string) {
+  const tab = await openTab(browser, marker);
   await tab.page.goto(url);
-  await tab.page
-    .getByText(text, { exact: true })
-    .first()
-    .waitFor({ state: 'visible', timeout: 60_000 });
-  const visibleMs = await now(tab.page);
+  const visibleMs = await markTime(tab.page, 'first-screen', 60_000);
   const bytes = tab.bytes();
   await closeTab(tab);
   return { visibleMs, bytes };
 }
 
-/** Busy main-thread time of an action: the sum of the long tasks it caused, or its own time. */
+/** Main-thread work of an action: its longest task (over 50 ms) and its whole task time. */
 async function mainThreadWork(
-  page: Page,
+  tab: Tab,
   action: () => Promise<void>,
 ): Promise<{ longest: number; total: number }> {
-  await longTasks(page);
+  await longTasks(tab.page);
+  const before = await taskTime(tab.cdp);
   await action();
-  await page.waitForTimeout(300);
-  const tasks = await longTasks(page);
-  return { longest: Math.max(0, ...tasks), total: tasks.reduce((a, b) => a + b, 0) };
+  await tab.page.waitForTimeout(300);
+  const total = (await taskTime(tab.cdp)) - before;
+  const tasks = await longTasks(tab.page);
+  return { longest: Math.max(0, ...tasks), total };
+}
+
+/** Waits until the ONU list requests started after `since` have all ended and no more come. */
+async function onuRequestsSettled(tab: Tab, since: number, timeout: number): Promise<boolean> {
+  const deadline = Date.now() + timeout;
+  let quietSince = Date.now();
+  let seen = tab.onuListRequests();
+  while (Date.now() < deadline) {
+    await tab.page.waitForTimeout(250);
+    const sent = tab.onuListRequests();
+    if (sent !== seen) {
+      seen = sent;
+      quietSince = Date.now();
+    }
+    if (sent > since && tab.onuListEnded() >= sent && Date.now() - quietSince > 3000) return true;
+  }
+  return false;
+}
+
+/** A pending ONU appears now (the world makes one about every two minutes): the revision changes. */
+function newPendingOnu(sim: Simulator): void {
+  // The world's own arrival, reached past the facade so it happens now.
+  const core = (
+    sim.network as unknown as {
+      core: { olts: { isActive: boolean }[]; newPending(olt: unknown): unknown };
+    }
+  ).core;
+  const olt = core.olts.find((o) => o.isActive);
+  if (!olt) throw new Error('no active OLT for a pending ONU');
+  core.newPending(olt);
+}
+
+interface RevisionReload {
+  bytes: number;
+  renders: number;
+  requests: number;
+  /** The reload ran (the list's page requests came and ended). */
+  ran: boolean;
+}
+
+/** A revision change while the ONU tab shows: what the reload it causes costs. */
+async function revisionReload(tab: Tab, sim: Simulator, still: boolean): Promise<RevisionReload> {
+  const { page } = tab;
+  if (still) sim.network.stop();
+  try {
+    // Whatever ran before ends first; with the world paused, one reload first
+    // brings what changed while the list was read, so the measured one finds the
+    // inventory as the app holds it.
+    await onuRequestsSettled(tab, -1, 20_000);
+    if (still) {
+      const sent = tab.onuListRequests();
+      newPendingOnu(sim);
+      await onuRequestsSettled(tab, sent, 60_000);
+    }
+    const bytes = tab.onuListBytes();
+    const requests = tab.onuListRequests();
+    const before = await commits(page);
+    newPendingOnu(sim);
+    // The next revision check (every 15 s) notices it and reloads.
+    const ran = await onuRequestsSettled(tab, requests, 60_000);
+    return {
+      bytes: tab.onuListBytes() - bytes,
+      renders: (await commits(page)) - before,
+      requests: tab.onuListRequests() - requests,
+      ran,
+    };
+  } finally {
+    if (still) sim.network.start();
+  }
 }
 
 interface NetworkFigures {
-  loginMs: number;
-  loginBytes: number;
+  pollCommits: number;
+  firstRowsMs: number;
+  listCompleteMs: number;
   onuTabLongestTask: number;
+  onuTabTaskMs: number;
+  heapBytes: number;
+  onuListBytes: number;
+  onuListRequests: number;
+  stillReload: RevisionReload;
+  liveReload: RevisionReload;
   keystrokeMs: number;
   mountedNodes: number;
-  onuListBytes: number;
-  onuRefetches: number;
-  pollCommits: number;
   eventsLongestTask: number;
   eventsCommits: number;
   trafficSampleMs: number;
@@ -212,56 +357,70 @@ async function measureNetwork(
   sim: Simulator,
   options: { eventsMs: number },
 ): Promise<NetworkFigures> {
-  const logins = [];
-  for (let i = 0; i < ROUNDS; i++) logins.push(await firstScreen(browser, sim.url, 'Ingresar'));
-
-  const tab = await openTab(browser, sim.url);
+  const tab = await openTab(browser);
   const { page } = tab;
   await page.goto(sim.url);
   await signIn(page, 'admin', PASSWORD);
   await page.getByRole('button', { name: 'Perfil' }).waitFor({ timeout: 120_000 });
   await page.waitForTimeout(3000);
 
-  // A poll whose answer did not change (the simulator's world is still) renders nothing.
+  // A poll window on the dashboard; the world lives, so a render may be its news.
   const before = await commits(page);
   await page.waitForTimeout(16_000);
   const pollCommits = (await commits(page)) - before;
 
-  // Opening the ONU tab: the full list load, then the first revision check.
-  const onuTab = await mainThreadWork(page, async () => {
+  // Opening the ONU tab: from the press to the first card painted, then to the whole list.
+  const startBytes = tab.onuListBytes();
+  const startRequests = tab.onuListRequests();
+  let firstRowsMs = NaN;
+  let listCompleteMs = NaN;
+  const onuTab = await mainThreadWork(tab, async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        __armPress: (name: string) => void;
+        __paintMark: (name: string, test: () => boolean) => void;
+      };
+      w.__armPress('onu-tab');
+      w.__paintMark('first-row', () => document.querySelector('[data-testid="onu-card"]') !== null);
+    });
     await page.getByRole('tab', { name: 'Autorizadas' }).click();
+    const pressed = await markTime(page, 'onu-tab');
+    firstRowsMs = (await markTime(page, 'first-row')) - pressed;
     await page.getByText(/^\d+ resultados?$/).waitFor({ timeout: 180_000 });
     await page.waitForFunction(
       () => !document.body.innerText.includes('Cargando ONUs'),
       undefined,
       {
-        timeout: 180_000,
+        timeout: 300_000,
       },
     );
+    listCompleteMs = (await now(page)) - pressed;
   });
-  const loads = tab.onuListRequests();
-  await page.waitForTimeout(17_000);
-  const onuRefetches = tab.onuListRequests() - loads;
+  const onuListBytes = tab.onuListBytes() - startBytes;
+  const onuListRequests = tab.onuListRequests() - startRequests;
+  const heapBytes = await heapAfterGc(tab.cdp);
   const mountedNodes = await page.evaluate(() => document.querySelectorAll('*').length);
 
-  // One keystroke in the search field (local filtering is what it costs before the debounce).
+  // Revision changes while the tab shows: once with the inventory unchanged (the
+  // world paused meanwhile), once with the world alive, for reference.
+  const stillReload = await revisionReload(tab, sim, true);
+  const liveReload = await revisionReload(tab, sim, false);
+
+  // Keystrokes in the search field (local filtering is what they cost before the debounce).
   const search = page.getByPlaceholder('Buscar...');
   await search.click();
   const keystrokes: number[] = [];
   for (const key of ['g', 'o', 'm']) {
-    const work = await mainThreadWork(page, async () => {
-      const t0 = await now(page);
-      await page.keyboard.type(key);
-      await page.evaluate(
-        () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
-      );
-      keystrokes.push((await now(page)) - t0);
-    });
-    void work;
+    const t0 = await now(page);
+    await page.keyboard.type(key);
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+    );
+    keystrokes.push((await now(page)) - t0);
   }
   await search.fill('');
 
-  // "Eventos": the 2 s log poll while no event arrives.
+  // "Eventos": the 2 s log poll.
   await page.getByRole('tab', { name: 'Eventos' }).click();
   await page.waitForTimeout(3000);
   await longTasks(page);
@@ -270,7 +429,7 @@ async function measureNetwork(
   const eventsTasks = await longTasks(page);
   const eventsCommits = (await commits(page)) - eventsBefore;
 
-  // One traffic sample: the main-thread work it causes.
+  // One traffic sample: the whole main-thread time it causes.
   await page.getByRole('button', { name: 'Menú' }).click();
   await page.getByText('Tráfico', { exact: true }).click();
   await page.getByRole('button', { name: 'Seleccionar OLT' }).click();
@@ -279,17 +438,21 @@ async function measureNetwork(
   await page.getByText('Detener monitoreo', { exact: true }).waitFor({ timeout: 60_000 });
   await page.waitForTimeout(2000);
   // The next sample comes within 10 s; what the page does meanwhile is that sample.
-  const trafficSampleMs = (await mainThreadWork(page, () => page.waitForTimeout(10_500))).total;
+  const trafficSampleMs = (await mainThreadWork(tab, () => page.waitForTimeout(10_500))).total;
 
   const figures: NetworkFigures = {
-    loginMs: median(logins.map((l) => l.visibleMs)),
-    loginBytes: median(logins.map((l) => l.bytes)),
+    pollCommits,
+    firstRowsMs,
+    listCompleteMs,
     onuTabLongestTask: onuTab.longest,
+    onuTabTaskMs: onuTab.total,
+    heapBytes,
+    onuListBytes,
+    onuListRequests,
+    stillReload,
+    liveReload,
     keystrokeMs: median(keystrokes),
     mountedNodes,
-    onuListBytes: tab.onuListBytes(),
-    onuRefetches,
-    pollCommits,
     eventsLongestTask: Math.max(0, ...eventsTasks),
     eventsCommits,
     trafficSampleMs,
@@ -298,20 +461,10 @@ async function measureNetwork(
   return figures;
 }
 
-function table(rows: [string, string, string, string, boolean][]): string {
-  const lines = rows.map(
-    ([name, now, ratio, goal, ok]) =>
-      `${name.padEnd(46)} ${now.padStart(22)} ${ratio.padStart(10)}   goal ${goal.padEnd(10)} ${ok ? 'met' : 'NOT MET'}`,
-  );
-  return lines.join('\n');
-}
+const reloadText = (r: RevisionReload) =>
+  `${kib(r.bytes)}, ${r.renders} renders, ${r.requests} req${r.ran ? '' : ' (no reload seen)'}`;
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
-const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
-const ms = (value: number) => `${value.toFixed(0)} ms`;
-const x = (value: number) => `${value.toFixed(2)}x`;
-
-export async function runBrowserBench(): Promise<void> {
+export async function runBrowserBench(): Promise<GoalRow[]> {
   const work = mkdtempSync(path.join(tmpdir(), 'tolavenda-bench-'));
   const browser = await launchBrowser();
   const servers: { close: () => unknown }[] = [];
@@ -321,113 +474,143 @@ export async function runBrowserBench(): Promise<void> {
     const blankJs = jsGzip(blankDir);
     const appJs = jsGzip(appDir);
 
-    // Served the way the preview is (the simulator's static files, compressed), so bytes compare.
+    // Both served the way the preview is (the simulator's static files, compressed), so bytes compare.
+    const base = { password: PASSWORD, webRoot: appDir, live: true, seed: 7, opDelayMs: 200 };
     const blank = await startSimulator({ password: PASSWORD, webRoot: blankDir, live: false });
     servers.push(blank);
-    const blankRuns = [];
-    for (let i = 0; i < ROUNDS; i++) blankRuns.push(await firstScreen(browser, blank.url, 'Hola'));
-    const blankMs = median(blankRuns.map((r) => r.visibleMs));
-    const blankBytes = median(blankRuns.map((r) => r.bytes));
-
-    const base = { password: PASSWORD, webRoot: appDir, live: false, seed: 7, opDelayMs: 200 };
     const small = await startSimulator({ ...base });
     servers.push(small);
+    // Alternating rounds in one browser: neither app gets the cold start or a warmer machine.
+    const blankRuns = [];
+    const appRuns = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      blankRuns.push(await firstScreen(browser, blank.url, BLANK_TEXT));
+      appRuns.push(await firstScreen(browser, small.url, LOGIN_FIELD));
+    }
+    await blank.close();
+    const blankMs = median(blankRuns.map((r) => r.visibleMs));
+    const blankBytes = median(blankRuns.map((r) => r.bytes));
+    const loginMs = median(appRuns.map((r) => r.visibleMs));
+    const loginBytes = median(appRuns.map((r) => r.bytes));
+
     const def = await measureNetwork(browser, small, { eventsMs: 20_000 });
     await small.close();
-    const large = await startSimulator({ ...base, onus: 50_000 });
+    const large = await startSimulator({ ...base, onus: LARGE });
     servers.push(large);
     const big = await measureNetwork(browser, large, { eventsMs: 60_000 });
     await large.close();
 
-    const rows: [string, string, string, string, boolean][] = [
-      [
+    const n = (value: number) => value.toLocaleString('en');
+    const at = `at ${n(LARGE)}`;
+    const vs = (a: string, b: string, ratio: number) => `${a} vs ${b}, ${times(ratio)}`;
+    const firstRatio = big.firstRowsMs / def.firstRowsMs;
+    const longestRatio = big.onuTabLongestTask / Math.max(def.onuTabLongestTask, 50);
+    const keyRatio = big.keystrokeMs / def.keystrokeMs;
+    const rows: GoalRow[] = [
+      goalRow(
         'JS gzip / blank app',
-        `${kb(appJs.gzip)} (${mb(appJs.raw)} raw)`,
-        x(appJs.gzip / blankJs.gzip),
+        `${kib(appJs.gzip)} (${mib(appJs.raw)} raw), ${times(appJs.gzip / blankJs.gzip)}`,
         '<= 2.0x',
         appJs.gzip / blankJs.gzip <= 2.0,
-      ],
-      [
+      ),
+      goalRow(
         'Bytes before the login screen / blank',
-        kb(def.loginBytes),
-        x(def.loginBytes / blankBytes),
+        vs(kib(loginBytes), kib(blankBytes), loginBytes / blankBytes),
         '<= 2.0x',
-        def.loginBytes / blankBytes <= 2.0,
-      ],
-      [
-        'Login visible / blank',
-        `${ms(def.loginMs)} vs ${ms(blankMs)}`,
-        x(def.loginMs / blankMs),
+        loginBytes / blankBytes <= 2.0,
+      ),
+      goalRow(
+        'Login field painted / blank text painted',
+        vs(ms(loginMs), ms(blankMs), loginMs / blankMs),
         '<= 2.5x',
-        def.loginMs / blankMs <= 2.5,
-      ],
-      [
-        'Renders of an unchanged poll (16 s, 50k)',
+        loginMs / blankMs <= 2.5,
+      ),
+      goalRow(
+        `Renders in 16 s on the dashboard, live world ${at}`,
         String(big.pollCommits),
-        '',
         '0',
         big.pollCommits === 0,
-      ],
-      [
-        'GET /onus again after the first revision check',
-        String(big.onuRefetches),
-        '',
-        '0',
-        big.onuRefetches === 0,
-      ],
-      [
-        'Bytes of GET /onus at 50k on the wire',
-        mb(big.onuListBytes),
-        '',
-        '<= 4 MiB',
-        big.onuListBytes <= 4 * 1024 * 1024,
-      ],
-      [
-        'Keystroke in the ONU search at 50k',
-        ms(big.keystrokeMs),
-        x(big.keystrokeMs / def.keystrokeMs),
+      ),
+      goalRow(
+        `ONU tab: first rows painted ${at}`,
+        vs(ms(big.firstRowsMs), ms(def.firstRowsMs), firstRatio),
+        '<= 1500 ms, 3x',
+        big.firstRowsMs <= 1500 && firstRatio <= 3,
+      ),
+      referenceRow(
+        `ONU tab: whole list ${at}`,
+        `${ms(big.listCompleteMs)} (${big.onuListRequests} requests) vs ${ms(def.listCompleteMs)}`,
+      ),
+      goalRow(
+        `ONU tab: JS heap after GC ${at}`,
+        vs(mib(big.heapBytes), mib(def.heapBytes), big.heapBytes / def.heapBytes),
+        '<= 60 MB',
+        big.heapBytes <= 60e6,
+      ),
+      referenceRow(`ONU tab: list bytes on the wire ${at}`, mib(big.onuListBytes)),
+      goalRow(
+        `Revision reload, inventory unchanged ${at}`,
+        reloadText(big.stillReload),
+        '<= 100 KB, 0 renders',
+        big.stillReload.ran && big.stillReload.bytes <= 100_000 && big.stillReload.renders === 0,
+      ),
+      goalRow(
+        'Revision reload, inventory unchanged, default',
+        reloadText(def.stillReload),
+        '<= 100 KB, 0 renders',
+        def.stillReload.ran && def.stillReload.bytes <= 100_000 && def.stillReload.renders === 0,
+      ),
+      referenceRow(`Revision reload, live world ${at}`, reloadText(big.liveReload)),
+      goalRow(
+        `Longest task opening the ONU tab ${at}`,
+        vs(ms(big.onuTabLongestTask), ms(def.onuTabLongestTask), longestRatio),
+        '<= 1.2x',
+        longestRatio <= 1.2,
+      ),
+      referenceRow(
+        `Main-thread time opening the ONU tab ${at}`,
+        `${ms(big.onuTabTaskMs)} vs ${ms(def.onuTabTaskMs)}`,
+      ),
+      goalRow(
+        `Keystroke in the ONU search ${at}`,
+        vs(ms(big.keystrokeMs), ms(def.keystrokeMs), keyRatio),
         '<= 100 ms, 1.2x',
-        big.keystrokeMs <= 100 && big.keystrokeMs / def.keystrokeMs <= 1.2,
-      ],
-      [
-        'Mounted nodes of the ONU tab, 50k / default',
-        `${big.mountedNodes} vs ${def.mountedNodes}`,
-        x(big.mountedNodes / def.mountedNodes),
+        big.keystrokeMs <= 100 && keyRatio <= 1.2,
+      ),
+      goalRow(
+        `Mounted nodes of the ONU tab ${at} / default`,
+        vs(String(big.mountedNodes), String(def.mountedNodes), big.mountedNodes / def.mountedNodes),
         '<= 1.05x',
         big.mountedNodes / def.mountedNodes <= 1.05,
-      ],
-      [
-        'Longest task opening the ONU tab',
-        `${ms(big.onuTabLongestTask)} vs ${ms(def.onuTabLongestTask)}`,
-        x(big.onuTabLongestTask / Math.max(def.onuTabLongestTask, 50)),
-        '<= 1.5x',
-        big.onuTabLongestTask <= 1.5 * Math.max(def.onuTabLongestTask, 50),
-      ],
-      [
-        'Eventos for a minute at 50k: longest task',
+      ),
+      goalRow(
+        `Eventos for a minute ${at}: longest task`,
         ms(big.eventsLongestTask),
-        '',
         '<= 50 ms',
         big.eventsLongestTask <= 50,
-      ],
-      [
-        'Eventos for a minute at 50k: renders',
+      ),
+      goalRow(
+        `Eventos for a minute ${at}: renders`,
         String(big.eventsCommits),
-        '',
         '0',
         big.eventsCommits === 0,
-      ],
-      [
-        'One traffic sample: main-thread work',
-        `${ms(big.trafficSampleMs)} vs ${ms(def.trafficSampleMs)}`,
-        x(big.trafficSampleMs / Math.max(def.trafficSampleMs, 50)),
+      ),
+      goalRow(
+        `One traffic sample: main-thread time ${at}`,
+        vs(
+          ms(big.trafficSampleMs),
+          ms(def.trafficSampleMs),
+          big.trafficSampleMs / def.trafficSampleMs,
+        ),
         '<= 2.0x',
-        big.trafficSampleMs <= 2 * Math.max(def.trafficSampleMs, 50),
-      ],
+        big.trafficSampleMs <= 2 * def.trafficSampleMs,
+      ),
     ];
     process.stdout.write(
-      `browser: 412x915, 4x CPU, median of ${ROUNDS}; default network vs --onus 50000\n${table(rows)}\n`,
+      `browser: 412x915, 4x CPU, login median of ${ROUNDS} alternating rounds; ` +
+        `live simulator, ${n(defaultOptions().onus)} vs ${n(LARGE)} ONUs\n${goalTable(rows)}\n`,
     );
+    return rows;
   } finally {
     await browser.close();
     for (const server of servers) await Promise.resolve(server.close()).catch(() => {});

@@ -1,52 +1,161 @@
-// How the simulator scales: start time, the full ONU list and search pages at 50,000 ONUs,
-// as ratios against the default network (300 ONUs) measured in the same run; then the p99
-// latency with 50 concurrent connections of the summary, a network-wide search and the full
-// list as the app reloads it (with the ETag it holds), and the list's bytes on the wire.
-import { request as httpRequest } from 'node:http';
+// How the simulator scales, with its world alive (ONUs drop and return while it is measured):
+// - the app's own requests at 50,000 ONUs as ratios against the default network (300 ONUs)
+//   measured in the same run: the inventory page the shell loads the ONU list with
+//   ("/onus?limit=2000&offset=N", fresh and revalidated with the page's ETag), a 2-character
+//   and a longer search of the ONU list, the summary, each as the p99 latency of 50
+//   concurrent connections;
+// - at 200,000 ONUs: the start, the resident memory after the app's reads, and the longest
+//   the event loop was held while those reads ran.
+// Each simulator runs in a child process, so its memory and event loop are its own.
+import { fork } from 'node:child_process';
+import { Agent, request as httpRequest } from 'node:http';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import { defaultOptions, startSimulator } from '../sim/server';
 
 const LARGE = 50_000;
+const HUGE = 200_000;
 const CONNECTIONS = 50;
+/** The world five times faster than real time (a tick a second), so pages go out of date. */
+const SPEED = 5;
+/** The shell's page of the ONU list (`ONU_PAGE_SIZE` of the app). */
+const PAGE = 2000;
+/** What a browser asks for; the phone's HTTP stack asks for gzip alone. */
+const ACCEPT = 'gzip, deflate, br, zstd';
+/** Two letters a technician types first: the start of a surname or a street. */
+const SHORT_SEARCHES = ['go', 'be', 'so', 'ra', 'du', 'ac', 'fe', 'ro', 'si', 'av'];
+const LONG_SEARCHES = ['gomez', 'benitez', 'uruguay', 'lavalle', 'zteg', 'f670l'];
 
-interface Figures {
-  onus: number;
-  startMs: number;
-  listMs: number;
-  listBytes: number;
-  searchMs: number;
-  searchTotal: string | null;
-  p99: { summary: number; search: number; revalidate: number; download: number };
-  /** The browser asks for br and gzip; the phone's HTTP stack for gzip only. */
-  wire: { browser: number; phone: number };
+export interface GoalRow {
+  name: string;
+  measured: string;
+  goal: string;
+  met: boolean;
 }
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+// ---- the child: one simulator, its start time, memory and event loop ------------------
+
+type ToChild = { type: 'reset' } | { type: 'stats' } | { type: 'close' };
+interface ChildStats {
+  rssBytes: number;
+  heapBytes: number;
+  maxBlockMs: number;
+}
+type FromChild =
+  | { type: 'ready'; url: string; password: string; startMs: number }
+  | ({ type: 'stats' } & ChildStats);
+
+async function child(onus: number): Promise<void> {
+  const send = (message: FromChild) => process.send?.(message);
+  const t0 = performance.now();
+  const sim = await startSimulator({ onus, seed: 7, live: true, speed: SPEED, opDelayMs: 0 });
+  const startMs = performance.now() - t0;
+  // Every 10 ms; its max is the longest time a callback (a request, a world tick, a
+  // collection of garbage) held the loop.
+  const delay = monitorEventLoopDelay({ resolution: 10 });
+  delay.enable();
+  process.on('message', (message: ToChild) => {
+    if (message.type === 'reset') delay.reset();
+    if (message.type === 'stats') {
+      const memory = process.memoryUsage();
+      send({
+        type: 'stats',
+        rssBytes: memory.rss,
+        heapBytes: memory.heapUsed,
+        maxBlockMs: delay.max / 1e6,
+      });
+    }
+    if (message.type === 'close') void sim.close().then(() => process.exit(0));
+  });
+  send({ type: 'ready', url: sim.url, password: sim.password, startMs });
+}
+
+class SimProcess {
+  private waiting: ((message: FromChild) => void) | undefined;
+
+  private constructor(
+    private readonly proc: ReturnType<typeof fork>,
+    readonly url: string,
+    readonly password: string,
+    readonly startMs: number,
+  ) {
+    proc.on('message', (message: FromChild) => this.waiting?.(message));
+  }
+
+  static start(onus: number): Promise<SimProcess> {
+    const proc = fork(__filename, ['--child', String(onus)], { execArgv: process.execArgv });
+    return new Promise((resolve, reject) => {
+      proc.once('error', reject);
+      proc.once('exit', (code) =>
+        reject(new Error(`the simulator of ${onus} ONUs ended (${code})`)),
+      );
+      proc.once('message', (message: FromChild) => {
+        if (message.type === 'ready')
+          resolve(new SimProcess(proc, message.url, message.password, message.startMs));
+      });
+    });
+  }
+
+  reset(): void {
+    this.proc.send({ type: 'reset' } satisfies ToChild);
+  }
+
+  stats(): Promise<ChildStats> {
+    return new Promise((resolve) => {
+      this.waiting = (message) => {
+        if (message.type === 'stats') resolve(message);
+      };
+      this.proc.send({ type: 'stats' } satisfies ToChild);
+    });
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      this.proc.removeAllListeners('exit');
+      this.proc.once('exit', () => resolve());
+      this.proc.send({ type: 'close' } satisfies ToChild);
+    });
+  }
+}
+
+// ---- the load ---------------------------------------------------------------------
+
+const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  /** Bytes as they came over the wire (not decoded: the client's decoding is not the server's time). */
+  bytes: number;
+}
+
+function get(url: string, headers: Record<string, string>): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { agent, headers }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 };
 
-async function timed(action: () => Promise<unknown>, rounds: number): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const t0 = performance.now();
-    await action();
-    times.push(performance.now() - t0);
-  }
-  return median(times);
-}
-
 /** `total` requests from `CONNECTIONS` concurrent loops; the 99th percentile latency in ms. */
-async function p99Of(total: number, send: () => Promise<void>): Promise<number> {
+async function p99Of(total: number, send: (n: number) => Promise<void>): Promise<number> {
   const times: number[] = [];
-  let left = total;
+  let next = 0;
   const loop = async () => {
-    while (left-- > 0) {
+    while (next < total) {
+      const n = next++;
       const t0 = performance.now();
-      await send();
+      await send(n);
       times.push(performance.now() - t0);
     }
   };
@@ -54,114 +163,228 @@ async function p99Of(total: number, send: () => Promise<void>): Promise<number> 
   return percentile(times, 99);
 }
 
-/** GET "/onus" as the phone's HTTP stack sends it, counting the bytes that arrive. */
-function wireBytes(
-  url: string,
-  token: string,
-  accept: string,
-): Promise<{ bytes: number; encoding: string }> {
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      `${url}/api/onus`,
-      { headers: { authorization: `Bearer ${token}`, 'accept-encoding': accept } },
-      (res) => {
-        let bytes = 0;
-        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
-        res.on('end', () =>
-          resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'identity') }),
-        );
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end();
+interface Client {
+  sim: SimProcess;
+  headers: Record<string, string>;
+  get(path: string, extra?: Record<string, string>): Promise<Answer>;
+}
+
+async function clientOf(sim: SimProcess): Promise<Client> {
+  const login = await fetch(`${sim.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'admin', password: sim.password }),
   });
+  const { access_token: token } = (await login.json()) as { access_token: string };
+  const headers = { authorization: `Bearer ${token}`, 'accept-encoding': ACCEPT };
+  return {
+    sim,
+    headers,
+    get: async (path, extra = {}) => {
+      const answer = await get(`${sim.url}/api${path}`, { ...headers, ...extra });
+      if (answer.status !== 200 && answer.status !== 304)
+        throw new Error(`${path} answered ${answer.status}`);
+      return answer;
+    },
+  };
+}
+
+const pagePath = (offset: number) => `/onus?limit=${PAGE}&offset=${offset}`;
+
+/** The shell's load of the ONU list: every page in turn, as the app asks for them. */
+async function loadList(client: Client, etags?: Map<number, string>): Promise<number> {
+  let offset = 0;
+  for (;;) {
+    const answer = await client.get(pagePath(offset));
+    const total = Number(answer.headers['x-total-count']);
+    etags?.set(offset, String(answer.headers.etag ?? ''));
+    offset += PAGE;
+    if (offset >= total) return total;
+  }
+}
+
+interface Figures {
+  onus: number;
+  startMs: number;
+  p99: { page: number; revalidate: number; short: number; long: number; summary: number };
+  /** Of the revalidations, how many found their page changed by the living world. */
+  changedPages: number;
+  revalidations: number;
 }
 
 async function measure(onus: number): Promise<Figures> {
-  const t0 = performance.now();
-  const sim = await startSimulator({ onus, live: false, seed: 7, opDelayMs: 0 });
-  const startMs = performance.now() - t0;
+  const sim = await SimProcess.start(onus);
   try {
-    const client = sim.client();
-    const token = await client.login('admin');
-    const auth = { authorization: `Bearer ${token}` };
-    let listBytes = 0;
-    let etag = '';
-    const listMs = await timed(async () => {
-      const answer = await client.request<unknown[]>('/onus');
-      if (answer.status !== 200) throw new Error(`GET /onus answered ${answer.status}`);
-      listBytes = JSON.stringify(answer.body).length;
-      etag = answer.headers.get('etag') ?? '';
-    }, 5);
-    let searchTotal: string | null = null;
-    // A search text plus OLT and PON, as the ONU list sends it.
-    const path = '/onus?limit=100&offset=0&search=gomez&olt_id=1&pon_port=3';
-    const searchMs = await timed(async () => {
-      const answer = await client.request<unknown[]>(path);
-      if (answer.status !== 200) throw new Error(`search answered ${answer.status}`);
-      searchTotal = answer.headers.get('x-total-count');
-    }, 21);
-
-    const get =
-      (target: string, headers: Record<string, string> = {}, expect = 200) =>
-      async () => {
-        const answer = await fetch(`${sim.url}/api${target}`, { headers: { ...auth, ...headers } });
-        await answer.arrayBuffer();
-        if (answer.status !== expect) throw new Error(`${target} answered ${answer.status}`);
-      };
-    const summary = get('/onus/summary');
-    const search = get('/onus?limit=100&offset=0&search=gomez');
-    const revalidate = get('/onus', { 'if-none-match': etag }, 304);
-    const download = get('/onus', { 'accept-encoding': 'br, gzip' });
-    // Warm up the code paths and the connection pool first.
-    for (const send of [summary, search, revalidate]) await p99Of(200, send);
-    const p99 = {
-      summary: await p99Of(2000, summary),
-      search: await p99Of(2000, search),
-      revalidate: await p99Of(2000, revalidate),
-      download: await p99Of(CONNECTIONS * 2, download),
+    const client = await clientOf(sim);
+    const etags = new Map<number, string>();
+    const total = await loadList(client, etags);
+    const pages = Math.ceil(total / PAGE);
+    // Warm up the code paths and the connection pool.
+    await p99Of(200, (n) => client.get(pagePath((n % pages) * PAGE)).then(() => undefined));
+    await p99Of(200, (n) =>
+      client.get(`/onus?limit=100&offset=0&search=${SHORT_SEARCHES[n % 10]}`).then(() => undefined),
+    );
+    const page = await p99Of(1000, async (n) => {
+      await client.get(pagePath((n % pages) * PAGE));
+    });
+    let changedPages = 0;
+    let revalidations = 0;
+    const revalidate = await p99Of(1000, async (n) => {
+      const offset = (n % pages) * PAGE;
+      const answer = await client.get(pagePath(offset), {
+        'if-none-match': etags.get(offset) ?? '',
+      });
+      revalidations++;
+      if (answer.status === 200) {
+        changedPages++;
+        etags.set(offset, String(answer.headers.etag ?? ''));
+      }
+    });
+    const search = (texts: string[]) => async (n: number) => {
+      await client.get(`/onus?limit=100&offset=0&search=${texts[n % texts.length]}`);
     };
-    const browser = await wireBytes(sim.url, token, 'br, gzip');
-    const phone = await wireBytes(sim.url, token, 'gzip');
-    if (browser.encoding !== 'br' || phone.encoding !== 'gzip')
-      throw new Error(`GET /onus came as ${browser.encoding} and ${phone.encoding}`);
-    const wire = { browser: browser.bytes, phone: phone.bytes };
-    return { onus, startMs, listMs, listBytes, searchMs, searchTotal, p99, wire };
+    const short = await p99Of(2000, search(SHORT_SEARCHES));
+    const long = await p99Of(2000, search(LONG_SEARCHES));
+    const summary = await p99Of(2000, async () => {
+      await client.get('/onus/summary');
+    });
+    return {
+      onus,
+      startMs: sim.startMs,
+      p99: { page, revalidate, short, long, summary },
+      changedPages,
+      revalidations,
+    };
   } finally {
     await sim.close();
   }
 }
 
-export async function runSimOnusBench(): Promise<void> {
+interface Huge {
+  startMs: number;
+  /** After the app's reads: its pages and searches. */
+  app: ChildStats;
+  /** After the whole list read in one answer as well. */
+  full: ChildStats;
+  pageP99: number;
+  shortP99: number;
+  fullListBytes: number;
+}
+
+/** 200,000 ONUs: start, then 50 apps loading the list and searching, then memory and the loop. */
+async function measureHuge(): Promise<Huge> {
+  const sim = await SimProcess.start(HUGE);
+  try {
+    const client = await clientOf(sim);
+    sim.reset();
+    const total = await loadList(client);
+    const pages = Math.ceil(total / PAGE);
+    const pageP99 = await p99Of(pages * 10, async (n) => {
+      await client.get(pagePath((n % pages) * PAGE));
+    });
+    const shortP99 = await p99Of(1000, async (n) => {
+      await client.get(`/onus?limit=100&offset=0&search=${SHORT_SEARCHES[n % 10]}`);
+    });
+    await p99Of(200, async (n) => {
+      await client.get(`/onus?limit=100&offset=0&search=${LONG_SEARCHES[n % 6]}`);
+    });
+    const app = await sim.stats();
+    // The whole list in one answer, as older clients read it (the app reads pages).
+    const full = await client.get('/onus');
+    return {
+      startMs: sim.startMs,
+      app,
+      full: await sim.stats(),
+      pageP99,
+      shortP99,
+      fullListBytes: full.bytes,
+    };
+  } finally {
+    await sim.close();
+  }
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
+
+/** Every goal of the simulator's scale, measured, and notes on how it was measured. */
+export async function measureSimOnus(): Promise<{ rows: GoalRow[]; notes: string[] }> {
   const base = await measure(defaultOptions().onus);
   const large = await measure(LARGE);
-  const ratio = (a: number, b: number) => `x${(b / a).toFixed(1)}`;
-  const row = (name: string, a: number, b: number, goal = '') =>
-    `${name.padEnd(34)} ${a.toFixed(1).padStart(9)} ms ${b.toFixed(1).padStart(10)} ms   ${ratio(a, b).padEnd(8)}${goal}`;
-  const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
+  const huge = await measureHuge();
+  agent.destroy();
+  const ratio = (name: string, a: number, b: number, limit: number): GoalRow => ({
+    name: `${name} p99, ${CONNECTIONS} conn., ${LARGE.toLocaleString('en')} vs ${base.onus}`,
+    measured: `${ms(b)} vs ${ms(a)} = x${(b / a).toFixed(1)}`,
+    goal: `<= x${limit}`,
+    met: b / a <= limit,
+  });
+  const at = `at ${HUGE.toLocaleString('en')} ONUs`;
+  const rows: GoalRow[] = [
+    ratio('page request (limit=2000)', base.p99.page, large.p99.page, 3),
+    ratio('2-character search', base.p99.short, large.p99.short, 3),
+    ratio('page revalidated (If-None-Match)', base.p99.revalidate, large.p99.revalidate, 5),
+    ratio('longer search', base.p99.long, large.p99.long, 5),
+    ratio('summary', base.p99.summary, large.p99.summary, 5),
+    {
+      name: `start ${at}`,
+      measured: ms(huge.startMs),
+      goal: '<= 2000 ms',
+      met: huge.startMs <= 2000,
+    },
+    {
+      name: `RSS after the app's reads ${at}`,
+      measured: mib(huge.app.rssBytes),
+      goal: '<= 400 MiB',
+      met: huge.app.rssBytes <= 400 * 1024 * 1024,
+    },
+    {
+      name: `longest event-loop block under load ${at}`,
+      measured: ms(huge.app.maxBlockMs),
+      goal: '<= 50 ms',
+      met: huge.app.maxBlockMs <= 50,
+    },
+  ];
+  const notes = [
+    `living world at speed ${SPEED}; ${large.changedPages} of ${large.revalidations} revalidations at ` +
+      `${LARGE.toLocaleString('en')} found their page changed`,
+    `start: ${ms(base.startMs)} (${base.onus}), ${ms(large.startMs)} (${LARGE.toLocaleString('en')})`,
+    `${at}: page p99 ${ms(huge.pageP99)}, 2-character search p99 ${ms(huge.shortP99)}, ` +
+      `heap ${mib(huge.app.heapBytes)}; then the full list in one answer (` +
+      `${mib(huge.fullListBytes)} on the wire): RSS ${mib(huge.full.rssBytes)}, ` +
+      `longest block ${ms(huge.full.maxBlockMs)}`,
+  ];
+  return { rows, notes };
+}
+
+/** Every goal of the simulator's scale, measured: name, figure, goal and whether it is met. */
+export async function simOnusGoals(): Promise<GoalRow[]> {
+  return (await measureSimOnus()).rows;
+}
+
+export function printGoals(title: string, rows: GoalRow[], notes: string[] = []): void {
+  const width = Math.max(...rows.map((r) => r.name.length));
+  const measured = Math.max(...rows.map((r) => r.measured.length));
   const lines = [
-    `sim_onus: ${base.onus} ONUs (default) vs ${LARGE.toLocaleString('en')} ONUs (ratio = large / default)`,
-    row('start', base.startMs, large.startMs),
-    row('GET /onus (median, decoded)', base.listMs, large.listMs),
-    row('search page OLT+PON (median)', base.searchMs, large.searchMs),
-    `p99 with ${CONNECTIONS} concurrent connections:`,
-    row('  GET /onus/summary', base.p99.summary, large.p99.summary, 'goal <= x5'),
-    row('  network-wide search', base.p99.search, large.p99.search, 'goal <= x5'),
-    row('  GET /onus, list held (304)', base.p99.revalidate, large.p99.revalidate, 'goal <= x5'),
-    row('  GET /onus, full download', base.p99.download, large.p99.download, '(for reference)'),
-    `GET /onus decoded: ${(base.listBytes / 1024).toFixed(0)} KiB vs ${mib(large.listBytes)}; ` +
-      `search totals ${base.searchTotal} vs ${large.searchTotal}`,
-    `GET /onus on the wire at ${LARGE.toLocaleString('en')}: br ${mib(large.wire.browser)}, ` +
-      `gzip ${mib(large.wire.phone)} (goal <= 4 MB: ` +
-      `${Math.max(large.wire.browser, large.wire.phone) <= 4_000_000 ? 'met' : 'NOT met'}); ` +
-      `default: br ${(base.wire.browser / 1024).toFixed(0)} KiB, gzip ${(base.wire.phone / 1024).toFixed(0)} KiB`,
+    title,
+    ...rows.map(
+      (r) =>
+        `  ${r.name.padEnd(width)}  ${r.measured.padStart(measured)}  ${r.goal.padEnd(10)}  ${r.met ? 'met' : 'NOT MET'}`,
+    ),
+    ...notes.map((note) => `  ${note}`),
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
 }
 
+export async function runSimOnusBench(): Promise<void> {
+  const { rows, notes } = await measureSimOnus();
+  printGoals('sim_onus: the simulator at scale, world alive', rows, notes);
+}
+
 if (require.main === module) {
-  runSimOnusBench().catch((error: unknown) => {
+  const childAt = process.argv.indexOf('--child');
+  const run = childAt >= 0 ? child(Number(process.argv[childAt + 1])) : runSimOnusBench();
+  run.catch((error: unknown) => {
     process.stderr.write(`${String(error)}\n`);
     process.exit(1);
   });

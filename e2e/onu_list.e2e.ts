@@ -121,6 +121,9 @@ describe('ONU list', () => {
       for (let waited = 0; ; waited += 100) {
         if (searches.some((s) => new URLSearchParams(s).get('offset') === offset)) break;
         assert.ok(waited < 30_000, `no search for offset ${offset}`);
+        // Cells measured while the click scrolled the row into view can move the list
+        // under the pointer, and a press that sees the list scroll is no tap: press again.
+        if (waited > 0 && waited % 3000 === 0 && (await more.isVisible())) await more.click();
         await page.waitForTimeout(100);
       }
       await page.getByText('Buscando...', { exact: true }).waitFor({ state: 'detached' });
@@ -338,6 +341,152 @@ describe('ONU list', () => {
     assert.equal(await suite.client.countOf('POST', `/api/olts/${olt.id}/pons/3/sync`), 1);
     await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
     await page.getByText(/^Última actualización desde OLT: /).waitFor();
+    await page.context().close();
+  });
+});
+
+describe('ONU list on a phone', () => {
+  const suite = suiteWithSim({ live: false });
+  const HEIGHT = 915;
+  // What an on-screen keyboard leaves of that height (the window shrinks above it).
+  const KEYBOARD = 330;
+  const EMPTY = 'No hay ONUs que coincidan con los filtros';
+
+  async function phone(username: string): Promise<Page> {
+    const context = await suite.browser.newContext({ viewport: { width: 412, height: HEIGHT } });
+    const page = await context.newPage();
+    await page.goto(suite.sim.url);
+    await signIn(page, username);
+    await page.getByRole('button', { name: 'Perfil' }).waitFor();
+    return page;
+  }
+
+  async function openTab(page: Page): Promise<void> {
+    await page.getByRole('tab', { name: 'Autorizadas' }).click();
+    await page.getByText(/^\d+ resultados?$/).waitFor();
+  }
+
+  const totalOf = async (text: string): Promise<number> =>
+    Number(
+      (
+        await suite.client.request(`/onus?limit=1&offset=0&search=${encodeURIComponent(text)}`)
+      ).headers.get('x-total-count'),
+    );
+
+  const resultsText = (n: number) => `${n} ${n === 1 ? 'resultado' : 'resultados'}`;
+
+  /** The cards drawn whole inside the list's visible box. */
+  async function wholeCards(page: Page): Promise<number> {
+    const list = await page.getByTestId('onu-list').boundingBox();
+    assert.ok(list);
+    const boxes = await page
+      .getByTestId('onu-card')
+      .evaluateAll((cards) =>
+        cards.map((card) => card.getBoundingClientRect().toJSON() as DOMRect),
+      );
+    return boxes.filter((b) => b.top >= list.y && b.bottom <= list.y + list.height).length;
+  }
+
+  const searchFocused = (page: Page) =>
+    page.evaluate(() => document.activeElement?.getAttribute('placeholder') === 'Buscar...');
+
+  test('the filters scroll away: scrolled, the cards take 80 % of the height; typing, three cards stay under the focused field', async () => {
+    const page = await phone('admin');
+    await openTab(page);
+    const list = page.getByTestId('onu-list');
+    await page.getByTestId('onu-card').first().waitFor();
+    for (let tries = 0; ; tries++) {
+      const top = await list.evaluate((el) => {
+        el.scrollTop = 600;
+        return el.scrollTop;
+      });
+      if (top === 600) break;
+      assert.ok(tries < 50, `the list scrolls no further than ${top}`);
+      await page.waitForTimeout(100);
+    }
+    await page.waitForTimeout(200);
+    const box = await list.boundingBox();
+    const count = await page.getByTestId('onu-result-count').boundingBox();
+    assert.ok(box && count);
+    // The whole panel went up with the list: the list's height is the cards'.
+    assert.ok(count.y + count.height <= box.y, 'the count row scrolled away');
+    assert.ok(box.height >= 0.8 * HEIGHT, `the cards get ${box.height} of ${HEIGHT} px`);
+
+    await list.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await page.getByPlaceholder('Buscar...').click();
+    await page.setViewportSize({ width: 412, height: HEIGHT - KEYBOARD });
+    // Keystrokes with answers arriving between them: the field keeps the focus and every letter.
+    let typed = '';
+    for (const part of ['L', 'av', 'alle']) {
+      typed += part;
+      await page.keyboard.type(part);
+      await page.getByText(resultsText(await totalOf(typed)), { exact: true }).waitFor();
+      await page.waitForTimeout(200);
+      assert.ok(await searchFocused(page), `the field keeps the focus after "${typed}"`);
+      assert.equal(await page.getByPlaceholder('Buscar...').inputValue(), typed);
+      const field = await page.getByPlaceholder('Buscar...').boundingBox();
+      const shown = await list.boundingBox();
+      assert.ok(field && shown && field.y >= shown.y, 'the field is in sight');
+      const whole = await wholeCards(page);
+      assert.ok(whole >= 3, `${whole} whole cards under the field after "${typed}"`);
+    }
+    await page.context().close();
+  });
+
+  test('a failed search says so above the rows it left, never "0 resultados" nor the empty text', async () => {
+    const page = await phone('admin');
+    await openTab(page);
+    const failure = page.getByTestId('onu-search-failure');
+    const field = page.getByPlaceholder('Buscar...');
+    try {
+      // No connection: every attempt is reset (the browser itself resends some of them).
+      await suite.client.armFault({ path: '/onus', action: 'reset-before', count: 50 });
+      await field.fill('Sosa');
+      await failure.getByText(/^No se pudo buscar: Sin conexion/).waitFor();
+      assert.equal(await page.getByText(EMPTY).count(), 0);
+      assert.equal((await page.getByTestId('onu-result-count').innerText()).trim(), '');
+      await suite.client.clearFaults();
+      await failure.getByRole('button', { name: 'Reintentar' }).click();
+      await page.getByText(resultsText(await totalOf('Sosa')), { exact: true }).waitFor();
+      await failure.waitFor({ state: 'detached' });
+
+      await field.fill('Silva');
+      const silva = resultsText(await totalOf('Silva'));
+      await page.getByText(silva, { exact: true }).waitFor();
+      // The server down: the Silva rows stay, under a line that says they are not Romero's.
+      await suite.client.armFault({ path: '/onus', action: 'status', status: 503, count: 50 });
+      await field.fill('Romero');
+      await failure.getByText(/^No se pudo buscar: /).waitFor();
+      assert.equal(await countText(page), silva);
+      assert.match(await page.getByTestId('onu-card').first().innerText(), /Silva/);
+      assert.equal(await page.getByText(EMPTY).count(), 0);
+      await suite.client.clearFaults();
+      await field.fill('');
+      await failure.waitFor({ state: 'detached' });
+    } finally {
+      await suite.client.clearFaults();
+    }
+    await page.context().close();
+  });
+
+  test('while the ONU list loads, neither "0 resultados" nor the empty text shows', async () => {
+    const page = await phone('operador');
+    await suite.client.armFault({ path: '/onus', action: 'delay', ms: 2500, count: 1 });
+    try {
+      await page.getByRole('tab', { name: 'Autorizadas' }).click();
+      const count = page.getByText(/^\d+ resultados?$/);
+      await page.getByLabel('Cargando ONUs').waitFor();
+      for (let waited = 0; (await count.count()) === 0; waited += 100) {
+        assert.ok(waited < 20_000, 'the list never loaded');
+        assert.equal(await page.getByText(EMPTY).count(), 0, 'the empty text while loading');
+        await page.waitForTimeout(100);
+      }
+      assert.equal(await page.getByText(EMPTY).count(), 0);
+    } finally {
+      await suite.client.clearFaults();
+    }
     await page.context().close();
   });
 });

@@ -145,6 +145,94 @@ describe('authorising pending ONUs', () => {
     await page.context().close();
   });
 
+  test('a live search overtaken by a plain search leaves every control usable', async () => {
+    const serial = undiscoveredSerial(suite);
+    const page = await signedIn(suite, 'operador');
+    const search = page.getByLabel('Buscar', { exact: true });
+    await search.fill(serial);
+    await search.press('Enter');
+    await page.getByRole('button', { name: 'Buscar ahora en OLTs' }).waitFor();
+    await suite.client.armFault({
+      method: 'POST',
+      path: '/onu-authorization/search/live',
+      action: 'delay',
+      ms: 2500,
+    });
+    try {
+      await page.getByRole('button', { name: 'Buscar ahora en OLTs' }).click();
+      await page.getByText(/^Buscando en las OLTs\./).waitFor();
+      await search.fill('');
+      await search.press('Enter');
+      await page.getByText(/^ONUs pendientes: \d+$/).waitFor();
+      // The overtaken live answer arrives and changes nothing, its busy flag included.
+      await page.waitForTimeout(3500);
+      const refresh = page.getByRole('button', { name: 'Actualizar ONUs pendientes' });
+      assert.equal(await refresh.isEnabled(), true, 'the refresh stays disabled');
+      assert.equal(await page.getByRole('button', { name: 'OLTs' }).isEnabled(), true);
+      const rows = page.getByRole('button', { name: 'Autorizar', exact: true });
+      assert.ok((await rows.count()) > 0);
+      assert.equal(await rows.first().isEnabled(), true, 'the rows stay disabled');
+      assert.equal(await page.getByRole('progressbar').count(), 0, 'the progress bar stays');
+      assert.equal(await page.getByText(new RegExp(`^${serial} - PON`)).count(), 0);
+    } finally {
+      await suite.client.clearFaults();
+    }
+    await page.context().close();
+  });
+
+  test("leaving a service group for a direct service prepares with the OLT's profiles; the dialog opens without an old error", async () => {
+    const pending = await pendingOf(suite, 1, taken);
+    const olt = (
+      await suite.client.request<
+        {
+          id: number;
+          default_srv_profile: string;
+          default_line_profile: string;
+          default_onu_profile: string;
+        }[]
+      >('/olts')
+    ).body.find((o) => o.id === 1);
+    assert.ok(olt);
+    const page = await signedIn(suite, 'operador');
+    const prepared: Record<string, unknown>[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/prepare')) prepared.push(request.postDataJSON());
+    });
+    await openSheet(page, pending.serial_number);
+    await page.getByLabel('Descripcion obligatoria').fill('Cliente que cambia de servicio');
+    await page.getByRole('button', { name: 'Servicio / VLAN', exact: true }).click();
+    await page.getByRole('menuitem', { name: /^Triple play/ }).click();
+    await choose(page, 'Servicio / VLAN', 'Internet residencial (100)');
+    const onuNumber = page.getByLabel('ONU Num (auto)');
+    await onuNumber.fill('129');
+    await page.getByRole('button', { name: 'Autorizar ONU' }).click();
+    const refused = page.getByText('El numero de ONU debe estar entre 1 y 128', { exact: true });
+    await refused.waitFor();
+    // Empty: the server picks a free number.
+    await onuNumber.fill('');
+    await page.getByRole('button', { name: 'Autorizar ONU' }).click();
+    await page.getByText(/^ONU Num: /).waitFor();
+    assert.equal(await refused.count(), 0, 'the old error line stays under the dialog');
+    await page.getByText(`Service Profile: ${olt.default_srv_profile}`, { exact: true }).waitFor();
+    assert.deepEqual(
+      {
+        mode: prepared[0]?.provisioning_mode,
+        vlan: prepared[0]?.vlan,
+        srv: prepared[0]?.srv_profile,
+        line: prepared[0]?.line_profile,
+        onu: prepared[0]?.onu_profile,
+      },
+      {
+        mode: 'direct',
+        vlan: 100,
+        srv: olt.default_srv_profile,
+        line: olt.default_line_profile,
+        onu: olt.default_onu_profile,
+      },
+    );
+    await page.context().close();
+  });
+
   test('an operator authorises a whole service profile on the special OLT', async () => {
     // PONs 1 to 8 of the special OLT work by detected profiles.
     const pending = await pendingOf(suite, KM10, taken, 8);

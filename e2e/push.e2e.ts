@@ -69,21 +69,18 @@ async function recordTexts(page: Page): Promise<() => Promise<string[]>> {
 describe('push', () => {
   const suite = suiteWithSim({ live: false });
 
-  test('the admin’s "Probar notificaciones" succeeds and its push arrives as a notice', async () => {
+  test('the admin’s "Probar notificaciones" succeeds and its push arrives as a notice; each stays readable', async () => {
     const { page } = await signedInWithPush(suite, 'admin');
     const seen = await recordTexts(page);
     await page.getByRole('button', { name: 'Perfil' }).click();
     await page.getByText('Probar notificaciones').click();
-    // The relay races the answer: whichever notice comes second replaces the first.
-    const deadline = Date.now() + 10_000;
-    let texts: string[] = [];
-    const has = (part: string) => texts.some((text) => text.includes(part));
-    while (Date.now() < deadline) {
-      texts = await seen();
-      if (has('Prueba de alerta PON') && has('Prueba aceptada por Firebase')) break;
-      await sleep(100);
-    }
-    assert.ok(has('Prueba aceptada por Firebase'), 'the test push was not accepted');
+    // The relay races the answer; whichever comes second waits for its turn.
+    const accepted = page.getByText(/^Prueba aceptada por Firebase/);
+    await accepted.waitFor();
+    await sleep(2000);
+    assert.ok(await accepted.isVisible(), 'the acceptance was replaced before it could be read');
+    await page.getByText(/Prueba de alerta PON/).waitFor({ timeout: 10_000 });
+    const texts = await seen();
     const notice = texts.find((text) => text.includes('Prueba de alerta PON'));
     assert.ok(notice, 'the test push showed no notice');
     assert.match(notice, /Notificación de prueba enviada desde el perfil\./);
@@ -292,6 +289,73 @@ describe('push', () => {
       devices.body.some((d) => d.id === deviceId),
       'the adopted id is not the user’s',
     );
+    await page.context().close();
+  });
+
+  test('a viewer’s outage notice offers no "Ver incidente"; a long body keeps to three lines below the top bar', async () => {
+    const { page, deviceId } = await signedInWithPush(suite, 'visor');
+    const body = Array.from({ length: 120 }, (_, i) => `palabra${i}`).join(' ');
+    await controlPush(suite, {
+      username: 'visor',
+      data: {
+        source: 'outage',
+        incident_id: await latestIncidentId(suite),
+        notification_id: '75001',
+      },
+      notification: { title: 'Caída larga', body },
+      device_id: deviceId,
+    });
+    const text = page.getByText(/^Caída larga/);
+    await text.waitFor();
+    assert.equal(await page.getByText('Ver incidente', { exact: true }).count(), 0);
+    const box = await text.boundingBox();
+    const lineHeight = await text.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+    assert.ok(box && box.height <= 3 * lineHeight + 1, `the notice is ${box?.height} px high`);
+    const bar = await page.getByRole('button', { name: 'Perfil' }).boundingBox();
+    assert.ok(bar && box.y > bar.y + bar.height, 'the notice reaches the top bar');
+    await page.context().close();
+  });
+
+  test('an outage notice that comes during a blocking change waits and shows after its result', async () => {
+    const { page, deviceId } = await signedInWithPush(suite, 'operador');
+    const onus = (
+      await suite.client.request<{ id: number; serial_number: string; status: string }[]>('/onus')
+    ).body;
+    const onu = onus.find((o) => o.status === 'online');
+    assert.ok(onu, 'an online ONU');
+    await page.getByRole('tab', { name: 'Autorizadas' }).click();
+    await page.getByPlaceholder('Buscar...').fill(onu.serial_number);
+    await page.getByText(onu.serial_number, { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Acciones de ONU' }).first().click();
+    await page.getByRole('menuitem', { name: 'Reiniciar ONU' }).click();
+    const path = `/onus/${encodeURIComponent(String(onu.id))}/reboot`;
+    await suite.client.armFault({ method: 'POST', path, action: 'delay', ms: 3000 });
+    try {
+      await page.getByRole('button', { name: 'Reiniciar', exact: true }).click();
+      await page.getByLabel('Procesando').waitFor();
+      await controlPush(suite, {
+        username: 'operador',
+        data: {
+          source: 'outage',
+          incident_id: await latestIncidentId(suite),
+          notification_id: '76001',
+        },
+        notification: { title: 'Caída durante el reinicio' },
+        device_id: deviceId,
+      });
+      await page.getByText('ONU reiniciada', { exact: true }).waitFor({ timeout: 15_000 });
+      await page.getByText(/^Caída durante el reinicio/).waitFor({ timeout: 10_000 });
+      await page.getByText('Ver incidente', { exact: true }).waitFor();
+    } finally {
+      await suite.client.clearFaults();
+    }
+
+    // Signing out ends every notice: the login screen shows none of the session's.
+    await page.getByRole('button', { name: 'Perfil' }).click();
+    await page.getByText('Cerrar sesion').click();
+    await page.getByLabel('Usuario').waitFor();
+    await sleep(500);
+    assert.equal(await page.getByText(/^Caída durante el reinicio/).count(), 0);
     await page.context().close();
   });
 });

@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { SimClient } from './client';
 import { startSimulator, type Simulator } from './server';
@@ -67,6 +68,61 @@ describe('the full ONU list', () => {
     expect(zipped.body.length).toBeLessThan(plain.body.length / 4);
     expect(JSON.parse(gunzipSync(zipped.body).toString('utf8'))).toEqual(
       JSON.parse(plain.body.toString('utf8')),
+    );
+  });
+});
+
+describe('pages of the inventory', () => {
+  const page = (offset: number, headers: Record<string, string> = {}) =>
+    rawGet(`/onus?limit=100&offset=${offset}`, headers);
+
+  it('are slices of the full list, tagged by their content, compressed as asked', async () => {
+    const all = (await admin.request<Row[]>('/onus')).body;
+    const plain = await page(100);
+    expect(JSON.parse(plain.body.toString())).toEqual(all.slice(100, 200));
+    expect(plain.headers['x-total-count']).toBe(String(all.length));
+    expect(plain.headers['content-type']).toBe('application/json; charset=utf-8');
+    // The tag every other answer gets: the hash of the plain body.
+    const tag = `"${createHash('sha1').update(plain.body).digest('base64url')}"`;
+    expect(plain.headers.etag).toBe(tag);
+    const br = await page(100, { 'accept-encoding': 'gzip, deflate, br' });
+    const gzip = await page(100, { 'accept-encoding': 'gzip' });
+    expect([br.headers['content-encoding'], gzip.headers['content-encoding']]).toEqual([
+      'br',
+      'gzip',
+    ]);
+    expect(br.headers.vary).toMatch(/accept-encoding/);
+    expect(brotliDecompressSync(br.body).equals(plain.body)).toBe(true);
+    expect(gunzipSync(gzip.body).equals(plain.body)).toBe(true);
+    expect([br.headers.etag, gzip.headers.etag]).toEqual([tag, tag]);
+
+    const held = await page(100, { 'if-none-match': tag, 'accept-encoding': 'br' });
+    expect([held.status, held.body.length, held.headers['x-total-count']]).toEqual([
+      304,
+      0,
+      String(all.length),
+    ]);
+    // Past the end, and a page too small to compress.
+    expect((await page(all.length)).body.toString()).toBe('[]');
+    const one = await rawGet('/onus?limit=1&offset=0', { 'accept-encoding': 'br' });
+    expect(one.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(one.body.toString())).toEqual(all.slice(0, 1));
+  });
+
+  it('keep their tag until one of their own ONUs changes', async () => {
+    const tagOf = async (offset: number) => String((await page(offset)).headers.etag);
+    const [first, second] = [await tagOf(0), await tagOf(100)];
+    const onSecond = sim.network
+      .allOnus()
+      .slice(100, 200)
+      .find((onu) => onu.status === 'online' && onu.olt.reachable && onu.olt.isActive)!;
+    await admin.request(`/onus/${onSecond.id}/sync-signal`, { method: 'POST' });
+    expect(await tagOf(0)).toBe(first);
+    expect(await tagOf(100)).not.toBe(second);
+    const answer = await page(100, { 'if-none-match': second });
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body.toString())).toContainEqual(
+      (await admin.request<Row>(`/onus/${onSecond.id}`)).body,
     );
   });
 });

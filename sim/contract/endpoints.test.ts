@@ -202,7 +202,7 @@ describe('work endpoints', () => {
     const inbox = await work.fetchNotifications(api);
     await work.markNotificationRead(api, inbox[0]!.id);
     const withAlarm = inbox.find((n) => n.alarm_id !== null && n.alarm_id !== undefined)!;
-    expect(await work.fetchAlarm(api, withAlarm.alarm_id)).toEqual(
+    expect(await events.fetchAlarmRecord(api, withAlarm.alarm_id)).toEqual(
       expect.objectContaining({ id: withAlarm.alarm_id }),
     );
     expect((await work.fetchAuditLog(api)).length).toBeGreaterThan(0);

@@ -187,9 +187,8 @@ export class Authorizations {
       const onu = this.landedOnu(pending, prep);
       core.pendingList.splice(core.pendingList.indexOf(pending), 1);
       // A deauthorised record of the same unit gives way to the new authorisation.
-      const replaced = core.ordered.find(
-        (o) => o.serial === onu.serial && o.status === 'deauthorized',
-      );
+      const replaced =
+        clash ?? core.ordered.find((o) => o.serial === onu.serial && o.status === 'deauthorized');
       if (replaced) core.removeOnu(replaced);
       core.insertOnu(onu);
       core.addHistory(
@@ -245,7 +244,7 @@ export class Authorizations {
       inOutage: false,
       history: [],
       searchKey: '',
-      record: undefined,
+      stamp: 0,
     };
     onu.key = String(onu.id);
     onu.searchKey = onuSearchKey(onu);

@@ -297,7 +297,7 @@ export function buildNetwork(seed: number, onuCount: number, now: number): Built
         inOutage: false,
         history: undefined,
         searchKey: '',
-        record: undefined,
+        stamp: 0,
       };
       onu.searchKey = onuSearchKey(onu);
       onus.push(onu);

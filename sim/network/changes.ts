@@ -80,7 +80,7 @@ export class Changes {
     this.core.assertWritable(onu.olt);
     return this.operate(onu, 1, () => {
       onu.description = description;
-      onu.searchKey = onuSearchKey(onu);
+      this.core.setSearchKey(onu, onuSearchKey(onu));
       this.core.touch(onu);
       this.core.addHistory(onu, 'description', `Descripcion actualizada en la OLT: ${description}`);
       return { ...this.records.onuRecord(onu), message: 'Descripcion actualizada en la OLT' };

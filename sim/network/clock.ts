@@ -32,6 +32,7 @@ export class WorldClock {
     this.clock = undefined;
     for (const timer of this.core.timers) clearTimeout(timer);
     this.core.timers.clear();
+    this.core.index.stop();
   }
 
   /** One step of the world: a few ONUs drop or return, outages start and end, new ONUs appear. */

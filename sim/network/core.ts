@@ -6,7 +6,9 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { SimContext } from '../context';
 import { MAX_PER_PON, buildNetwork, makePending, makeRx, makeSerial, makeTx } from './build';
 import { NetworkError, iso } from './errors';
+import { HistoryStore } from './history';
 import { Prng } from './prng';
+import { SearchIndex, SlotLayout } from './search_index';
 import type { HistoryEntry, Olt, Onu, PendingOnu } from './types';
 
 export interface Outage {
@@ -30,8 +32,13 @@ export class NetworkCore {
   readonly outages: Outage[] = [];
   /** Bumped when the inventory or the pending list changes (the app's revision check). */
   revision = 1;
-  /** Bumped by every change of an ONU record. */
+  /** Bumped by every change of an ONU record; a changed ONU's `stamp` is the version it made. */
   version = 0;
+  /** Records made before this version are out of date (the critical threshold moved). */
+  recordsSince = 0;
+  /** Slots of the inventory order and the text index of the search keys. */
+  readonly index: SearchIndex;
+  readonly historyStore = new HistoryStore();
   nextOnuId: number;
   nextPendingN: number;
   private nextHistoryId = 1;
@@ -46,6 +53,7 @@ export class NetworkCore {
     this.undiscovered = built.undiscovered;
     for (const olt of this.olts) this.oltByKey.set(olt.key, olt);
     for (const onu of this.ordered) this.byKey.set(onu.key, onu);
+    this.index = new SearchIndex(new SlotLayout(this.olts), this.ordered);
     this.nextOnuId = this.ordered.length + 1;
     this.nextPendingN = built.pending.length + built.undiscovered.length + 1;
     this.world = new Prng(ctx.options.seed).fork(0x5eed);
@@ -78,8 +86,7 @@ export class NetworkCore {
   setCriticalDbm(dbm: number): void {
     if (!Number.isFinite(dbm)) throw new NetworkError(422, 'El umbral critico debe ser un numero');
     this.criticalDbm = dbm;
-    for (const onu of this.ordered) onu.record = undefined;
-    this.version++;
+    this.recordsSince = ++this.version;
   }
 
   isCritical(onu: Onu): boolean {
@@ -139,14 +146,20 @@ export class NetworkCore {
   // ---- changes of records --------------------------------------------------
 
   touch(onu: Onu): void {
-    onu.record = undefined;
     onu.updatedAt = this.ctx.now();
-    this.version++;
+    onu.stamp = ++this.version;
+  }
+
+  /** A new search key: the index forgets the old one first. */
+  setSearchKey(onu: Onu, key: string): void {
+    const indexed = this.present(onu);
+    if (indexed) this.index.remove(onu);
+    onu.searchKey = key;
+    if (indexed) this.index.add(onu);
   }
 
   history(onu: Onu): HistoryEntry[] {
-    onu.history ??= this.madeUpHistory(onu);
-    return onu.history;
+    return this.historyStore.of(onu, () => this.madeUpHistory(onu));
   }
 
   /** Older events are made up once, from the ONU's own stream. */
@@ -199,9 +212,7 @@ export class NetworkCore {
     };
     if (message !== undefined) entry.message = message;
     if (status !== undefined) entry.status = status;
-    const history = this.history(onu);
-    history.unshift(entry);
-    if (history.length > 100) history.length = 100;
+    this.historyStore.add(onu, entry, () => this.madeUpHistory(onu));
   }
 
   setStatus(onu: Onu, to: string, reason: string, message?: string): void {
@@ -238,6 +249,7 @@ export class NetworkCore {
     pon.splice(pon.indexOf(onu), 1);
     this.ordered.splice(this.ordered.indexOf(onu), 1);
     this.byKey.delete(onu.key);
+    this.index.remove(onu);
     for (const outage of this.outages) {
       const at = outage.onus.indexOf(onu);
       if (at >= 0) outage.onus.splice(at, 1);
@@ -247,6 +259,8 @@ export class NetworkCore {
   }
 
   insertOnu(onu: Onu): void {
+    // First, so a slot that is taken changes nothing.
+    this.index.add(onu);
     const pon = onu.olt.pons[onu.pon - 1];
     const at = pon.findIndex((o) => o.onuNumber > onu.onuNumber);
     pon.splice(at < 0 ? pon.length : at, 0, onu);

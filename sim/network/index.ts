@@ -1,21 +1,26 @@
 // The one door to the network model: the routes and the event side call only this.
 // Each concern lives in its own file; this class builds them and passes calls on.
+import type { Readable } from 'node:stream';
+
 import type { JsonMap } from '../../src/core/json';
 import type { NetworkView, OltView, OnuView, SimContext } from '../context';
 import { Authorizations } from './authorization';
 import { Changes } from './changes';
 import { WorldClock } from './clock';
-import { ListCache } from './list_cache';
+import { type Inventory, type Page, PageCache, listStream, listTag, serialise } from './list_cache';
 import { NetworkCore } from './core';
 import { PendingOnus, type PendingQuery } from './pending';
 import { PresenceReadings } from './presence';
 import { Prng } from './prng';
 import { type OnuQuery, Records } from './records';
 import { Traffic } from './traffic';
+import { LoopTurns } from './turns';
 import type { HistoryEntry, Olt, Onu, PendingOnu } from './types';
 
 export type { HistoryEntry, Olt, OltId, Onu, PendingOnu } from './types';
 export type { OnuQuery } from './records';
+export type { Page } from './list_cache';
+export { COMPRESS_FROM, chooseEncoding, compress, contentTag } from './list_cache';
 export type { PendingQuery } from './pending';
 export { KM10_ID } from './catalogue';
 export { NetworkError, iso, naiveUtc, notFound } from './errors';
@@ -29,7 +34,10 @@ export class Network {
   private readonly presence: PresenceReadings;
   private readonly traffic: Traffic;
   private readonly clock: WorldClock;
-  private list: ListCache | undefined;
+  private readonly inventory: Inventory;
+  private readonly pages: PageCache;
+  /** Heavy reads take turns, one per turn of the event loop. */
+  readonly turns = new LoopTurns();
   /** What the event and work side read of the network; handed to each as it is built. */
   readonly view: NetworkView;
 
@@ -43,6 +51,20 @@ export class Network {
     this.presence = new PresenceReadings(core);
     this.traffic = new Traffic(core);
     this.clock = new WorldClock(core);
+    const inventory: Inventory = {
+      get ordered() {
+        return core.ordered;
+      },
+      get recordsSince() {
+        return core.recordsSince;
+      },
+      get version() {
+        return core.version;
+      },
+      json: (onu) => this.records.onuJson(onu),
+    };
+    this.inventory = inventory;
+    this.pages = new PageCache(inventory, () => this.turns.next());
     // One set-up stream, drawn per OLT in this order, keeps a seed's world as it was.
     const now = ctx.now();
     const setup = new Prng(ctx.options.seed).fork(0xc0de);
@@ -141,18 +163,29 @@ export class Network {
     return this.records.onuRecord(onu);
   }
 
-  /** The whole inventory as a JSON text, rebuilt only after a change. */
-  onusBody(): string {
-    return this.records.onusBody();
+  /** The same record as JSON text, written directly. */
+  onuJson(onu: Onu): string {
+    return this.records.onuJson(onu);
   }
 
-  /** The inventory as the wire carries it: tagged by version, compressed once per version. */
-  get onusList(): ListCache {
-    this.list ??= new ListCache(
-      () => this.core.version,
-      () => this.records.onusBody(),
-    );
-    return this.list;
+  /** The JSON array of these ONUs' records, as bytes. */
+  onusJson(onus: readonly Onu[]): Buffer {
+    return serialise(this.inventory, onus);
+  }
+
+  /** A page of the whole inventory, tagged and compressed once while its ONUs stay unchanged. */
+  onusPage(offset: number, limit: number): Promise<Page> {
+    return this.pages.page(offset, limit);
+  }
+
+  /** The tag of the whole inventory as it stands: its version. */
+  onusListTag(): string {
+    return listTag(this.core.version);
+  }
+
+  /** The whole inventory as a JSON array, written a chunk at a time. */
+  onusListStream(): Readable {
+    return listStream(this.inventory);
   }
 
   searchOnus(query: OnuQuery): { total: number; items: Onu[] } {

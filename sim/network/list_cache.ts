@@ -1,55 +1,354 @@
-// The whole inventory as the wire carries it: one JSON text per version of the records,
-// and its compressed forms, made once (off the event loop) and shared by every request.
-import { randomBytes } from 'node:crypto';
+// The inventory as the wire carries it. A page of the inventory ("/onus?limit=&offset=", how
+// the app loads its list) is serialised, tagged and compressed once, and kept while the ONUs
+// it covers stay where they were and unchanged; the living world's changes to other ONUs
+// leave it alone. Only the compressed forms are kept: the plain text of every page would be
+// the whole inventory again. The full list is written out in chunks as it is sent.
+import { createHash, randomBytes } from 'node:crypto';
+import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+
+import type { Onu } from './types';
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
 
 export type ListEncoding = 'br' | 'gzip' | 'identity';
 
-/** Tags differ between runs, so a list held from an earlier simulator is never taken as current. */
-const RUN = randomBytes(6).toString('base64url');
-const tagOf = (version: number) => `"onus-${RUN}-${version}"`;
+/** Answers below this go plain, as the server's compression leaves them. */
+export const COMPRESS_FROM = 1024;
+/** Compressed pages kept, at most (a page of 2,000 ONUs is about 100 KiB). */
+const CACHE_BYTES = 64 * 1024 * 1024;
+const CACHE_PAGES = 1024;
+/** Plain bodies kept (the ONU list of 50,000 ONUs is 25 MiB). */
+const PLAIN_BYTES = 32 * 1024 * 1024;
+/** ONUs serialised per chunk of a large page or of the full list: a few milliseconds each. */
+const CHUNK = 1000;
+/** Pages up to this many ONUs are written at once. */
+const AT_ONCE_ONUS = 2000;
 
-interface Entry {
-  version: number;
-  body: Buffer;
-  compressed: Partial<Record<'br' | 'gzip', Promise<Buffer>>>;
+/** Compressions at once: the threads that run them; more would only hold more memory. */
+const AT_ONCE = 4;
+
+/** Runs at most `size` jobs at a time, the others in the order they came. */
+class Gate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly size: number) {}
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.running >= this.size) await new Promise<void>((go) => this.waiting.push(go));
+    this.running++;
+    try {
+      return await job();
+    } finally {
+      this.running--;
+      this.waiting.shift()?.();
+    }
+  }
 }
 
-export class ListCache {
-  private entry: Entry | undefined;
+/** Tags differ between runs, so a list held from an earlier simulator is never taken as current. */
+const RUN = randomBytes(6).toString('base64url');
+
+/** What the pages read from the network. */
+export interface Inventory {
+  readonly ordered: readonly Onu[];
+  /** Records made before this version are out of date. */
+  readonly recordsSince: number;
+  readonly version: number;
+  /** The ONU's record as JSON text. */
+  json(onu: Onu): string;
+}
+
+/** The tag of the plain body, as every other answer of the server is tagged. */
+export const contentTag = (body: Buffer): string =>
+  `"${createHash('sha1').update(body).digest('base64url')}"`;
+
+/** The JSON array of the ONUs' records. */
+export const serialise = (inventory: Pick<Inventory, 'json'>, onus: readonly Onu[]): Buffer =>
+  Buffer.from(`[${onus.map((onu) => inventory.json(onu)).join(',')}]`, 'utf8');
+
+/** A page's plain body and where each record starts in it (and, last, where "]" is). */
+interface Written {
+  plain: Buffer;
+  /** Absent for a page written in turns (it is written whole again). */
+  starts: Uint32Array | undefined;
+}
+
+function write(inventory: Inventory, onus: readonly Onu[]): Written {
+  const parts = onus.map((onu) => inventory.json(onu));
+  const starts = new Uint32Array(onus.length + 1);
+  let at = 1;
+  parts.forEach((part, i) => {
+    starts[i] = at;
+    at += Buffer.byteLength(part, 'utf8') + 1;
+  });
+  starts[onus.length] = onus.length === 0 ? 1 : at - 1;
+  return { plain: Buffer.from(`[${parts.join(',')}]`, 'utf8'), starts };
+}
+
+/** The body with the records at `changed` (ascending) written anew, the rest copied. */
+function patch(
+  inventory: Inventory,
+  plain: Buffer,
+  starts: Uint32Array,
+  onus: readonly Onu[],
+  changed: number[],
+): Written {
+  const n = onus.length;
+  const end = (i: number) => (i < n - 1 ? starts[i + 1] - 1 : starts[n]);
+  const pieces: Buffer[] = [];
+  const grown: number[] = [];
+  let copied = 0;
+  for (const i of changed) {
+    pieces.push(plain.subarray(copied, starts[i]));
+    const record = Buffer.from(inventory.json(onus[i]), 'utf8');
+    pieces.push(record);
+    grown.push(record.length - (end(i) - starts[i]));
+    copied = end(i);
+  }
+  pieces.push(plain.subarray(copied));
+  const moved = new Uint32Array(n + 1);
+  let shift = 0;
+  let c = 0;
+  for (let i = 0; i <= n; i++) {
+    moved[i] = starts[i] + shift;
+    if (changed[c] === i) shift += grown[c++];
+  }
+  return { plain: Buffer.concat(pieces), starts: moved };
+}
+
+/**
+ * The same text as `serialise`, a chunk per turn of the event loop. An ONU that changes
+ * meanwhile is written as it is then; the page is out of date at once and made again.
+ */
+async function serialiseInTurns(
+  inventory: Inventory,
+  onus: readonly Onu[],
+  pause: () => Promise<void>,
+): Promise<Buffer> {
+  const parts: string[] = [];
+  for (let at = 0; at < onus.length; at += CHUNK) {
+    if (at > 0) await pause();
+    const end = Math.min(onus.length, at + CHUNK);
+    for (let i = at; i < end; i++) parts.push(inventory.json(onus[i]));
+  }
+  return Buffer.from(`[${parts.join(',')}]`, 'utf8');
+}
+
+export class Page {
+  readonly etag: string;
+  private readonly encoded: Partial<Record<'br' | 'gzip', Promise<Buffer>>> = {};
+  /** The plain body, held while the cache's budget for plain bodies allows. */
+  written: Written | undefined;
+  /** Bytes of the plain body. */
+  readonly size: number;
+  /** Compressed bytes held, while the page is in its cache. */
+  bytes = 0;
+  dropped = false;
 
   constructor(
-    private readonly version: () => number,
-    private readonly render: () => string,
+    private readonly inventory: Inventory,
+    readonly offset: number,
+    readonly onus: readonly Onu[],
+    /** The version the page was made at. */
+    readonly version: number,
+    written: Written,
+    private readonly grew: (bytes: number) => void,
+    private readonly gate: Gate,
+  ) {
+    this.written = written;
+    this.size = written.plain.length;
+    this.etag = contentTag(written.plain);
+  }
+
+  /** Whether the same ONUs, unchanged, still stand at the page's places. */
+  current(limit: number): boolean {
+    const { ordered, recordsSince } = this.inventory;
+    if (recordsSince > this.version) return false;
+    const expected = Math.max(0, Math.min(limit, ordered.length - this.offset));
+    if (expected !== this.onus.length) return false;
+    for (let i = 0; i < this.onus.length; i++) {
+      const onu = this.onus[i];
+      if (ordered[this.offset + i] !== onu || onu.stamp > this.version) return false;
+    }
+    return true;
+  }
+
+  /** The plain body (made again from its unchanged ONUs once let go). */
+  body(): Buffer {
+    return this.written?.plain ?? serialise(this.inventory, this.onus);
+  }
+
+  /**
+   * The body for the ONUs now at its places: when they are the same ONUs, only those that
+   * changed are written again.
+   */
+  rewritten(onus: readonly Onu[]): Written | undefined {
+    const written = this.written;
+    if (!written?.starts || this.inventory.recordsSince > this.version) return undefined;
+    if (onus.length !== this.onus.length) return undefined;
+    const changed: number[] = [];
+    for (let i = 0; i < onus.length; i++) {
+      if (onus[i] !== this.onus[i]) return undefined;
+      if (onus[i].stamp > this.version) changed.push(i);
+    }
+    return patch(this.inventory, written.plain, written.starts, onus, changed);
+  }
+
+  /** The body compressed for `encoding`, compressed once (off the event loop). */
+  compressed(encoding: 'br' | 'gzip'): Promise<Buffer> {
+    let made = this.encoded[encoding];
+    if (!made) {
+      // Written now, while it is the tagged content; compressed when a place is free.
+      const body = this.body();
+      made = this.gate.run(() => compress(body, encoding));
+      this.encoded[encoding] = made;
+      void made.then((buffer) => {
+        if (this.dropped) return;
+        this.bytes += buffer.length;
+        this.grew(buffer.length);
+      });
+    }
+    return made;
+  }
+}
+
+/**
+ * Compressed off the event loop, with a small window: fifty answers compressed at once
+ * would otherwise hold fifty windows of 4 MiB. Level 3 takes two thirds
+ * of the time of the usual levels for a tenth more bytes (a page of 2,000 ONUs: about
+ * 125 KiB with br, 135 KiB with gzip, of 1 MiB).
+ */
+export function compress(body: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
+  if (encoding === 'gzip') return gzipAsync(body, { level: 3 });
+  // JSON records repeat their keys within a record or two: a small window loses nothing.
+  const window = Math.min(18, Math.max(16, Math.ceil(Math.log2(body.length + 1))));
+  return brotliAsync(body, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: 3,
+      [constants.BROTLI_PARAM_LGWIN]: window,
+      [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  });
+}
+
+export class PageCache {
+  private readonly pages = new Map<string, Page>();
+  /** Pages being made, shared by the requests that ask meanwhile. */
+  private readonly making = new Map<string, Promise<Page>>();
+  private bytes = 0;
+  /** Plain bodies held, for pages made again with a few records changed. */
+  private plainBytes = 0;
+  private readonly gate = new Gate(AT_ONCE);
+
+  constructor(
+    private readonly inventory: Inventory,
+    /** Resolves in a later turn of the event loop. */
+    private readonly pause: () => Promise<void>,
   ) {}
 
-  private current(): Entry {
-    const version = this.version();
-    if (this.entry?.version !== version)
-      this.entry = { version, body: Buffer.from(this.render(), 'utf8'), compressed: {} };
-    return this.entry;
+  /** The page at `offset` of `limit` ONUs, as it stands now. */
+  page(offset: number, limit: number): Promise<Page> {
+    const key = `${offset}:${limit}`;
+    const held = this.pages.get(key);
+    if (held?.current(limit)) {
+      // Most recently used last, so the oldest is evicted first.
+      this.pages.delete(key);
+      this.pages.set(key, held);
+      return Promise.resolve(held);
+    }
+    let made = this.making.get(key);
+    if (!made) {
+      made = this.make(key, offset, limit).finally(() => this.making.delete(key));
+      this.making.set(key, made);
+    }
+    return made;
   }
 
-  /** The tag of the current version (what a client holding it sends back). */
-  etag(): string {
-    return tagOf(this.version());
+  private async make(key: string, offset: number, limit: number): Promise<Page> {
+    const { ordered, version } = this.inventory;
+    const onus = ordered.slice(offset, offset + limit);
+    const before = this.pages.get(key);
+    // A page of the app's size is written in a few milliseconds; larger ones take turns.
+    const written =
+      before?.rewritten(onus) ??
+      (onus.length <= AT_ONCE_ONUS
+        ? write(this.inventory, onus)
+        : { plain: await serialiseInTurns(this.inventory, onus, this.pause), starts: undefined });
+    const grew = (bytes: number) => this.grew(bytes);
+    const page = new Page(this.inventory, offset, onus, version, written, grew, this.gate);
+    const held = this.pages.get(key);
+    if (held) this.drop(key, held);
+    this.pages.set(key, page);
+    this.plainBytes += page.size;
+    while (this.pages.size > CACHE_PAGES) this.evictOldest();
+    this.trimPlain();
+    return page;
   }
 
-  /** The current body in the encoding asked for, with the tag of that very version. */
-  async encoded(encoding: ListEncoding): Promise<{ etag: string; body: Buffer }> {
-    const entry = this.current();
-    const etag = tagOf(entry.version);
-    if (encoding === 'identity') return { etag, body: entry.body };
-    entry.compressed[encoding] ??=
-      encoding === 'br'
-        ? brotliAsync(entry.body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
-        : gzipAsync(entry.body, { level: 6 });
-    return { etag, body: await entry.compressed[encoding] };
+  /** Lets go of the oldest pages' plain bodies past the budget. */
+  private trimPlain(): void {
+    if (this.plainBytes <= PLAIN_BYTES) return;
+    for (const page of this.pages.values()) {
+      if (this.plainBytes <= PLAIN_BYTES) return;
+      if (!page.written) continue;
+      this.plainBytes -= page.size;
+      page.written = undefined;
+    }
   }
+
+  /** Notes the compressed bytes a page came to hold and keeps the total within bounds. */
+  private grew(bytes: number): void {
+    this.bytes += bytes;
+    while (this.bytes > CACHE_BYTES && this.pages.size > 1) this.evictOldest();
+  }
+
+  private evictOldest(): void {
+    const [key, page] = this.pages.entries().next().value as [string, Page];
+    this.drop(key, page);
+  }
+
+  private drop(key: string, page: Page): void {
+    this.pages.delete(key);
+    if (page.written) this.plainBytes -= page.size;
+    this.bytes -= page.bytes;
+    page.bytes = 0;
+    page.dropped = true;
+  }
+}
+
+/** The tag of the full list: its version, so a check costs nothing. */
+export const listTag = (version: number): string => `"onus-${RUN}-${version}"`;
+
+/**
+ * The full list, serialised a chunk at a time as the connection takes it, so it is never
+ * held whole and no chunk holds the event loop for long. The ONUs are those of the moment
+ * of the request; each is written as it stands when its chunk goes out.
+ */
+export function listStream(inventory: Inventory): Readable {
+  const onus = inventory.ordered.slice();
+  let at = 0;
+  return new Readable({
+    read() {
+      if (at > onus.length) return;
+      if (onus.length === 0) {
+        at = 1;
+        this.push('[]');
+        this.push(null);
+        return;
+      }
+      const end = Math.min(onus.length, at + CHUNK);
+      const parts: string[] = [];
+      for (let i = at; i < end; i++) parts.push(inventory.json(onus[i]));
+      const text = (at === 0 ? '[' : ',') + parts.join(',') + (end === onus.length ? ']' : '');
+      at = end === onus.length ? onus.length + 1 : end;
+      this.push(text);
+      if (at > onus.length) this.push(null);
+    },
+  });
 }
 
 /** The best encoding an Accept-Encoding header allows: br, then gzip, else none. */

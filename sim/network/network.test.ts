@@ -1,5 +1,11 @@
 import { type SimContext, type SimOptions, SimBus } from '../context';
-import { type Network, type Onu, type OnuQuery, createNetwork } from './index';
+import { createHash } from 'node:crypto';
+
+import fc from 'fast-check';
+
+import { iso, naiveUtc } from './errors';
+import { HistoryStore } from './history';
+import { type HistoryEntry, type Network, type Onu, type OnuQuery, createNetwork } from './index';
 
 function context(
   overrides: Partial<SimOptions> = {},
@@ -111,6 +117,13 @@ describe('ONU search', () => {
   it.each<[string, OnuQuery]>([
     ['everything', { offset: 0 }],
     ['text, any case', { search: 'GoMeZ', offset: 0 }],
+    ['one character', { search: '7', offset: 0 }],
+    ['two characters', { search: 'go', offset: 0 }],
+    ['two characters and a status', { search: 'go', status: 'online', offset: 0 }],
+    ['two characters on one PON', { search: 'a', oltKey: '1', pon: 3, offset: 0 }],
+    ['two characters on a PON of every OLT', { search: 'e ', pon: 2, offset: 0 }],
+    ['a MAC across its colons', { search: 'a:1', offset: 0 }],
+    ['text and critical', { search: 'calle', rxCritical: true, offset: 0 }],
     ['OLT and PON', { oltKey: '1', pon: 3, offset: 0 }],
     ['text id OLT', { oltKey: 'olt-zq-km10-acaray', offset: 0 }],
     ['PON across OLTs', { pon: 2, offset: 0 }],
@@ -128,6 +141,174 @@ describe('ONU search', () => {
   it('finds nothing for an unknown OLT or a PON beyond its ports', () => {
     expect(network.searchOnus({ oltKey: 'nope', offset: 0 }).total).toBe(0);
     expect(network.searchOnus({ oltKey: '2', pon: 12, offset: 0 }).total).toBe(0);
+    expect(network.searchOnus({ search: 'go', oltKey: '2', pon: 12, offset: 0 }).total).toBe(0);
+    expect(network.searchOnus({ search: 'qq', offset: 0 })).toEqual({ total: 0, items: [] });
+  });
+
+  it('follows new descriptions, deletions and authorisations', async () => {
+    const world = createNetwork(context({ onus: 2000, opDelayMs: 0 }).ctx);
+    const writable = world
+      .allOnus()
+      .filter((o) => o.olt.key === '1' && o.status === 'online' && o.connected);
+    const [renamed, deleted] = writable;
+    const before = renamed.searchKey;
+    await world.updateDescription(renamed, 'Zz Quintana 12');
+    await world.deleteOnu(deleted);
+    const ids = (q: OnuQuery) => world.searchOnus({ ...q, limit: 5000 }).items.map((o) => o.id);
+    expect(ids({ search: 'zz', offset: 0 })).toEqual([renamed.id]);
+    expect(ids({ search: 'quintana 12', offset: 0 })).toEqual([renamed.id]);
+    const lostText = before.split('\n')[2];
+    if (lostText.trim().length > 3)
+      expect(ids({ search: lostText, offset: 0 })).not.toContain(renamed.id);
+    expect(ids({ search: deleted.serial, offset: 0 })).toEqual([]);
+
+    // The deleted unit is still connected: it is pending again and can be authorised anew.
+    const pending = world.pendingOnus().find((p) => p.serial === deleted.serial)!;
+    const prepared = world.prepare(pending, {
+      target_olt_id: pending.olt.id,
+      pon_num: pending.pon,
+      onu_num: null,
+      onu_sn: pending.serial,
+      vlan: 100,
+      description: 'Vuelve Yy',
+      provisioning_mode: 'direct',
+      selected_vlans: [100],
+    });
+    const landed = await world.authorize(pending.id, prepared);
+    expect(ids({ search: deleted.serial.toLowerCase(), offset: 0 })).toEqual([landed.id]);
+    expect(ids({ search: 'yy', offset: 0 })).toEqual([landed.id]);
+    for (const search of ['zz', 'e', 'go', 'gomez', 'a:1', deleted.serial.slice(2, 6)]) {
+      const expected = world
+        .allOnus()
+        .filter((o) => o.searchKey.includes(search.toLowerCase()))
+        .map((o) => o.id);
+      expect(world.searchOnus({ search, offset: 0 }).total).toBe(expected.length);
+      expect(ids({ search, offset: 0 })).toEqual(expected);
+    }
+  });
+});
+
+describe('pages of the inventory', () => {
+  it('write each record as JSON.stringify writes it', () => {
+    const world = createNetwork(context({ onus: 2000 }).ctx);
+    const odd = world.allOnus()[5] as { description: string | undefined };
+    odd.description = 'Caf\u00e9 "Ñandú" \\ \u0007 \ud83d\ude00 \ud800';
+    for (const dbm of [-28, -19.5]) {
+      world.setCriticalDbm(dbm);
+      for (const onu of world.allOnus())
+        expect(world.onuJson(onu)).toBe(JSON.stringify(world.onuRecord(onu)));
+    }
+  });
+
+  it('keep their tag while their own ONUs stay unchanged and in place', async () => {
+    const world = createNetwork(context({ onus: 2000, opDelayMs: 0 }).ctx);
+    const page = (offset: number) => world.onusPage(offset, 500);
+    const tag = async (offset: number) => (await page(offset)).etag;
+    const body = async (offset: number) => JSON.parse((await page(offset)).body().toString());
+    const first = await page(0);
+    const second = await page(500);
+    expect(JSON.parse(first.body().toString())).toEqual(records(world).slice(0, 500));
+    expect(await page(0)).toBe(first);
+    // Asked for together, a page is made once.
+    const [a, b] = await Promise.all([world.onusPage(1000, 300), world.onusPage(1000, 300)]);
+    expect(a).toBe(b);
+
+    // A change on the second page leaves the first as it was.
+    const changed = world
+      .allOnus()
+      .slice(500, 1000)
+      .find((o) => o.status === 'online' && o.olt.reachable && o.olt.isActive)!;
+    await world.syncSignal(changed);
+    expect(await page(0)).toBe(first);
+    expect(await tag(500)).not.toBe(second.etag);
+    expect(await body(500)).toEqual(records(world).slice(500, 1000));
+
+    // Records changed at both ends, one longer and one shorter, are written in place.
+    const writable = world
+      .allOnus()
+      .slice(0, 500)
+      .filter((o) => o.olt.connectionType === 'VSOL_WRITE' && !o.olt.readOnly && o.olt.isActive);
+    await world.updateDescription(
+      writable[0],
+      'Una descripcion mucho mas larga, con eñe y "comillas"',
+    );
+    await world.updateDescription(writable[writable.length - 1], 'x');
+    const expected = Buffer.from(JSON.stringify(records(world).slice(0, 500)));
+    const patched = await page(0);
+    expect(patched.body().equals(expected)).toBe(true);
+    expect(patched.etag).toBe(`"${createHash('sha1').update(expected).digest('base64url')}"`);
+
+    // The same content made again has the same tag; a moved threshold changes the flags.
+    world.setCriticalDbm(-28);
+    expect(await page(0)).not.toBe(patched);
+    expect(await tag(0)).toBe(patched.etag);
+    world.setCriticalDbm(-20);
+    expect(await tag(0)).not.toBe(patched.etag);
+
+    // A deletion before a page shifts it.
+    const before = await tag(500);
+    const deletable = world
+      .allOnus()
+      .slice(0, 500)
+      .find((o) => o.olt.key === '1')!;
+    await world.deleteOnu(deletable);
+    expect(await tag(500)).not.toBe(before);
+    expect(await body(500)).toEqual(records(world).slice(500, 1000));
+  });
+});
+
+describe('record times', () => {
+  it('are written as Date writes them', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: -1e15, max: 1e15 }), fc.double(), (ms, odd) => {
+        expect(iso(ms)).toBe(new Date(ms).toISOString());
+        if (Number.isFinite(odd) && Math.abs(odd) < 8.64e15)
+          expect(iso(odd)).toBe(new Date(odd).toISOString());
+      }),
+      { numRuns: 5000 },
+    );
+    for (const ms of [0, 951782400000, 4102444800000, 253402300799999])
+      expect([iso(ms), naiveUtc(ms)]).toEqual([
+        new Date(ms).toISOString(),
+        new Date(ms).toISOString().slice(0, 19),
+      ]);
+  });
+});
+
+describe('the history of ONUs', () => {
+  const onu = (id: number) => ({ id, history: undefined }) as unknown as Onu;
+  const entry = (id: number): HistoryEntry => ({ id, event_type: 'x', created_at: '' });
+  const past =
+    (...ids: number[]) =>
+    () =>
+      ids.map(entry);
+  const held = (o: Onu) => o.history?.map((e) => e.id);
+
+  it('holds at most its cap in all, dropping the entries stored first', () => {
+    const store = new HistoryStore(5, 3);
+    const [a, b] = [onu(1), onu(2)];
+    expect(store.of(a, past(12, 11)).map((e) => e.id)).toEqual([12, 11]);
+    store.add(b, entry(20), past(19, 18));
+    expect(store.size).toBe(5);
+    store.add(a, entry(13), past());
+    // Over the cap: a's oldest, stored first, goes; the per-ONU cap keeps 3.
+    expect([held(a), held(b), store.size]).toEqual([[13, 12], [20, 19, 18], 5]);
+    // b's own cap drops its oldest: the store is not over its cap.
+    store.add(b, entry(21), past());
+    expect([held(a), held(b), store.size]).toEqual([[13, 12], [21, 20, 19], 5]);
+    // Entries b's own cap dropped still count toward the queue, which stays bounded.
+    for (let i = 22; i < 40; i++) store.add(b, entry(i), past());
+    expect([held(a), held(b), store.size]).toEqual([[], [39, 38, 37], 3]);
+    // An ONU whose entries all went is not given a made-up past again.
+    expect(store.of(a, past(99))).toEqual([]);
+  });
+
+  it('keeps a day of a large living world within the cap', () => {
+    const world = createNetwork(context({ onus: 50_000 }).ctx);
+    for (let i = 0; i < 17_280; i++) world.tick();
+    const held = world.allOnus().reduce((n, o) => n + (o.history?.length ?? 0), 0);
+    expect(held).toBeLessThanOrEqual(100_000);
+    expect(held).toBeGreaterThan(50_000);
   });
 });
 

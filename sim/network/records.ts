@@ -2,7 +2,6 @@
 import type { JsonMap } from '../../src/core/json';
 import type { NetworkCore } from './core';
 import { iso, naiveUtc } from './errors';
-import { SearchIndex } from './search_index';
 import type { Olt, Onu } from './types';
 
 export interface OnuQuery {
@@ -17,6 +16,13 @@ export interface OnuQuery {
   offset: number;
 }
 
+/** Characters JSON.stringify writes escaped (quote, backslash, controls, surrogates). */
+const ESCAPED = /["\\\u0000-\u001f\ud800-\udfff]/;
+/** A text as JSON.stringify writes it; most need no escape and skip the call. */
+const str = (text: string): string => (ESCAPED.test(text) ? JSON.stringify(text) : `"${text}"`);
+const num = (n: number): string => (Number.isFinite(n) ? String(n) : 'null');
+const value = (v: number | string): string => (typeof v === 'number' ? num(v) : str(v));
+
 const RX_OPS = {
   gt: (a: number, b: number) => a > b,
   gte: (a: number, b: number) => a >= b,
@@ -26,17 +32,9 @@ const RX_OPS = {
 } as const;
 
 export class Records {
-  private listCache: { version: number; body: string } | undefined;
   private summaryCache: { key: string; counts: JsonMap } | undefined;
 
-  private readonly index: SearchIndex;
-
-  constructor(private readonly core: NetworkCore) {
-    this.index = new SearchIndex(
-      () => core.ordered,
-      () => core.version,
-    );
-  }
+  constructor(private readonly core: NetworkCore) {}
 
   oltRecord(olt: Olt): JsonMap {
     return {
@@ -57,8 +55,8 @@ export class Records {
     };
   }
 
+  /** Made anew on every call: holding one per ONU would hold the inventory twice. */
   onuRecord(onu: Onu): JsonMap {
-    if (onu.record) return onu.record as JsonMap;
     const record: JsonMap = {
       id: onu.id,
       serial_number: onu.serial,
@@ -82,48 +80,92 @@ export class Records {
     if (onu.rx !== undefined) record.rx_power = onu.rx;
     if (onu.tx !== undefined) record.tx_power = onu.tx;
     if (onu.signalReadAt !== undefined) record.signal_last_read_at = naiveUtc(onu.signalReadAt);
-    onu.record = record;
     return record;
   }
 
-  /** The whole inventory as a JSON text, rebuilt only after a change. */
-  onusBody(): string {
-    if (this.listCache?.version !== this.core.version) {
-      this.listCache = {
-        version: this.core.version,
-        body: JSON.stringify(this.core.ordered.map((o) => this.onuRecord(o))),
-      };
-    }
-    return this.listCache.body;
+  /**
+   * `JSON.stringify(onuRecord(onu))`, written without making the record: a page of the
+   * inventory writes two thousand of them.
+   */
+  onuJson(onu: Onu): string {
+    let text =
+      `{"id":${num(onu.id)},"serial_number":${str(onu.serial)},"status":${str(onu.status)},` +
+      `"olt_id":${value(onu.olt.id)},"olt_name":${str(onu.olt.name)},` +
+      `"pon_port_number":${num(onu.pon)},"vlan":${num(onu.vlan)},` +
+      `"rx_critical":${this.core.isCritical(onu)},"model":${str(onu.model)},` +
+      `"srv_profile":${str(onu.srvProfile)},"line_profile":${str(onu.lineProfile)},` +
+      `"onu_profile":${str(onu.onuProfile)},"mac_address":${str(onu.mac)},` +
+      `"created_at":"${iso(onu.createdAt)}","updated_at":"${iso(onu.updatedAt)}"`;
+    if (!onu.numberUnknown) text += `,"onu_number":${num(onu.onuNumber)}`;
+    if (onu.description !== undefined) text += `,"description":${str(onu.description)}`;
+    if (onu.vlanSummary !== undefined) text += `,"vlan_summary":${str(onu.vlanSummary)}`;
+    if (onu.rx !== undefined) text += `,"rx_power":${num(onu.rx)}`;
+    if (onu.tx !== undefined) text += `,"tx_power":${num(onu.tx)}`;
+    if (onu.signalReadAt !== undefined)
+      text += `,"signal_last_read_at":"${naiveUtc(onu.signalReadAt)}"`;
+    return `${text}}`;
   }
 
   searchOnus(query: OnuQuery): { total: number; items: Onu[] } {
     const { olts, ordered, oltByKey } = this.core;
+    const limit = query.limit ?? Number.MAX_SAFE_INTEGER;
+    const offset = query.offset;
+    const filtered =
+      query.rxCritical !== undefined || query.rxOp !== undefined || query.status !== undefined;
+    const search = query.search?.toLowerCase();
+    // The whole inventory in its order: a slice, counted by its length.
+    if (!search && !filtered && query.oltKey === undefined && query.pon === undefined)
+      return { total: ordered.length, items: ordered.slice(offset, offset + limit) };
+
     const olt = query.oltKey === undefined ? undefined : oltByKey.get(query.oltKey);
     if (query.oltKey !== undefined && !olt) return { total: 0, items: [] };
-    let sources: readonly (readonly Onu[])[] | undefined;
+    const op = query.rxOp === undefined ? undefined : RX_OPS[query.rxOp];
+    const rxValue = query.rxValue ?? 0;
+    const passes = (onu: Onu): boolean =>
+      (query.status === undefined || onu.status === query.status) &&
+      (query.rxCritical === undefined || this.core.isCritical(onu) === query.rxCritical) &&
+      (!op || (onu.rx !== undefined && op(onu.rx, rxValue)));
+    const items: Onu[] = [];
+    let total = 0;
+    const take = (onu: Onu) => {
+      if (total >= offset && items.length < limit) items.push(onu);
+      total++;
+    };
+
+    if (search) {
+      const index = this.core.index;
+      const pon = query.pon;
+      const ranges: [number, number][] = [];
+      for (const o of olt ? [olt] : olts) {
+        const range = index.layout.rangeOf(o, pon);
+        if (range) ranges.push(range);
+      }
+      const matches = index.matches(search);
+      if (!filtered) {
+        // Counted from the index; only the page's own ONUs are looked at.
+        total = matches.count(ranges);
+        if (offset < total && limit > 0) {
+          let seen = 0;
+          matches.each(ranges, (onu) => {
+            if (seen++ >= offset) items.push(onu);
+            return items.length < limit;
+          });
+        }
+        return { total, items };
+      }
+      matches.each(ranges, (onu) => {
+        if (passes(onu)) take(onu);
+        return true;
+      });
+      return { total, items };
+    }
+
+    let sources: readonly (readonly Onu[])[];
     const pon = query.pon;
     if (olt) sources = pon === undefined ? olt.pons : [olt.pons[pon - 1] ?? []];
     else if (pon !== undefined) sources = olts.map((o) => o.pons[pon - 1] ?? []);
-    const search = query.search?.toLowerCase();
-    // Across the whole inventory, a text is looked up in the index first.
-    if (sources === undefined) sources = [(search && this.index.candidates(search)) || ordered];
-    const op = query.rxOp === undefined ? undefined : RX_OPS[query.rxOp];
-    const rxValue = query.rxValue ?? 0;
-    const limit = query.limit ?? Number.MAX_SAFE_INTEGER;
-    const items: Onu[] = [];
-    let total = 0;
-    for (const list of sources) {
-      for (const onu of list) {
-        if (query.status !== undefined && onu.status !== query.status) continue;
-        if (query.rxCritical !== undefined && this.core.isCritical(onu) !== query.rxCritical)
-          continue;
-        if (op && (onu.rx === undefined || !op(onu.rx, rxValue))) continue;
-        if (search && !onu.searchKey.includes(search)) continue;
-        if (total >= query.offset && items.length < limit) items.push(onu);
-        total++;
-      }
-    }
+    else sources = [ordered];
+    for (const list of sources) for (const onu of list) if (passes(onu)) take(onu);
     return { total, items };
   }
 
@@ -136,8 +178,11 @@ export class Records {
   }
 
   private count(): JsonMap {
-    const byStatus: Record<string, number> = {};
+    // The statuses in the order they were first met (the key order of "by_status").
+    const statuses: string[] = [];
+    const counts: number[] = [];
     const byOlt: JsonMap[] = [];
+    const dbm = this.core.criticalDbm;
     let total = 0;
     let critical = 0;
     for (const olt of this.core.olts) {
@@ -147,16 +192,25 @@ export class Records {
       let offline = 0;
       for (const pon of olt.pons) {
         for (const onu of pon) {
-          oltTotal++;
-          byStatus[onu.status] = (byStatus[onu.status] ?? 0) + 1;
-          if (onu.status === 'online') online++;
-          else if (onu.status === 'offline') offline++;
-          if (this.core.isCritical(onu)) critical++;
+          const status = onu.status;
+          let k = 0;
+          while (k < statuses.length && statuses[k] !== status) k++;
+          if (k === statuses.length) {
+            statuses.push(status);
+            counts.push(0);
+          }
+          counts[k]++;
+          if (status === 'online') online++;
+          else if (status === 'offline') offline++;
+          if (onu.rx !== undefined && onu.rx <= dbm) critical++;
         }
+        oltTotal += pon.length;
       }
       total += oltTotal;
       byOlt.push({ olt_id: olt.id, olt_name: olt.name, total: oltTotal, online, offline });
     }
+    const byStatus: Record<string, number> = {};
+    statuses.forEach((status, k) => (byStatus[status] = counts[k]));
     const pending = this.core.pendingList.filter((p) => p.olt.isActive).length;
     const known =
       (byStatus.online ?? 0) +

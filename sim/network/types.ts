@@ -61,8 +61,10 @@ export interface Onu {
   /** PON mass outage this ONU is part of. */
   inOutage: boolean;
   history: HistoryEntry[] | undefined;
+  /** Changed only through the network's `setSearchKey`, which keeps the index in step. */
   searchKey: string;
-  record: Record<string, unknown> | undefined;
+  /** The inventory version of its last change (0: unchanged since start). */
+  stamp: number;
 }
 
 export interface PendingOnu {

@@ -1,15 +1,24 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
 import { notModified } from '../conditional';
 import { ADMIN, type SimContext, STAFF } from '../context';
 import { onuParam } from '../http';
-import { type Network, NetworkError, type Onu, type OnuQuery } from '../network/index';
-import { chooseEncoding } from '../network/list_cache';
+import {
+  COMPRESS_FROM,
+  type Network,
+  compress,
+  contentTag,
+  NetworkError,
+  type Onu,
+  type OnuQuery,
+  chooseEncoding,
+} from '../network/index';
 import { IdParams, QueryText, typed, userText } from '../schemas';
 import { arrayOf, change, read, ref } from '../responses';
 
 const MAX_PAGE = 5000;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 const OnuSearch = Type.Object({
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE })),
@@ -57,6 +66,21 @@ const given = (text: string | undefined): string | undefined => text?.trim() || 
 const thresholdText = (dbm: number): string =>
   Number.isInteger(dbm) ? dbm.toFixed(1) : String(dbm);
 
+/** The encoding an answer goes in: none when a fault is to cut it (the server's rule). */
+const encodingFor = (request: FastifyRequest) =>
+  request.headers['x-no-compression'] === undefined
+    ? chooseEncoding(request.headers['accept-encoding'])
+    : 'identity';
+
+function sendCompressed(reply: FastifyReply, encoding: 'br' | 'gzip', body: Buffer) {
+  const vary = reply.getHeader('vary');
+  return reply
+    .type(JSON_TYPE)
+    .header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding')
+    .header('content-encoding', encoding)
+    .send(body);
+}
+
 const auditOnu = (onu: Onu) => ({
   serial_number: onu.serial,
   olt_id: onu.olt.id,
@@ -68,20 +92,16 @@ const auditOnu = (onu: Onu) => ({
 export function registerOnuRoutes(app: FastifyInstance, ctx: SimContext, network: Network): void {
   const api = typed(app);
   api.get('/onus', { schema: SEARCH_SCHEMA }, async (request, reply) => {
+    await network.turns.next();
     // The threshold is a setting that may move while the server runs.
     reply.header('x-rx-critical-dbm', thresholdText(network.criticalDbm));
     const query = request.query;
     if (Object.keys(query).length === 0) {
       reply.header('x-total-count', String(network.allOnus().length));
-      // The app keeps the list it holds when nothing changed (304), and the big body is
-      // compressed once per version instead of once per request.
-      const list = network.onusList;
-      if (notModified(request, reply, list.etag())) return reply;
-      const encoding = chooseEncoding(request.headers['accept-encoding']);
-      const { etag, body } = await list.encoded(encoding);
-      reply.header('etag', etag).header('vary', 'accept-encoding');
-      if (encoding !== 'identity') reply.header('content-encoding', encoding);
-      return reply.type('application/json; charset=utf-8').send(body);
+      // Tagged by the inventory's version, so a client holding it costs nothing; the body
+      // is written (and compressed) a chunk at a time instead of held whole.
+      if (notModified(request, reply, network.onusListTag())) return reply;
+      return reply.type(JSON_TYPE).send(network.onusListStream());
     }
     if ((query.rx_op === undefined) !== (query.rx_value === undefined))
       throw new NetworkError(422, 'rx_op y rx_value se envian juntos');
@@ -96,9 +116,30 @@ export function registerOnuRoutes(app: FastifyInstance, ctx: SimContext, network
       pon: query.pon_port,
       status: given(query.status),
     };
+    const unfiltered = Object.entries(search).every(
+      ([key, value]) => value === undefined || key === 'limit' || key === 'offset',
+    );
+    if (unfiltered && search.limit !== undefined) {
+      // A page of the inventory, as the app loads its list: kept tagged and compressed
+      // while its ONUs do not change.
+      reply.header('x-total-count', String(network.allOnus().length));
+      const page = await network.onusPage(search.offset, search.limit);
+      if (notModified(request, reply, page.etag)) return reply;
+      const encoding = encodingFor(request);
+      if (encoding === 'identity' || page.size < COMPRESS_FROM)
+        return reply.type(JSON_TYPE).send(page.body());
+      return sendCompressed(reply, encoding, await page.compressed(encoding));
+    }
     const { total, items } = network.searchOnus(search);
     reply.header('x-total-count', String(total));
-    return items.map((onu) => network.onuRecord(onu));
+    // Tagged and compressed here as the server does for every answer, with a window to the
+    // body's size (see `compress`).
+    const body = network.onusJson(items);
+    if (notModified(request, reply, contentTag(body))) return reply;
+    const encoding = encodingFor(request);
+    if (encoding === 'identity' || body.length < COMPRESS_FROM)
+      return reply.type(JSON_TYPE).send(body);
+    return sendCompressed(reply, encoding, await compress(body, encoding));
   });
 
   api.get('/onus/summary', { schema: SUMMARY_SCHEMA }, async () => network.summary());

@@ -1,5 +1,6 @@
 // The set-up of the route contract tests: one simulator per test file, a client
 // signed in for each role, and the network model through its public test hooks.
+import { version } from '../../package.json';
 import { RelayStream, relayToken, type SimAnswer, SimClient } from '../client';
 import type { Role, SimOptions } from '../context';
 import type { Network } from '../network/index';
@@ -70,7 +71,7 @@ export async function registerRelayDevice(
   await stream.opened;
   const answer = await client.request<{ id: number }>('/notifications/devices', {
     method: 'POST',
-    body: { token, platform: 'android', device_name: 'Android', app_version: '1.4.37' },
+    body: { token, platform: 'android', device_name: 'Android', app_version: version },
   });
   expect(answer.status).toBe(201);
   return { id: answer.body.id, stream };

@@ -11,6 +11,7 @@ import {
   NO_CONNECTION_MESSAGE,
   ProtocolError,
   REDIRECT_MESSAGE,
+  type Revalidation,
   TOO_LARGE_MESSAGE,
   SLOW_ANSWER_MESSAGE,
   userFacingDetail,
@@ -266,6 +267,39 @@ describe('request: answers', () => {
     const errorHeaders: Record<string, string> = {};
     await failureOf(client.request('/missing', { responseHeaders: errorHeaders }));
     expect(errorHeaders).toEqual({ 'x-total-count': '42', 'x-rx-critical-dbm': '-27.5' });
+  });
+
+  it('asks conditionally with a held ETag: a 304 yields nothing, a change its body and new tag', async () => {
+    let version = 'v1';
+    const { base, hits } = await startServer((req, res) => {
+      const tag = `"${version}"`;
+      if (req.headers['if-none-match'] === tag) {
+        res.writeHead(304, { etag: tag, 'x-total-count': '3' });
+        res.end();
+        return;
+      }
+      res.writeHead(200, { etag: tag, 'x-total-count': '3' });
+      res.end(`["${version}"]`);
+    });
+    const client = new ApiClient({ baseUrl: base });
+    const check: Revalidation = {};
+    expect(await client.request('/onus?limit=1&offset=0', { revalidate: check })).toEqual(['v1']);
+    expect(check).toEqual({ etag: '"v1"', notModified: false });
+    const headers: Record<string, string> = {};
+    const held = await client.request('/onus?limit=1&offset=0', {
+      revalidate: check,
+      responseHeaders: headers,
+    });
+    expect([held, check.notModified, headers['x-total-count']]).toEqual([undefined, true, '3']);
+    version = 'v2';
+    expect(await client.request('/onus?limit=1&offset=0', { revalidate: check })).toEqual(['v2']);
+    expect(check).toEqual({ etag: '"v2"', notModified: false });
+    expect(hits.map((hit) => hit.headers['if-none-match'])).toEqual([undefined, '"v1"', '"v1"']);
+    // Without a held tag a 304 is no answer the client asked for.
+    const error = await failureOf(
+      new ApiClient({ baseUrl: (await startServer(reply(304, ''))).base }).request('/onus'),
+    );
+    expect(String(error)).toBe(REDIRECT_MESSAGE);
   });
 
   it('leaves the map untouched when the answer lacks the headers', async () => {

@@ -18,6 +18,20 @@ export interface RequestOptions {
   responseHeaders?: Record<string, string>;
   /** Budget of one attempt in milliseconds, default 40 000. */
   timeout?: number;
+  /**
+   * Asks for the answer only when it changed since the version the caller holds:
+   * its `etag` goes out as "If-None-Match"; a 304 then yields nothing and sets
+   * `notModified`, any other answer leaves the answer's "ETag" in `etag`.
+   */
+  revalidate?: Revalidation;
+}
+
+/** The caller's validator of one answer, read and written by `request`. */
+export interface Revalidation {
+  /** The "ETag" of the version held; afterwards, that of the answer (or none). */
+  etag?: string;
+  /** Set by `request`: the server answered 304, the held version is current. */
+  notModified?: boolean;
 }
 
 // Callers compare failures with these texts word for word (e.g. to tell an uncertain outcome).
@@ -140,16 +154,10 @@ export class ApiClient {
     // The platform's HTTP stack may resend a change by itself when a reused
     // connection resets; the key lets the server answer the copy without applying it.
     const idempotencyKey = method === 'GET' ? undefined : randomUuid();
+    if (options.revalidate) options.revalidate.notModified = false;
     for (let n = 1; n <= attempts; n++) {
       try {
-        return await this.attempt(
-          url,
-          method,
-          body,
-          timeout,
-          options.responseHeaders,
-          idempotencyKey,
-        );
+        return await this.attempt(url, method, body, timeout, options, idempotencyKey);
       } catch (error) {
         if (!(error instanceof TransportFailure)) throw error;
         if (n === attempts) throw new ApiException(error.message);
@@ -181,13 +189,18 @@ export class ApiClient {
     return url.href;
   }
 
-  private headers(token: string | undefined, idempotencyKey: string | undefined) {
+  private headers(
+    token: string | undefined,
+    idempotencyKey: string | undefined,
+    etag: string | undefined,
+  ) {
     const headers: Record<string, string> = {
       accept: 'application/json',
       'content-type': 'application/json',
     };
     if (token !== undefined) headers.authorization = `Bearer ${token}`;
     if (idempotencyKey !== undefined) headers['idempotency-key'] = idempotencyKey;
+    if (etag !== undefined) headers['if-none-match'] = etag;
     return headers;
   }
 
@@ -203,9 +216,10 @@ export class ApiClient {
     method: string,
     body: string | undefined,
     timeout: number,
-    responseHeaders: Record<string, string> | undefined,
+    options: RequestOptions,
     idempotencyKey: string | undefined,
   ): Promise<Json | undefined> {
+    const { responseHeaders, revalidate } = options;
     const token = this.accessToken;
     const controller = new AbortController();
     let overBudget = false;
@@ -219,7 +233,7 @@ export class ApiClient {
       try {
         response = await fetch(url, {
           method,
-          headers: this.headers(token, idempotencyKey),
+          headers: this.headers(token, idempotencyKey, revalidate?.etag),
           body,
           signal: controller.signal,
           // A redirect would carry the token (and a sign-in's password) to another address.
@@ -227,6 +241,11 @@ export class ApiClient {
         });
       } catch {
         throw new TransportFailure(overBudget ? SLOW_ANSWER_MESSAGE : NO_CONNECTION_MESSAGE);
+      }
+      if (revalidate?.etag !== undefined && response.status === 304) {
+        if (responseHeaders) copyHeaders(response.headers, responseHeaders);
+        revalidate.notModified = true;
+        return undefined;
       }
       if (
         response.type === 'opaqueredirect' ||
@@ -245,7 +264,13 @@ export class ApiClient {
       }
       const value = parseBody(bytes);
       if (responseHeaders) copyHeaders(response.headers, responseHeaders);
-      if (response.status >= 200 && response.status <= 299) return value;
+      if (response.status >= 200 && response.status <= 299) {
+        if (revalidate) {
+          revalidate.notModified = false;
+          revalidate.etag = response.headers.get('etag') ?? undefined;
+        }
+        return value;
+      }
       if (response.status === 401 && token !== undefined) this.onUnauthorized?.();
       const detail = isJsonMap(value) && 'detail' in value ? value.detail : undefined;
       throw new ApiException(userFacingDetail(detail, response.status), response.status);

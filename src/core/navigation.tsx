@@ -122,6 +122,11 @@ export class RootNavigator extends Observable {
     return this.entries.length === 0 && this.overlays.length === 0;
   }
 
+  /** True while a dialog that only its opener closes (a running change) covers the app. */
+  isBlocked(): boolean {
+    return this.entries.some((entry) => entry.kind === 'dialog' && !entry.dismissable);
+  }
+
   /** True when a screen (not just a dialog) is open above the home screen. */
   isHomeCovered(): boolean {
     return this.entries.some((entry) => entry.kind === 'screen');

@@ -1,5 +1,5 @@
 import React, { createContext, useContext, useSyncExternalStore } from 'react';
-import { Portal, Snackbar } from 'react-native-paper';
+import { Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { Observable } from './observable';
 
@@ -14,15 +14,38 @@ export interface Notice {
 }
 
 const DEFAULT_DURATION = 4000;
+/** A longer text is cut here; the whole of it stays where the notice came from (its detail). */
+export const NOTICE_LINES = 3;
 
-/** The one snack bar of the application: a newer notice replaces the shown one. */
+type ShownNotice = Notice & { id: number };
+
+/**
+ * The one snack bar of the application. Notices take turns, so each stays
+ * readable: a newer one waits for the shown one to end, except that a notice
+ * that ends by itself goes before one waiting for its reader, which comes back after.
+ */
 export class NoticeService extends Observable {
-  current: (Notice & { id: number }) | null = null;
+  current: ShownNotice | null = null;
+  /** Every notice not yet ended, the shown one included, in arrival order. */
+  private waiting: ShownNotice[] = [];
   private nextId = 1;
   private lifts: { offset: number }[] = [];
 
   show(notice: Notice): void {
-    this.current = { ...notice, id: this.nextId++ };
+    this.waiting = [...this.waiting, { ...notice, id: this.nextId++ }];
+    this.pick();
+  }
+
+  /** Drops every notice, shown or waiting (a sign-out: nothing of the session outlives it). */
+  clear(): void {
+    this.waiting = [];
+    this.pick();
+  }
+
+  private pick(): void {
+    const next = this.waiting.find((notice) => !notice.persistent) ?? this.waiting[0] ?? null;
+    if (next === this.current) return;
+    this.current = next;
     this.changed();
   }
 
@@ -43,10 +66,15 @@ export class NoticeService extends Observable {
     };
   }
 
+  /**
+   * Ends a notice; the next one takes its turn. Without an id it ends the shown
+   * notice unless that one waits for its reader: only the reader (or its id) ends that.
+   */
   dismiss(id?: number): void {
-    if (!this.current || (id !== undefined && this.current.id !== id)) return;
-    this.current = null;
-    this.changed();
+    const ended = id ?? (this.current?.persistent ? undefined : this.current?.id);
+    if (ended === undefined) return;
+    this.waiting = this.waiting.filter((notice) => notice.id !== ended);
+    this.pick();
   }
 
   private changed(): void {
@@ -65,22 +93,27 @@ export function useNotices(): NoticeService {
 /**
  * Renders the current notice above the service's bottom offset; `covered`
  * (a full screen above the bar that lifted it) puts it back at the bottom.
+ * While `held` (a blocking dialog covers the app) it waits, unseen and with its
+ * time not running, and shows once the dialog is gone.
  */
 export function NoticeHost({
   notices,
   covered = false,
+  held = false,
 }: {
   notices: NoticeService;
   covered?: boolean;
+  held?: boolean;
 }): React.JSX.Element {
   useSyncExternalStore(notices.subscribe, notices.getVersion, notices.getVersion);
+  const theme = useTheme();
   const notice = notices.current;
   const bottomOffset = covered ? 0 : notices.bottomOffset;
   return (
     <Portal>
       <Snackbar
         key={notice?.id ?? 0}
-        visible={notice !== null}
+        visible={notice !== null && !held}
         onDismiss={() => notices.dismiss(notice?.id)}
         duration={
           notice?.persistent ? Number.POSITIVE_INFINITY : (notice?.duration ?? DEFAULT_DURATION)
@@ -101,7 +134,14 @@ export function NoticeHost({
         }
         wrapperStyle={{ bottom: bottomOffset }}
       >
-        {notice?.text ?? ''}
+        {/* A long push body must not cover the app, its top bar included. */}
+        <Text
+          variant="bodyMedium"
+          numberOfLines={NOTICE_LINES}
+          style={{ color: theme.colors.inverseOnSurface }}
+        >
+          {notice?.text ?? ''}
+        </Text>
       </Snackbar>
     </Portal>
   );

@@ -1,12 +1,20 @@
-// The parsed outage push and the id pattern every id from outside must match.
+// The parsed outage push, the id pattern of pushes, and what makes a server's own id usable in a path.
 import type { JsonMap } from './json';
 
 /** Letters, digits, "_" and "-", 1 to 100 of them: safe inside a path and a screen. */
 export const PUSH_ID_PATTERN = /^[a-zA-Z0-9_-]{1,100}$/;
 
-/** Whether a text from a push or the inbox may be used as an id. */
+/** Whether a text from a push may be used as an id. */
 export function isPushId(text: string): boolean {
   return PUSH_ID_PATTERN.test(text);
+}
+
+/**
+ * Whether a server's id (any text) stays one path segment once percent-encoded:
+ * a URL drops "." and resolves "..", and an empty one names nothing.
+ */
+export function isSegmentId(text: string): boolean {
+  return text !== '' && text !== '.' && text !== '..';
 }
 
 /** The text form of a value, empty when it is absent (or null, as push data cannot hold one). */

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
+import { failed, loaded, loading, type Load } from './load';
 import { Observable } from './observable';
 
 /** The keys of T whose values are not functions: what a view may read. */
@@ -41,6 +42,21 @@ export class ScreenState<Self = unknown> extends Observable {
     if (!this.mounted) return;
     change?.();
     this.notify();
+  }
+
+  /**
+   * One read of the server as a `Load`: `show` gets `loading` first, then the answer or
+   * the failure; nothing once the screen is gone.
+   */
+  protected async read<T>(fetch: () => Promise<T>, show: (load: Load<T>) => void): Promise<void> {
+    show(loading);
+    let outcome: Load<T>;
+    try {
+      outcome = loaded(await fetch());
+    } catch (error) {
+      outcome = failed(error);
+    }
+    if (this.mounted) show(outcome);
   }
 
   /** A one-shot timer cancelled by dispose(). */

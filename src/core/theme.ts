@@ -18,3 +18,13 @@ export const darkTheme: MD3Theme = buildTheme(true);
 export function statusColors(dark: boolean): { green: string; red: string } {
   return dark ? { green: '#10B981', red: '#EF4444' } : { green: '#326F50', red: '#A84C53' };
 }
+
+/**
+ * The oranges of a warning: an alarm's icon in the inbox and a notification's detail
+ * (`icon`), an alarm card of the alarm page (`alarm`), a PON without traffic (`traffic`).
+ */
+export function warningColors(dark: boolean): { icon: string; alarm: string; traffic: string } {
+  return dark
+    ? { icon: '#F59E0B', alarm: '#E08A00', traffic: '#F59E0B' }
+    : { icon: '#C26A00', alarm: '#E08A00', traffic: '#B45309' };
+}

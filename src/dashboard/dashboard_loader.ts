@@ -1,13 +1,13 @@
 import type { ApiClient } from '../core/api_client';
-import { isJsonMap, objectElements, type Json, type JsonMap } from '../core/json';
+import { isJsonMap, objectElements, type JsonMap } from '../core/json';
+import {
+  fetchDashboardNetwork,
+  fetchDashboardSummary,
+  startDashboardRefresh,
+} from './dashboard_api';
 
 const deadlineMs = 180_000;
 const pollMs = 2_000;
-
-function objectAnswer(value: Json | undefined): JsonMap {
-  if (!isJsonMap(value)) throw new Error('Respuesta inválida: se esperaba un objeto');
-  return value;
-}
 
 function isPending(target: JsonMap, progress: JsonMap[]): boolean {
   let pending = false;
@@ -33,12 +33,12 @@ export function dashboardRefreshCycle(
   isShellShown: () => boolean,
 ): () => Promise<unknown[]> {
   return async () => {
-    const started = objectAnswer(await api.request('/onus/dashboard-refresh', { method: 'POST' }));
+    const started = await startDashboardRefresh(api);
     const targets = objectElements(started.targets);
     const deadline = Date.now() + deadlineMs;
     let network: JsonMap;
     for (;;) {
-      network = objectAnswer(await api.request('/onus/dashboard-network'));
+      network = await fetchDashboardNetwork(api);
       const collection = network.collection;
       const progress = objectElements(isJsonMap(collection) ? collection.olts : undefined);
       // Every target is checked, so a malformed sequence fails even behind a pending one.
@@ -46,7 +46,7 @@ export function dashboardRefreshCycle(
       if (!pending || Date.now() > deadline || !isShellShown()) break;
       await new Promise((resolve) => setTimeout(resolve, pollMs));
     }
-    const summary = await api.request('/onus/summary');
+    const summary = await fetchDashboardSummary(api);
     return [summary, network];
   };
 }

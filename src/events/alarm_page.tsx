@@ -11,13 +11,10 @@ import { NavigatorContext, useEntryKey } from '../core/navigation';
 import { useNotices } from '../core/notices';
 import { canOperate, isAdmin } from '../core/roles';
 import { useScreenState, useStateSlice } from '../core/screen_state';
-import { statusColors } from '../core/theme';
+import { statusColors, warningColors } from '../core/theme';
 import { PlatformContext } from '../platform/context';
 import {
-  affectedOnuLabel,
-  alarmCountsLine,
   alarmStateLabel,
-  alarmTitle,
   formatAlarmDuration,
   isAcknowledgedAlarm,
   isCriticalAlarm,
@@ -26,6 +23,7 @@ import {
 } from './alarm_records';
 import { AlarmActionButtons } from './alarm_action_buttons';
 import { AlarmPageState } from './alarm_page_state';
+import { AlarmSummary } from './alarm_summary';
 import type { AlarmAction } from './events_api';
 import { screenVisibility } from './screen_visibility';
 
@@ -35,8 +33,6 @@ export interface AlarmPageProps {
   /** Closes the page; the top screen of the navigator when not given. */
   onClose?: () => void;
 }
-
-const WARNING_ORANGE = '#E08A00';
 
 export function AlarmPage({ api, user, onClose }: AlarmPageProps): React.JSX.Element {
   const navigator = useContext(NavigatorContext);
@@ -168,21 +164,12 @@ const AlarmCard = memo(
     return (
       <Card mode="outlined" style={styles.card} testID="alarm-card">
         <Card.Content style={styles.cardContent}>
-          <View style={styles.header}>
-            <Icon
-              source={critical ? 'alert-circle' : 'alert'}
-              size={24}
-              color={critical ? theme.colors.error : WARNING_ORANGE}
-            />
-            <Text variant="titleMedium" style={styles.title}>
-              {alarmTitle(alarm)}
-            </Text>
-            <Chip compact>{state}</Chip>
-          </View>
-          <Text variant="bodyMedium">{shownText(alarm.message)}</Text>
-          <Text variant="bodySmall">{alarmCountsLine(alarm)}</Text>
-          <Text variant="bodySmall">{affectedOnuLabel(alarm.affected_onus)}</Text>
-          <Text variant="bodySmall">{`Detectada: ${formatAppDate(alarm.detected_at)}`}</Text>
+          <AlarmSummary
+            alarm={alarm}
+            critical={critical}
+            iconColor={critical ? theme.colors.error : warningColors(theme.dark).alarm}
+            badge={<Chip compact>{state}</Chip>}
+          />
           {resolved ? (
             <Text variant="bodySmall">
               {`Duracion: ${formatAlarmDuration(alarm.duration_seconds)}`}
@@ -224,7 +211,5 @@ const styles = StyleSheet.create({
   heading: { fontWeight: 'bold', marginTop: 8 },
   card: {},
   cardContent: { gap: 4 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { flex: 1, fontWeight: 'bold' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 8 },
 });

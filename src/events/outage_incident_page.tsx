@@ -25,6 +25,8 @@ export interface OutageIncidentPageProps {
   onClose?: () => void;
   /** Whether "Reconocer alerta" is offered (admins and operators); default true. */
   canAcknowledge?: boolean;
+  /** The id comes from a notification of the inbox rather than from a push. */
+  fromInbox?: boolean;
 }
 
 export function OutageIncidentPage({
@@ -32,9 +34,10 @@ export function OutageIncidentPage({
   incidentId,
   onClose,
   canAcknowledge = true,
+  fromInbox = false,
 }: OutageIncidentPageProps): React.JSX.Element {
   const state = useScreenState(
-    () => new OutageIncidentPageState({ api, incidentId }),
+    () => new OutageIncidentPageState({ api, incidentId, fromInbox }),
     (s) => s.start(),
     { watch: false },
   );

@@ -1,6 +1,6 @@
 import type { ApiClient } from '../core/api_client';
 import { failureText, type JsonMap } from '../core/json';
-import { isPushId } from '../core/push_intents';
+import { isPushId, isSegmentId } from '../core/push_intents';
 import { ScreenState } from '../core/screen_state';
 import { settleChange, unconfirmedText } from '../core/uncertain_change';
 import { acknowledgeIncident, fetchIncident, fetchIncidentOnus } from './events_api';
@@ -20,6 +20,11 @@ export interface OutageIncidentPageInputs {
   api: ApiClient;
   /** From a push or a notification: used only once the id pattern accepts it. */
   incidentId: string;
+  /**
+   * True for the id a notification of the inbox carries: the server's own, any
+   * text, sent as one encoded path segment. Otherwise (a push) it must have the push id form.
+   */
+  fromInbox?: boolean;
 }
 
 export class OutageIncidentPageState extends ScreenState<OutageIncidentPageState> {
@@ -35,7 +40,8 @@ export class OutageIncidentPageState extends ScreenState<OutageIncidentPageState
 
   /** An id from outside is never put into a request unless it has the shape of one. */
   get validId(): boolean {
-    return isPushId(this.inputs.incidentId);
+    const id = this.inputs.incidentId;
+    return this.inputs.fromInbox === true ? isSegmentId(id) : isPushId(id);
   }
 
   start(): void {

@@ -1,9 +1,9 @@
 // The server's push device endpoints, as this phone's registration uses them.
 import type { ApiClient } from '../core/api_client';
+import { APP_VERSION } from '../core/app_version';
 import { isJsonMap, objectOf, textOf, type Json, type JsonMap } from '../core/json';
 
-/** The application's own version, sent with every registration (app.json "version"). */
-export const APP_VERSION = '1.4.37';
+export { APP_VERSION };
 
 function devicePath(id: string): string {
   // One path segment whatever the server's id holds.

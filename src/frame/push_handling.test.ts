@@ -50,11 +50,6 @@ describe('pushDeviceOptedOut', () => {
   });
 });
 
-it('registers with the version of app.json', () => {
-  const config = require('../../app.json') as { expo: { version: string } };
-  expect(APP_VERSION).toBe(config.expo.version);
-});
-
 describe('registerPushDevice', () => {
   const body = (token: string) => ({
     token,
@@ -365,6 +360,17 @@ describe('showForegroundNotification', () => {
     expect(notices.current?.text).toBe(text);
     expect(notices.current?.action?.label).toBe(action);
     expect(notices.current?.persistent ?? false).toBe(action !== undefined);
+  });
+
+  it('offers "Ver incidente" only to a role that may open the incident', () => {
+    const { notices, app } = signedIn({}, { id: 3, username: 'visor', role: 'viewer' });
+    app.showForegroundNotification({
+      data: { source: 'outage', incident_id: 'obs-1', notification_id: 'fg-4' },
+      notification: { title: 'Caída' },
+    });
+    expect(notices.current?.text).toBe('Caída');
+    expect(notices.current?.action).toBeUndefined();
+    expect(notices.current?.persistent ?? false).toBe(false);
   });
 
   it('shows each notification once, also against the poll', () => {

@@ -1,13 +1,16 @@
-// Push on the root state: this phone's registration, notices for messages in
-// front, and the pages a tapped message opens.
+// Push on the root: this phone's registration, notices for messages in front, and
+// the pages a tapped message opens.
 import React from 'react';
 
 import { ApiClient, ApiException } from '../core/api_client';
+import { BoundedIdSet } from '../core/bounded_id_set';
 import { textOf, type JsonMap } from '../core/json';
+import type { RootNavigator } from '../core/navigation';
+import type { NoticeService } from '../core/notices';
 import { OutagePushIntent } from '../core/push_intents';
 import { canOperate } from '../core/roles';
 import { forgetPendingDeletion } from '../platform/push_device_deletion';
-import type { PushMessage } from '../platform/types';
+import type { PlatformServices, PushMessage } from '../platform/types';
 import { displayedNotificationIds } from '../shell/displayed_notification_ids';
 import { ApkReleaseIntent } from '../update/apk_release';
 import {
@@ -19,7 +22,6 @@ import {
   pushDeviceOptedOut,
   registerDevice,
 } from './push_devices_api';
-import type { TolavendaAppState } from './tolavenda_app_state';
 import { ApkReleasePage, OutageIncidentPage } from './deferred_pages';
 
 export { pushDeviceOptedOut } from './push_devices_api';
@@ -28,46 +30,159 @@ export const OPENED_PUSH_LIMIT = 100;
 export const PUSH_DEVICE_ID_KEY = 'push_device_id';
 export const DEFAULT_PUSH_TITLE = 'Nueva alerta';
 
+/** What push handling reads of the app; it changes nothing of the app but through these. */
+export interface PushHandlingInputs {
+  platform: Pick<PlatformServices, 'push' | 'storage'>;
+  api: ApiClient;
+  navigator: RootNavigator;
+  notices: NoticeService;
+  /** Builds the separate client of a push registration (tests script it). */
+  sessionClient?: (token: string) => ApiClient;
+  currentUser: () => JsonMap | null;
+  /** True while the stored session is being restored: a tapped push waits for it. */
+  restoring: () => boolean;
+  mounted: () => boolean;
+  /** Settles once the deletion of an old registration of this phone has run. */
+  deviceDeletion: () => Promise<void>;
+  /** A page opened from a push counts as a touch. */
+  resetInactivityTimer: () => void;
+}
+
 /** A client of its own for one registration, holding the token of the session that started it. */
-export function sessionClientFor(app: TolavendaAppState, token: string): ApiClient {
+export function sessionClientFor(
+  inputs: Pick<PushHandlingInputs, 'api' | 'sessionClient'>,
+  token: string,
+): ApiClient {
   return (
-    app.sessionClient?.(token) ?? new ApiClient({ baseUrl: app.api.baseUrl, accessToken: token })
+    inputs.sessionClient?.(token) ??
+    new ApiClient({ baseUrl: inputs.api.baseUrl, accessToken: token })
   );
 }
 
-/** Registers this phone for push for the signed-in user; never fails visibly. */
-export async function registerPushDevice(app: TolavendaAppState): Promise<void> {
-  const token = app.api.accessToken;
-  if (!token || !app.currentUser || app.pushRegistering) return;
-  app.pushRegistering = true;
-  const userId = textOf(app.currentUser.id);
-  const sameSession = () =>
-    app.mounted &&
-    app.api.accessToken === token &&
-    app.currentUser !== null &&
-    textOf(app.currentUser.id) === userId;
-  try {
-    // The deletion of an old registration of this phone goes first.
-    await app.deviceDeletion;
-    if (!sameSession()) return;
-    await register(app, sessionClientFor(app, token), sameSession);
-  } catch {
-    // Silent: the next sign-in, return to the foreground or token refresh tries again.
-  } finally {
-    app.pushRegistering = false;
-    // A sign-in happened meanwhile: that session needs its own registration.
-    if (app.mounted && app.api.accessToken && app.currentUser && app.api.accessToken !== token) {
-      void registerPushDevice(app);
+export class PushHandling {
+  registering = false;
+  /** A tapped push not opened yet (no user signed in, or the restore still running). */
+  pendingPush: Record<string, string> | null = null;
+  readonly openedPushIds = new BoundedIdSet(OPENED_PUSH_LIMIT);
+
+  constructor(private readonly inputs: PushHandlingInputs) {}
+
+  /** Registers this phone for push for the signed-in user; never fails visibly. */
+  async register(): Promise<void> {
+    const { api, currentUser, mounted } = this.inputs;
+    const token = api.accessToken;
+    const user = currentUser();
+    if (!token || !user || this.registering) return;
+    this.registering = true;
+    const userId = textOf(user.id);
+    const sameSession = () => {
+      const now = currentUser();
+      return mounted() && api.accessToken === token && now !== null && textOf(now.id) === userId;
+    };
+    try {
+      // The deletion of an old registration of this phone goes first.
+      await this.inputs.deviceDeletion();
+      if (!sameSession()) return;
+      await register(this.inputs.platform, sessionClientFor(this.inputs, token), sameSession);
+    } catch {
+      // Silent: the next sign-in, return to the foreground or token refresh tries again.
+    } finally {
+      this.registering = false;
+      // A sign-in happened meanwhile: that session needs its own registration.
+      if (mounted() && api.accessToken && currentUser() && api.accessToken !== token) {
+        void this.register();
+      }
     }
+  }
+
+  /** Shows a message that arrived in the foreground as an in-app notice, once per id. */
+  showForegroundNotification(message: PushMessage): void {
+    const { api, currentUser, mounted, notices } = this.inputs;
+    const user = currentUser();
+    if (!mounted() || !user || !api.accessToken || !this.inputs.navigator) return;
+    const id = message.data.notification_id ?? '';
+    if (id !== '' && !displayedNotificationIds.add(id)) return;
+    const title = message.notification?.title ?? DEFAULT_PUSH_TITLE;
+    const body = message.notification?.body ?? '';
+    const text = body === '' ? title : `${title}\n${body}`;
+    let label: string | undefined;
+    if (ApkReleaseIntent.parse(message.data)) label = 'Actualizar';
+    // An outage opens nothing for a role that cannot see incidents: offer nothing either.
+    else if (OutagePushIntent.parse(message.data) && canOperate(user)) {
+      label = 'Ver incidente';
+    }
+    if (label === undefined) {
+      notices.show({ text });
+      return;
+    }
+    notices.show({
+      text,
+      persistent: true,
+      action: { label, onPress: () => this.handleOpen(message) },
+    });
+  }
+
+  /** Holds an opened push and opens it unless it was opened before. */
+  handleOpen(message: PushMessage): void {
+    const key = pushOpenKey(message.data);
+    if (key === undefined || this.openedPushIds.has(key)) return;
+    this.pendingPush = { ...message.data };
+    this.openPending();
+  }
+
+  /** Opens the held push once the restore has ended and a user is signed in. */
+  openPending(): void {
+    if (this.inputs.restoring() || !this.inputs.currentUser() || !this.pendingPush) return;
+    afterFrame(() => this.openHeld());
+  }
+
+  /** A sign-out: the held push is not opened for the next user. */
+  forgetPending(): void {
+    this.pendingPush = null;
+  }
+
+  private openHeld(): void {
+    const { api, navigator, mounted, resetInactivityTimer } = this.inputs;
+    const user = this.inputs.currentUser();
+    const data = this.pendingPush;
+    // The held push stays for the next sign-in.
+    if (!mounted() || !user || !data) return;
+    const release = ApkReleaseIntent.parse(data);
+    if (release) {
+      if (!navigator) return;
+      this.pendingPush = null;
+      if (!this.openedPushIds.add(release.notificationId)) return;
+      resetInactivityTimer();
+      void navigator.push((close) =>
+        React.createElement(ApkReleasePage, { intent: release, onClose: () => close() }),
+      );
+      return;
+    }
+    const outage = OutagePushIntent.parse(data);
+    if (outage && canOperate(user)) {
+      if (!navigator) return;
+      this.pendingPush = null;
+      if (!this.openedPushIds.add(outage.notificationId)) return;
+      resetInactivityTimer();
+      void navigator.push((close) =>
+        React.createElement(OutageIncidentPage, {
+          api,
+          incidentId: outage.incidentId,
+          onClose: () => close(),
+        }),
+      );
+      return;
+    }
+    // No valid page, or an outage for a role that cannot see incidents.
+    this.pendingPush = null;
   }
 }
 
 async function register(
-  app: TolavendaAppState,
+  { push, storage }: PushHandlingInputs['platform'],
   client: ApiClient,
   sameSession: () => boolean,
 ): Promise<void> {
-  const { push, storage } = app.platform;
   const { denied } = await push.requestPermission();
   if (denied) {
     const stored = await storage.read(PUSH_DEVICE_ID_KEY);
@@ -145,28 +260,6 @@ async function registerOrAdopt(client: ApiClient, pushToken: string): Promise<Js
   return adopted;
 }
 
-/** Shows a message that arrived in the foreground as an in-app notice, once per id. */
-export function showForegroundNotification(app: TolavendaAppState, message: PushMessage): void {
-  if (!app.mounted || !app.currentUser || !app.api.accessToken || !app.navigator) return;
-  const id = message.data.notification_id ?? '';
-  if (id !== '' && !displayedNotificationIds.add(id)) return;
-  const title = message.notification?.title ?? DEFAULT_PUSH_TITLE;
-  const body = message.notification?.body ?? '';
-  const text = body === '' ? title : `${title}\n${body}`;
-  let label: string | undefined;
-  if (ApkReleaseIntent.parse(message.data)) label = 'Actualizar';
-  else if (OutagePushIntent.parse(message.data)) label = 'Ver incidente';
-  if (label === undefined) {
-    app.notices.show({ text });
-    return;
-  }
-  app.notices.show({
-    text,
-    persistent: true,
-    action: { label, onPress: () => handlePushOpen(app, message) },
-  });
-}
-
 /** The notification id that marks a push as opened, or none when it names nothing. */
 export function pushOpenKey(data: Record<string, string>): string | undefined {
   const outage = OutagePushIntent.parse(data);
@@ -174,56 +267,7 @@ export function pushOpenKey(data: Record<string, string>): string | undefined {
   return ApkReleaseIntent.parse(data)?.notificationId;
 }
 
-/** Holds an opened push and opens it unless it was opened before. */
-export function handlePushOpen(app: TolavendaAppState, message: PushMessage): void {
-  const key = pushOpenKey(message.data);
-  if (key === undefined || app.openedPushIds.has(key)) return;
-  app.pendingPush = { ...message.data };
-  openPendingPush(app);
-}
-
 function afterFrame(callback: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
   else setTimeout(callback, 0);
-}
-
-/** Opens the held push once the restore has ended and a user is signed in. */
-export function openPendingPush(app: TolavendaAppState): void {
-  if (app.restoring || !app.currentUser || !app.pendingPush) return;
-  afterFrame(() => openHeldPush(app));
-}
-
-function openHeldPush(app: TolavendaAppState): void {
-  const user = app.currentUser;
-  const data = app.pendingPush;
-  // The held push stays for the next sign-in.
-  if (!app.mounted || !user || !data) return;
-  const release = ApkReleaseIntent.parse(data);
-  if (release) {
-    if (!app.navigator) return;
-    app.pendingPush = null;
-    if (!app.openedPushIds.add(release.notificationId)) return;
-    app.resetInactivityTimer();
-    void app.navigator.push((close) =>
-      React.createElement(ApkReleasePage, { intent: release, onClose: () => close() }),
-    );
-    return;
-  }
-  const outage = OutagePushIntent.parse(data);
-  if (outage && canOperate(user)) {
-    if (!app.navigator) return;
-    app.pendingPush = null;
-    if (!app.openedPushIds.add(outage.notificationId)) return;
-    app.resetInactivityTimer();
-    void app.navigator.push((close) =>
-      React.createElement(OutageIncidentPage, {
-        api: app.api,
-        incidentId: outage.incidentId,
-        onClose: () => close(),
-      }),
-    );
-    return;
-  }
-  // No valid page, or an outage for a role that cannot see incidents.
-  app.pendingPush = null;
 }

@@ -7,8 +7,7 @@ import {
   updatePendingDeletions,
 } from '../platform/push_device_deletion';
 import { deleteDevice } from './push_devices_api';
-import { sessionClientFor } from './push_handling';
-import type { TolavendaAppState } from './tolavenda_app_state';
+import { sessionClientFor, type PushHandlingInputs } from './push_handling';
 
 export type DeletionOutcome =
   /** Deleted, or the server no longer has it (404). */
@@ -39,8 +38,14 @@ export async function deleteRegistration(
  * session's token if it belongs to the same user. An entry stays until the
  * server confirms the registration gone.
  */
-export async function retryPendingDeletions(app: TolavendaAppState): Promise<void> {
-  const { storage } = app.platform;
+export async function retryPendingDeletions(
+  app: Pick<PushHandlingInputs, 'api' | 'sessionClient' | 'mounted'> & {
+    storage: PushHandlingInputs['platform']['storage'];
+    /** The signed-in user's id as text. */
+    userId: () => string | undefined;
+  },
+): Promise<void> {
+  const { storage } = app;
   for (const pending of await readPendingDeletions(storage)) {
     let outcome: DeletionOutcome = 'refused';
     if (pending.token !== '') {
@@ -51,8 +56,8 @@ export async function retryPendingDeletions(app: TolavendaAppState): Promise<voi
       outcome === 'refused' &&
       current &&
       current !== pending.token &&
-      app.mounted &&
-      app.userId === pending.userId
+      app.mounted() &&
+      app.userId() === pending.userId
     ) {
       outcome = await deleteRegistration(sessionClientFor(app, current), pending.deviceId);
     }

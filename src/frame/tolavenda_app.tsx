@@ -122,7 +122,13 @@ function RootNoticeHost({
   navigator: RootNavigator;
 }): React.JSX.Element {
   useSyncExternalStore(navigator.subscribe, navigator.getVersion, navigator.getVersion);
-  return <NoticeHost notices={notices} covered={navigator.isHomeCovered()} />;
+  return (
+    <NoticeHost
+      notices={notices}
+      covered={navigator.isHomeCovered()}
+      held={navigator.isBlocked()}
+    />
+  );
 }
 
 function RestoringPage(): React.JSX.Element {

@@ -1,7 +1,6 @@
 import React from 'react';
 
 import { ApiClient, ApiException } from '../core/api_client';
-import { BoundedIdSet } from '../core/bounded_id_set';
 import { textOf, type JsonMap } from '../core/json';
 import type { RootNavigator } from '../core/navigation';
 import type { NoticeService } from '../core/notices';
@@ -9,14 +8,14 @@ import { ScreenState } from '../core/screen_state';
 import { addPendingDeletion } from '../platform/push_device_deletion';
 import type { AppLifecycleState, PlatformServices, PushMessage } from '../platform/types';
 import { InactivityWarningDialog } from './inactivity_warning_dialog';
-import * as push from './push_handling';
+import { PUSH_DEVICE_ID_KEY, PushHandling } from './push_handling';
 import { retryPendingDeletions } from './push_unregistration';
 import { fetchCurrentUser } from './session_api';
 import { restoreAuthenticatedSession } from './session_restore';
 
 export const ACCESS_TOKEN_KEY = 'access_token';
 export const THEME_MODE_KEY = 'theme_mode';
-export const PUSH_DEVICE_ID_KEY = push.PUSH_DEVICE_ID_KEY;
+export { PUSH_DEVICE_ID_KEY };
 
 /** Shown by the login screen after the server refused the session's token. */
 export const SESSION_EXPIRED_TEXT = 'Tu sesión ha vencido. Inicia sesión nuevamente.';
@@ -41,9 +40,6 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
   warningVisible = false;
   /** Why the last session ended, for the login screen; none after a sign-out by hand. */
   loginNotice: string | undefined = undefined;
-  pendingPush: Record<string, string> | null = null;
-  readonly openedPushIds = new BoundedIdSet(push.OPENED_PUSH_LIMIT);
-  pushRegistering = false;
   /**
    * The retries of a registration that a sign-out could not delete, one after
    * the other; a registration waits for them, so it never races the deletion
@@ -56,6 +52,7 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
   readonly navigator: RootNavigator;
   readonly notices: NoticeService;
   readonly sessionClient?: (token: string) => ApiClient;
+  private readonly push: PushHandling;
 
   /** Wall-clock time of the last touch: timers stop while Android keeps the app in the background. */
   private lastActivityAt = Date.now();
@@ -72,6 +69,27 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
     this.navigator = deps.navigator;
     this.notices = deps.notices;
     this.sessionClient = deps.sessionClient;
+    this.push = new PushHandling({
+      platform: deps.platform,
+      api: deps.api,
+      navigator: deps.navigator,
+      notices: deps.notices,
+      sessionClient: deps.sessionClient,
+      currentUser: () => this.currentUser,
+      restoring: () => this.restoring,
+      mounted: () => this.mounted,
+      deviceDeletion: () => this.deviceDeletion,
+      resetInactivityTimer: () => this.resetInactivityTimer(),
+    });
+  }
+
+  /** A tapped push waiting for the restore or a sign-in. */
+  get pendingPush(): Record<string, string> | null {
+    return this.push.pendingPush;
+  }
+
+  get pushRegistering(): boolean {
+    return this.push.registering;
   }
 
   /** Subscribes to the life cycle and to push, then restores the session. */
@@ -185,11 +203,12 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
       // The token also leaves the client below.
     }
     this.api.accessToken = undefined;
-    this.pendingPush = null;
+    this.push.forgetPending();
     // A touch during the awaits above re-armed the timers; a stale sign-out must
     // not strike a later sign-in while it runs.
     this.cancelTimers();
     this.navigator.popToFirst();
+    this.notices.clear();
     this.set({ currentUser: null, warningVisible: false });
   }
 
@@ -232,7 +251,15 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
   /** Retries the deletion a sign-out left pending, after any retry already running. */
   settleDeviceDeletion(): Promise<void> {
     this.deviceDeletion = this.deviceDeletion
-      .then(() => retryPendingDeletions(this))
+      .then(() =>
+        retryPendingDeletions({
+          storage: this.platform.storage,
+          api: this.api,
+          sessionClient: this.sessionClient,
+          mounted: () => this.mounted,
+          userId: () => this.userId,
+        }),
+      )
       .catch(() => {
         // Kept in storage: the next start or sign-in tries again.
       });
@@ -240,19 +267,19 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
   }
 
   registerPushDevice(): Promise<void> {
-    return push.registerPushDevice(this);
+    return this.push.register();
   }
 
   showForegroundNotification(message: PushMessage): void {
-    push.showForegroundNotification(this, message);
+    this.push.showForegroundNotification(message);
   }
 
   handlePushOpen(message: PushMessage): void {
-    push.handlePushOpen(this, message);
+    this.push.handleOpen(message);
   }
 
   openPendingPush(): void {
-    push.openPendingPush(this);
+    this.push.openPending();
   }
 
   /** The user record's "id" as text, as the push registration compares it. */

@@ -4,11 +4,11 @@
 import React from 'react';
 
 import type { ApiClient } from '../core/api_client';
+import { withBlockingOperation } from '../core/blocking_operation';
 import { failureText, isJsonMap, textOf, type Json, type JsonMap } from '../core/json';
 import type { RootNavigator } from '../core/navigation';
 import type { NoticeService } from '../core/notices';
-import { settleChange, unconfirmedText } from '../core/uncertain_change';
-import { operationUncertain, withBlockingOperation } from './blocking_operation';
+import { operationUncertain, settleChange, unconfirmedText } from '../core/uncertain_change';
 import { ConfirmDialog } from './onu_confirm_dialog';
 import {
   adminStateBody,

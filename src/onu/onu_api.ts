@@ -1,6 +1,6 @@
 // The ONU feature's endpoints: each path, body, time budget and decoding in one place.
 // Screens call these; no path is written inline elsewhere.
-import type { ApiClient } from '../core/api_client';
+import type { ApiClient, Revalidation } from '../core/api_client';
 import { isJsonMap, maps, objectOf, textOf, type Json, type JsonMap } from '../core/json';
 import { onuSearchQuery, parseCriticalThreshold, searchTotal, type OnuSearch } from './onu_records';
 
@@ -99,6 +99,56 @@ export async function searchOnus(api: ApiClient, query: OnuSearch): Promise<OnuS
     total: total < 0 ? undefined : total,
     criticalThreshold: Number.isNaN(threshold) ? undefined : threshold,
   };
+}
+
+/** GET "/onus/summary": the counts of the network, as a new map. */
+export async function fetchOnuSummary(api: ApiClient): Promise<JsonMap> {
+  return objectOf(await api.request('/onus/summary'));
+}
+
+/**
+ * The records of a freshly decoded answer, which must be a list of objects.
+ * JSON.parse made every map just now and nothing else holds them, so they are
+ * taken as they are: a copy of each would double the work and the garbage of a
+ * 200,000-record inventory.
+ */
+export function freshRecords(value: Json | undefined): JsonMap[] {
+  if (!Array.isArray(value)) throw new Error('Respuesta inválida: se esperaba una lista');
+  for (const element of value) {
+    if (!isJsonMap(element)) throw new Error('Respuesta inválida: se esperaba un objeto');
+  }
+  return value as JsonMap[];
+}
+
+export interface OnuInventoryPage {
+  /** The page's records; undefined when the server answered that the held page is current. */
+  records: JsonMap[] | undefined;
+  /** "x-total-count" as an integer, when the server sends one. */
+  total: number | undefined;
+  /** The page's validator, to ask for it conditionally next time. */
+  etag: string | undefined;
+}
+
+/**
+ * GET "/onus?limit=…&offset=…": one page of the whole inventory. With the ETag
+ * of the page held, an unchanged page costs a 304 and no records.
+ */
+export async function fetchOnuInventoryPage(
+  api: ApiClient,
+  limit: number,
+  offset: number,
+  heldEtag: string | undefined,
+): Promise<OnuInventoryPage> {
+  const headers: Record<string, string> = {};
+  const revalidate: Revalidation = { etag: heldEtag };
+  const answer = await api.request(`/onus?limit=${limit}&offset=${offset}`, {
+    responseHeaders: headers,
+    revalidate,
+  });
+  const counted = searchTotal(headers, -1);
+  const total = counted < 0 ? undefined : counted;
+  if (revalidate.notModified === true) return { records: undefined, total, etag: heldEtag };
+  return { records: freshRecords(answer), total, etag: revalidate.etag };
 }
 
 /** What a PON synchronisation reported; absent keys stay undefined. */

@@ -12,7 +12,8 @@ import {
   setEnabled,
   type OnuActionHost,
 } from './onu_actions';
-import { openOnuDetails } from './onu_detail_opener';
+import type { OnuCardInputs } from './onu_card_inputs';
+import { openOnuDetails } from './onu_detail';
 import { canWrite } from './onu_records';
 
 export type OnuMenuValue =
@@ -31,14 +32,7 @@ export interface OnuMenuEntry {
   label: string;
 }
 
-export interface OnuCardInputs {
-  api: ApiClient;
-  onu: JsonMap;
-  olt: JsonMap;
-  canManage: boolean;
-  canEditDescription: boolean;
-  refresh: () => Promise<void>;
-}
+export type { OnuCardInputs };
 
 const present = (value: unknown) => value !== undefined && value !== null;
 

@@ -4,7 +4,7 @@ import type { JsonMap } from '../core/json';
 import { detailOnu, historyEntries, readOnlyOlt, writableOlt } from '../test/onu_detail_fixtures';
 import { ScriptedApi, type Route } from '../test/scripted_api';
 import { renderWithShellProviders } from '../test/shell_harness';
-import { openOnuDetails } from './onu_detail_opener';
+import { openOnuDetails } from './onu_detail';
 
 const roles = {
   admin: { canManage: true, canEditDescription: true },

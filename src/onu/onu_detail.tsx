@@ -10,14 +10,14 @@ import { Detail, ProcessBanner, topHeading } from '../core/display';
 import { formatAppDate, networkStatusLabel } from '../core/format';
 import { IconAction } from '../core/icon_action';
 import { textOf, type Json, type JsonMap } from '../core/json';
-import { useNavigator } from '../core/navigation';
+import { useNavigator, type RootNavigator } from '../core/navigation';
 import { useNotices } from '../core/notices';
 import { useScreenState } from '../core/screen_state';
-import type { OnuDetailInputs } from './onu_detail_opener';
+import type { OnuCardInputs } from './onu_card_inputs';
 import { DetailsState, historyTitle } from './onu_detail_state';
 import { formatSignalReadAt, onuDescription, powerText } from './onu_records';
 
-export interface DetailsProps extends OnuDetailInputs {
+export interface DetailsProps extends OnuCardInputs {
   /** Closes the sheet. */
   close: () => void;
 }
@@ -239,3 +239,11 @@ const styles = StyleSheet.create({
   entry: { paddingVertical: 2, paddingLeft: 0 },
   heading: { fontWeight: 'bold', marginTop: 10, marginBottom: 4 },
 });
+
+/** Opens the detail sheet of an ONU with the card's own inputs; settles when it closes. */
+export async function openOnuDetails(
+  navigator: RootNavigator,
+  inputs: OnuCardInputs,
+): Promise<void> {
+  await navigator.showDialog((close) => <Details {...inputs} close={close} />);
+}

@@ -4,7 +4,7 @@ import { failed, isLoading, loaded, loading, type Load } from '../core/load';
 import type { RootNavigator } from '../core/navigation';
 import type { NoticeService } from '../core/notices';
 import { ScreenState } from '../core/screen_state';
-import { withBlockingOperation } from './blocking_operation';
+import { withBlockingOperation } from '../core/blocking_operation';
 import {
   actionSuccessText,
   confirmDialog,
@@ -28,7 +28,7 @@ import {
   postOnuAction,
   rebootPath,
 } from './onu_api';
-import type { OnuDetailInputs } from './onu_detail_opener';
+import type { OnuCardInputs } from './onu_card_inputs';
 import { canWrite } from './onu_records';
 
 /** How long the signal notice stays. */
@@ -50,7 +50,7 @@ export function historyTitle(entry: JsonMap): string {
   return textOf(message === undefined || message === null ? entry.event_type : message);
 }
 
-export interface DetailsStateOptions extends OnuDetailInputs {
+export interface DetailsStateOptions extends OnuCardInputs {
   navigator: RootNavigator;
   notices: NoticeService;
   /** Closes the sheet (back to the list). */

@@ -104,4 +104,55 @@ describe('OnuList', () => {
     expect(screen.getByText('VSOL 0')).toBeTruthy();
     expect(mockCardRenders.count).toBe(5);
   });
+
+  test('the filters scroll with the cards, and neither typing nor arriving rows remount the field', async () => {
+    const { inputs } = await renderList({ onus: onuRecords(3) });
+    inputs.api.search = (query) => onuRecords(4, (i) => ({ id: `${query.search}-${i}` }));
+    const field = screen.getByTestId('onu-search');
+    const list = screen.getByTestId('onu-list');
+    // The field lies inside the scrolling list, above the first card.
+    let node = field.parent;
+    while (node && node !== list) node = node.parent;
+    expect(node).toBe(list);
+    for (const text of ['V', 'VS', 'VSO']) {
+      await fireEvent.changeText(screen.getByTestId('onu-search'), text);
+      await act(() => jest.advanceTimersByTimeAsync(350));
+      expect(screen.getByTestId('onu-search')).toBe(field);
+    }
+    expect(screen.getByText('4 resultados')).toBeTruthy();
+  });
+
+  test('a failed search says so above the rows it left, and its retry answers', async () => {
+    const { inputs } = await renderList({ onus: onuRecords(3) });
+    inputs.api.search = () => Promise.reject(new Error('Sin conexion con Tolavenda.'));
+    await fireEvent.changeText(screen.getByTestId('onu-search'), 'Sosa');
+    await act(() => jest.advanceTimersByTimeAsync(350));
+    expect(screen.getByText('No se pudo buscar: Sin conexion con Tolavenda.')).toBeTruthy();
+    expect(screen.queryByText('0 resultados')).toBeNull();
+    expect(screen.queryByText('No hay ONUs que coincidan con los filtros')).toBeNull();
+    inputs.api.search = () => [];
+    await fireEvent.press(screen.getByText('Reintentar'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.queryByTestId('onu-search-failure')).toBeNull();
+    expect(screen.getByText('0 resultados')).toBeTruthy();
+    expect(screen.getByText('No hay ONUs que coincidan con los filtros')).toBeTruthy();
+  });
+
+  test("while the shell's ONU load runs, a spinner instead of the empty text", async () => {
+    const inputs = listInputs();
+    let setLoading: (loading: boolean) => void = () => {};
+    function Host() {
+      const [loading, set] = React.useState(true);
+      setLoading = set;
+      return <OnuList {...inputs} onusLoading={loading} />;
+    }
+    await renderWithShellProviders(<Host />);
+    expect(screen.getByLabelText('Cargando ONUs')).toBeTruthy();
+    expect(screen.queryByText('No hay ONUs que coincidan con los filtros')).toBeNull();
+    expect(screen.queryByText('0 resultados')).toBeNull();
+    await act(async () => setLoading(false));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByText('No hay ONUs que coincidan con los filtros')).toBeTruthy();
+    expect(screen.getByText('0 resultados')).toBeTruthy();
+  });
 });

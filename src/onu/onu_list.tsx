@@ -1,10 +1,11 @@
 // The "Autorizadas" tab: the shell's ONUs filtered locally, or the server's
 // search 100 at a time as soon as a text or a signal filter asks for it.
-import React, { useCallback, useDeferredValue, useEffect } from 'react';
+import React, { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
   Platform,
+  type LayoutChangeEvent,
   RefreshControl,
   StyleSheet,
   View,
@@ -17,7 +18,7 @@ import { useNotices } from '../core/notices';
 import { shallowEqual, useScreenState, useStateSlice } from '../core/screen_state';
 import { Selector, type SelectorItem } from '../core/selector';
 import { OnuCard } from './onu_card';
-import { OnuListState, resultCountText, type OnuListInputs } from './onu_list_state';
+import { OnuListState, type EmptyRow, type OnuListInputs } from './onu_list_state';
 import { rxCriticalLabel } from './onu_records';
 import { PonSyncButton, PonSyncNotice } from './pon_sync';
 
@@ -85,10 +86,18 @@ function OltPonSelectors({ state }: { state: OnuListState }) {
   );
 }
 
-function SearchRow({ state }: { state: OnuListState }) {
+type TypedRow = 'search' | 'rx';
+
+/** How the panel tells the list where a row with a text field sits and when the field takes the focus. */
+interface FieldPlacement {
+  onLayout: (row: TypedRow, event: LayoutChangeEvent) => void;
+  onFocus: (row: TypedRow) => void;
+}
+
+function SearchRow({ state, placement }: { state: OnuListState; placement: FieldPlacement }) {
   return (
-    <View style={styles.row}>
-      <SearchField state={state} />
+    <View style={styles.row} onLayout={(event) => placement.onLayout('search', event)}>
+      <SearchField state={state} onFocus={() => placement.onFocus('search')} />
       <View style={styles.status}>
         <StatusSelector state={state} />
       </View>
@@ -97,7 +106,7 @@ function SearchRow({ state }: { state: OnuListState }) {
 }
 
 /** The "Buscar..." field alone re-renders on a keystroke. */
-function SearchField({ state }: { state: OnuListState }) {
+function SearchField({ state, onFocus }: { state: OnuListState; onFocus: () => void }) {
   const text = useStateSlice(state, (s) => s.searchText);
   return (
     <TextInput
@@ -108,6 +117,7 @@ function SearchField({ state }: { state: OnuListState }) {
       left={SEARCH_ICON}
       value={text}
       onChangeText={(value) => state.scheduleSearch(value)}
+      onFocus={onFocus}
       keyboardType="default"
       autoCorrect={false}
       autoCapitalize="none"
@@ -131,7 +141,7 @@ function StatusSelector({ state }: { state: OnuListState }) {
   );
 }
 
-function SignalFilter({ state }: { state: OnuListState }) {
+function SignalFilter({ state, placement }: { state: OnuListState; placement: FieldPlacement }) {
   const view = useStateSlice(
     state,
     (s) => ({
@@ -157,7 +167,7 @@ function SignalFilter({ state }: { state: OnuListState }) {
         testID="onu-signal-selector"
       />
       {view.mode === 'custom' ? (
-        <View style={styles.row}>
+        <View style={styles.row} onLayout={(event) => placement.onLayout('rx', event)}>
           <View style={styles.operator}>
             <Selector
               label="Operador"
@@ -176,6 +186,7 @@ function SignalFilter({ state }: { state: OnuListState }) {
             keyboardType={Platform.OS === 'ios' ? 'numbers-and-punctuation' : 'numeric'}
             value={view.rx}
             onChangeText={(value) => state.scheduleRxFilter(value)}
+            onFocus={() => placement.onFocus('rx')}
             testID="onu-rx-value"
           />
         </View>
@@ -187,13 +198,13 @@ function SignalFilter({ state }: { state: OnuListState }) {
 function CountRow({ state, onRefresh }: { state: OnuListState; onRefresh: () => void }) {
   const { count, canClear, refreshing } = useStateSlice(
     state,
-    (s) => ({ count: s.resultCount, canClear: s.canClearFilters, refreshing: s.refreshing }),
+    (s) => ({ count: s.countText, canClear: s.canClearFilters, refreshing: s.refreshing }),
     shallowEqual,
   );
   return (
     <View style={[styles.row, styles.countRow]}>
       <Text variant="bodyMedium" style={styles.grow} testID="onu-result-count">
-        {resultCountText(count)}
+        {count}
       </Text>
       {Platform.OS === 'web' ? (
         <IconButton
@@ -210,23 +221,52 @@ function CountRow({ state, onRefresh }: { state: OnuListState; onRefresh: () => 
   );
 }
 
+/** A failed search says so above the rows it left on screen, which are not its answer. */
+function SearchFailureLine({ state }: { state: OnuListState }) {
+  const { failure, searching } = useStateSlice(
+    state,
+    (s) => ({ failure: s.searchFailure?.text, searching: s.searching }),
+    shallowEqual,
+  );
+  const theme = useTheme();
+  if (failure === undefined) return null;
+  return (
+    <View style={styles.row} testID="onu-search-failure">
+      <Text
+        variant="bodyMedium"
+        style={[styles.grow, { color: theme.colors.error }]}
+        accessibilityLiveRegion="polite"
+      >
+        {`No se pudo buscar: ${failure}`}
+      </Text>
+      <Button icon="refresh" disabled={searching} onPress={() => state.retrySearch()}>
+        Reintentar
+      </Button>
+    </View>
+  );
+}
+
+/** The filters, drawn as the list's header: they scroll away with the cards. */
 const FilterPanel = React.memo(function FilterPanel({
   state,
   canOperate,
   onRefresh,
+  placement,
 }: {
   state: OnuListState;
   canOperate: boolean;
   onRefresh: () => void;
+  placement: FieldPlacement;
 }) {
   return (
     <View style={styles.panel}>
       <OltPonSelectors state={state} />
       {canOperate ? <PonSyncButton state={state} /> : null}
       <PonSyncNotice state={state} />
-      <SearchRow state={state} />
-      <SignalFilter state={state} />
+      <SearchRow state={state} placement={placement} />
+      <SignalFilter state={state} placement={placement} />
       <CountRow state={state} onRefresh={onRefresh} />
+      <SearchFailureLine state={state} />
     </View>
   );
 });
@@ -236,24 +276,30 @@ const keyOf = (onu: JsonMap, index: number): string =>
 
 interface RowsView {
   onus: JsonMap[];
+  empty: EmptyRow;
   searching: boolean;
   more: boolean;
   refreshing: boolean;
 }
 
-const OnuRows = React.memo(function OnuRows({
-  state,
-  props,
-  onRefresh,
-}: {
+interface RowsProps {
   state: OnuListState;
   props: Pick<OnuListProps, 'api' | 'olts' | 'canOperate' | 'isAdmin'>;
   onRefresh: () => void;
-}) {
+  /** The filter panel: one element for the list's whole life, so no keystroke remounts its field. */
+  header: React.JSX.Element;
+  listRef: React.RefObject<FlatList<JsonMap> | null>;
+  /** How far the lowest row with a text field starts within the list's content. */
+  fieldTop: number;
+}
+
+const OnuRows = React.memo(function OnuRows(rows: RowsProps) {
+  const { state } = rows;
   const view = useStateSlice(
     state,
     (s): RowsView => ({
       onus: s.visibleOnus(),
+      empty: s.emptyRow,
       searching: s.searching,
       more: s.hasMore,
       refreshing: s.refreshing,
@@ -263,7 +309,7 @@ const OnuRows = React.memo(function OnuRows({
   // A keystroke draws the field at once; the rows it changes (the empty row when the
   // search starts, a page of results arriving) follow in a render that yields to typing.
   const deferred = useDeferredValue(view);
-  return <RowsList view={deferred} state={state} props={props} onRefresh={onRefresh} />;
+  return <RowsList view={deferred} {...rows} />;
 });
 
 const RowsList = React.memo(function RowsList({
@@ -271,14 +317,20 @@ const RowsList = React.memo(function RowsList({
   state,
   props,
   onRefresh,
-}: {
-  view: RowsView;
-  state: OnuListState;
-  props: Pick<OnuListProps, 'api' | 'olts' | 'canOperate' | 'isAdmin'>;
-  onRefresh: () => void;
-}) {
+  header,
+  listRef,
+  fieldTop,
+}: RowsProps & { view: RowsView }) {
   const { api, olts, canOperate, isAdmin } = props;
   const theme = useTheme();
+  const [height, setHeight] = useState(0);
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height),
+    [],
+  );
+  // Room for a typed row to stay at the top however few rows a search leaves (none,
+  // while it runs): a shorter content would pull the filters back over the cards.
+  const content = useMemo(() => ({ minHeight: height + fieldTop }), [height, fieldTop]);
   const renderItem = useCallback(
     ({ item }: { item: JsonMap }) => (
       <OnuCard
@@ -295,17 +347,19 @@ const RowsList = React.memo(function RowsList({
     // olts is read through state.findOlt; a new list of OLTs must redraw the cards.
     [api, olts, canOperate, isAdmin, state], // eslint-disable-line react-hooks/exhaustive-deps
   );
-  const empty = view.searching ? (
-    // The platform's spinner: Paper's turns by a script every frame while the search runs.
-    <ActivityIndicator
-      size={24}
-      color={theme.colors.primary}
-      style={styles.empty}
-      accessibilityLabel="Buscando"
-    />
-  ) : (
-    <Text style={[styles.empty, styles.centre]}>No hay ONUs que coincidan con los filtros</Text>
-  );
+  // Only an answer may say that nothing matches: while rows are on their way a spinner
+  // (the platform's: Paper's turns by a script every frame), after a failure nothing.
+  const empty =
+    view.empty === 'pending' ? (
+      <ActivityIndicator
+        size={24}
+        color={theme.colors.primary}
+        style={styles.empty}
+        accessibilityLabel={view.searching ? 'Buscando' : 'Cargando ONUs'}
+      />
+    ) : view.empty === 'none' ? (
+      <Text style={[styles.empty, styles.centre]}>No hay ONUs que coincidan con los filtros</Text>
+    ) : null;
   const footer = view.more ? (
     <Button
       disabled={view.searching}
@@ -317,23 +371,29 @@ const RowsList = React.memo(function RowsList({
     </Button>
   ) : null;
   return (
-    <FlatList
-      style={styles.list}
-      data={view.onus}
-      renderItem={renderItem}
-      keyExtractor={keyOf}
-      // About one screen of cards first, then small batches: a page of results or the
-      // first keystroke of a search never mounts many cards in one task.
-      windowSize={3}
-      initialNumToRender={8}
-      maxToRenderPerBatch={4}
-      removeClippedSubviews={Platform.OS !== 'web'}
-      ListEmptyComponent={empty}
-      ListFooterComponent={footer}
-      refreshControl={<RefreshControl refreshing={view.refreshing} onRefresh={onRefresh} />}
-      keyboardShouldPersistTaps="handled"
-      testID="onu-list"
-    />
+    // The list's own onLayout also reports the empty row's size.
+    <View style={styles.fill} onLayout={onLayout}>
+      <FlatList
+        ref={listRef}
+        style={styles.list}
+        data={view.onus}
+        ListHeaderComponent={header}
+        contentContainerStyle={content}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        // About one screen of cards first, then small batches: a page of results or the
+        // first keystroke of a search never mounts many cards in one task.
+        windowSize={3}
+        initialNumToRender={8}
+        maxToRenderPerBatch={4}
+        removeClippedSubviews={Platform.OS !== 'web'}
+        ListEmptyComponent={empty}
+        ListFooterComponent={footer}
+        refreshControl={<RefreshControl refreshing={view.refreshing} onRefresh={onRefresh} />}
+        keyboardShouldPersistTaps="handled"
+        testID="onu-list"
+      />
+    </View>
   );
 });
 
@@ -344,6 +404,7 @@ export function OnuList(props: OnuListProps): React.JSX.Element {
   const {
     api,
     onus,
+    onusLoading,
     olts,
     reload,
     registerOnuListRefresh,
@@ -358,6 +419,7 @@ export function OnuList(props: OnuListProps): React.JSX.Element {
     state,
     api,
     onus,
+    onusLoading,
     olts,
     reload,
     registerOnuListRefresh,
@@ -371,21 +433,55 @@ export function OnuList(props: OnuListProps): React.JSX.Element {
       if (failure !== undefined) notices.show({ text: failure });
     });
   }, [state, notices]);
-  const rowInputs = React.useMemo(
+  const rowInputs = useMemo(
     () => ({ api, olts, canOperate, isAdmin }),
     [api, olts, canOperate, isAdmin],
   );
+  const listRef = useRef<FlatList<JsonMap>>(null);
+  const fieldTops = useRef<Record<TypedRow, number>>({ search: 0, rx: 0 });
+  const [fieldTop, setFieldTop] = useState(0);
+  // Typing brings the field's row to the top of the list, so the keyboard leaves room
+  // for the cards below it rather than for the selectors above it.
+  const placement = useMemo<FieldPlacement>(
+    () => ({
+      onLayout: (row, event) => {
+        fieldTops.current[row] = event.nativeEvent.layout.y;
+        setFieldTop(Math.max(fieldTops.current.search, fieldTops.current.rx));
+      },
+      onFocus: (row) => {
+        listRef.current?.scrollToOffset({ offset: fieldTops.current[row], animated: false });
+      },
+    }),
+    [],
+  );
+  const header = useMemo(
+    () => (
+      <FilterPanel
+        state={state}
+        canOperate={canOperate}
+        onRefresh={onRefresh}
+        placement={placement}
+      />
+    ),
+    [state, canOperate, onRefresh, placement],
+  );
   return (
     <View style={styles.fill}>
-      <FilterPanel state={state} canOperate={canOperate} onRefresh={onRefresh} />
-      <OnuRows state={state} props={rowInputs} onRefresh={onRefresh} />
+      <OnuRows
+        state={state}
+        props={rowInputs}
+        onRefresh={onRefresh}
+        header={header}
+        listRef={listRef}
+        fieldTop={fieldTop}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  panel: { paddingHorizontal: 12, paddingTop: 8, gap: 6 },
+  panel: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 4, gap: 6 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
   status: { width: 130 },

@@ -244,6 +244,106 @@ describe('paging and the count', () => {
   });
 });
 
+describe('what a list without an answer says', () => {
+  const offline = () =>
+    Promise.reject(
+      new ApiException(
+        'Sin conexion con Tolavenda. Verifica tus datos moviles o Wi-Fi e intenta nuevamente.',
+      ),
+    );
+  const view = (state: OnuListState) => ({
+    empty: state.visibleOnus().length === 0 ? state.emptyRow : 'rows',
+    count: state.countText,
+    failure: state.searchFailure?.text,
+  });
+
+  test('a first search that fails says so, neither "0 resultados" nor the empty text; its retry does', async () => {
+    const { state, api } = listWith({ onus: onuRecords(3) });
+    api.search = offline;
+    state.scheduleSearch('Sosa');
+    // Waiting for the pause: the rows are on their way.
+    expect(view(state)).toEqual({ empty: 'pending', count: '', failure: undefined });
+    await jest.advanceTimersByTimeAsync(350);
+    expect(view(state)).toEqual({
+      empty: 'nothing',
+      count: '',
+      failure:
+        'Sin conexion con Tolavenda. Verifica tus datos moviles o Wi-Fi e intenta nuevamente.',
+    });
+    api.search = () => [];
+    state.retrySearch();
+    expect(view(state).empty).toBe('pending');
+    await flush();
+    expect(view(state)).toEqual({ empty: 'none', count: '0 resultados', failure: undefined });
+    expect(api.searches().map((q) => q.search)).toEqual(['Sosa', 'Sosa']);
+  });
+
+  test('a failed search keeps the earlier rows and total under its failure, until the text is erased', async () => {
+    const { state, api } = listWith({ onus: onuRecords(3) });
+    api.search = (_query, options) => {
+      withHeaders(options, { 'x-total-count': '30' });
+      return onuRecords(30);
+    };
+    state.scheduleSearch('Silva');
+    await jest.advanceTimersByTimeAsync(350);
+    api.search = () => Promise.reject(new ApiException('Servidor caído'));
+    state.scheduleSearch('Romero');
+    await jest.advanceTimersByTimeAsync(350);
+    expect(view(state)).toEqual({
+      empty: 'rows',
+      count: '30 resultados',
+      failure: 'Servidor caído',
+    });
+    state.scheduleSearch('');
+    expect(view(state)).toEqual({ empty: 'rows', count: '3 resultados', failure: undefined });
+  });
+
+  test('a failed next page is retried as the next page', async () => {
+    const { state, api } = listWith();
+    api.search = (query, options) => {
+      withHeaders(options, { 'x-total-count': '250' });
+      return onuRecords(100, (i) => ({ id: Number(query.offset) + i }));
+    };
+    state.scheduleSearch('x');
+    await jest.advanceTimersByTimeAsync(350);
+    const pages = api.search;
+    api.search = offline;
+    await state.loadSearch(false);
+    expect(view(state)).toMatchObject({ empty: 'rows', count: '250 resultados' });
+    api.search = pages;
+    state.retrySearch();
+    await flush();
+    expect(api.searches().map((q) => q.offset)).toEqual(['0', '100', '100']);
+    expect(state.visibleOnus()).toHaveLength(200);
+    expect(state.searchFailure).toBeUndefined();
+  });
+
+  test('an overtaken failure shows nothing', async () => {
+    const late = deferred<unknown>();
+    const { state, api } = listWith();
+    api.search = () => late.promise;
+    state.scheduleSearch('a');
+    await jest.advanceTimersByTimeAsync(350);
+    api.search = () => [onuRecord()];
+    state.scheduleSearch('ab');
+    await jest.advanceTimersByTimeAsync(350);
+    late.reject(new ApiException('tarde'));
+    await flush();
+    expect(view(state)).toEqual({ empty: 'rows', count: '1 resultado', failure: undefined });
+  });
+
+  test("while the shell's ONU load runs, an empty local list shows it is loading, then its count", () => {
+    const { state, inputs } = listWith({ onus: [], onusLoading: true });
+    expect(view(state)).toEqual({ empty: 'pending', count: '', failure: undefined });
+    state.receive({ ...inputs, onus: onuRecords(2), onusLoading: true });
+    state.applyInputs();
+    expect(view(state)).toEqual({ empty: 'rows', count: '2 resultados', failure: undefined });
+    state.receive({ ...inputs, onus: [], onusLoading: false });
+    state.applyInputs();
+    expect(view(state)).toEqual({ empty: 'none', count: '0 resultados', failure: undefined });
+  });
+});
+
 describe('refresh and clearing', () => {
   test('registers its refresh and unregisters on disposal', () => {
     const { state, inputs } = listWith();

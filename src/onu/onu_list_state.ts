@@ -14,6 +14,8 @@ export interface OnuListInputs {
   api: ApiClient;
   /** The shell's ONU records, the very maps it holds. */
   onus: JsonMap[];
+  /** The shell's ONU load still runs: an empty local list is not yet known to be empty. */
+  onusLoading: boolean;
   olts: JsonMap[];
   /** The shell's single-flight reload; its failure reaches the caller. */
   reload: () => Promise<void>;
@@ -27,6 +29,16 @@ export interface OnuListInputs {
 }
 
 const NO_RESULTS: JsonMap[] = [];
+
+/** A search whose failure is shown above the rows it left on screen. */
+export interface SearchFailure {
+  text: string;
+  /** Whether it was a first page: the retry asks for the same page. */
+  reset: boolean;
+}
+
+/** What the list shows when it has no row: rows on their way, a true "none", or nothing. */
+export type EmptyRow = 'pending' | 'none' | 'nothing';
 
 /** The RX entry as a number: "," reads as "."; undefined while it is no number yet. */
 export function parseRx(text: string): number | undefined {
@@ -81,6 +93,8 @@ export class OnuListState extends ScreenState<OnuListState> {
   searching = false;
   serverResults: JsonMap[] | undefined = undefined;
   serverTotal: number | undefined = undefined;
+  /** The newest search failed; the rows on screen are not its answer. */
+  searchFailure: SearchFailure | undefined = undefined;
 
   /** A pull-to-refresh runs. */
   refreshing = false;
@@ -157,6 +171,7 @@ export class OnuListState extends ScreenState<OnuListState> {
       (previous.onus !== next.onus ||
         previous.olts !== next.olts ||
         previous.statusFilter !== next.statusFilter ||
+        previous.onusLoading !== next.onusLoading ||
         previous.canOperate !== next.canOperate ||
         previous.isAdmin !== next.isAdmin)
     ) {
@@ -225,6 +240,20 @@ export class OnuListState extends ScreenState<OnuListState> {
     return this.visibleOnus().length;
   }
 
+  /** Only a search that answered, or a shell list fully loaded, may say that nothing matches. */
+  get emptyRow(): EmptyRow {
+    if (this.searching) return 'pending';
+    if (!this.usesServerList) return this.inputs.onusLoading ? 'pending' : 'none';
+    if (this.searchFailure !== undefined) return 'nothing';
+    return this.serverResults === undefined ? 'pending' : 'none';
+  }
+
+  /** The count row's text; empty while no row is shown and the count is not yet known. */
+  get countText(): string {
+    if (this.visibleOnus().length === 0 && this.emptyRow !== 'none') return '';
+    return resultCountText(this.resultCount);
+  }
+
   get hasMore(): boolean {
     return (
       this.usesServerList &&
@@ -259,12 +288,18 @@ export class OnuListState extends ScreenState<OnuListState> {
   /** Drops the server's rows and any search still running. */
   private clearServerResults(): void {
     this.searchGeneration++;
-    this.set({ searching: false, serverResults: undefined, serverTotal: undefined });
+    this.set({
+      searching: false,
+      serverResults: undefined,
+      serverTotal: undefined,
+      searchFailure: undefined,
+    });
   }
 
   scheduleSearch(text: string): void {
     this.stopDebounce();
-    this.set({ searchText: text });
+    if (text.trim() === '') this.set({ searchText: text, searchFailure: undefined });
+    else this.set({ searchText: text });
     if (this.usesServerList) this.debounce(() => void this.loadSearch(true));
     else this.clearServerResults();
   }
@@ -343,12 +378,19 @@ export class OnuListState extends ScreenState<OnuListState> {
         criticalThreshold: page.criticalThreshold ?? this.criticalThreshold,
         serverResults,
         serverTotal: page.total ?? serverResults.length,
+        searchFailure: undefined,
       });
     } catch (error) {
       if (!this.mounted || generation !== this.searchGeneration) return;
-      this.set({ searching: false });
+      this.set({ searching: false, searchFailure: { text: failureText(error), reset } });
       if (throwOnError) throw error;
     }
+  }
+
+  /** The "Reintentar" of the failure line: the same page again. */
+  retrySearch(): void {
+    const failure = this.searchFailure;
+    if (failure) void this.loadSearch(failure.reset);
   }
 
   /** Pull-to-refresh, and what the shell runs when authorisations changed elsewhere. */
@@ -387,6 +429,7 @@ export class OnuListState extends ScreenState<OnuListState> {
       searching: false,
       serverResults: undefined,
       serverTotal: undefined,
+      searchFailure: undefined,
     });
     this.inputs.reload().catch(() => {
       // The list keeps what it shows; nothing waits for this reload.

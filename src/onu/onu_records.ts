@@ -1,5 +1,8 @@
 import { parseDateTime } from '../core/format';
-import { isJsonMap, textOf, type JsonMap } from '../core/json';
+import { isJsonMap, textOf, type Json, type JsonMap } from '../core/json';
+
+// Moved to core: the provisioning search counts its results the same way.
+export { searchTotal } from '../core/response_headers';
 
 const asMap = (value: unknown): JsonMap => (isJsonMap(value) ? value : {});
 const two = (n: number) => String(n).padStart(2, '0');
@@ -146,19 +149,6 @@ function header(headers: Record<string, string> | undefined, name: string): stri
   return typeof value === 'string' ? value.trim() : undefined;
 }
 
-/** The search's "x-total-count", or the number of results held when it is no integer. */
-export function searchTotal(
-  headers: Record<string, string> | undefined,
-  heldCount: number,
-): number {
-  const text = header(headers, 'x-total-count');
-  if (text !== undefined && /^[+-]?\d+$/.test(text)) {
-    const total = Number(text);
-    if (Number.isSafeInteger(total)) return total;
-  }
-  return heldCount;
-}
-
 /** The server's critical RX threshold from "x-rx-critical-dbm", else the current one. */
 export function parseCriticalThreshold(
   headers: Record<string, string> | undefined,
@@ -170,4 +160,44 @@ export function parseCriticalThreshold(
   }
   const value = Number(text);
   return Number.isFinite(value) ? value : current;
+}
+
+/**
+ * Makes the equal texts of the keys that repeat across an inventory (status,
+ * OLT name, model, profiles, VLAN text, the times of a bulk reading) one string:
+ * decoded, 200,000 records would hold 200,000 copies of "OLT Central Posadas".
+ * Keys and values stay as they were; only the copies go. `pool` keeps the
+ * first of each text.
+ */
+export function shareRepeatedTexts(records: readonly JsonMap[], pool: Map<string, string>): void {
+  // Neighbours mostly share their OLT, profiles and reading time: comparing with
+  // the previous record spares most look-ups, each of which hashes a new text.
+  const last: (string | undefined)[] = [];
+  const share = (value: Json | undefined, slot: number): Json | undefined => {
+    if (typeof value !== 'string') return value;
+    const previous = last[slot];
+    if (previous === value) return previous;
+    let first = pool.get(value);
+    if (first === undefined) {
+      pool.set(value, value);
+      first = value;
+    }
+    last[slot] = first;
+    return first;
+  };
+  // One named access per key: reading and writing keys by a variable name made
+  // every access a slow generic one.
+  for (const r of records) {
+    if (r.status !== undefined) r.status = share(r.status, 0) as Json;
+    if (r.olt_name !== undefined) r.olt_name = share(r.olt_name, 1) as Json;
+    if (r.model !== undefined) r.model = share(r.model, 2) as Json;
+    if (r.srv_profile !== undefined) r.srv_profile = share(r.srv_profile, 3) as Json;
+    if (r.line_profile !== undefined) r.line_profile = share(r.line_profile, 4) as Json;
+    if (r.onu_profile !== undefined) r.onu_profile = share(r.onu_profile, 5) as Json;
+    if (r.vlan_summary !== undefined) r.vlan_summary = share(r.vlan_summary, 6) as Json;
+    if (r.updated_at !== undefined) r.updated_at = share(r.updated_at, 7) as Json;
+    if (r.signal_last_read_at !== undefined) {
+      r.signal_last_read_at = share(r.signal_last_read_at, 8) as Json;
+    }
+  }
 }

@@ -4,7 +4,7 @@ import { Card, Text, useTheme } from 'react-native-paper';
 
 import { Info } from '../core/display';
 import { textOf } from '../core/json';
-import { statusColors } from '../core/theme';
+import { statusColors, warningColors } from '../core/theme';
 import { PonTrafficChart } from './pon_traffic_chart';
 import {
   rateText,
@@ -22,7 +22,7 @@ export function toneColor(tone: VerdictTone, dark: boolean): string {
     case 'green':
       return green;
     case 'orange':
-      return dark ? '#F59E0B' : '#B45309';
+      return warningColors(dark).traffic;
   }
 }
 

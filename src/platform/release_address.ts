@@ -1,6 +1,9 @@
 // The one place a release package may come from: the configured server's own address.
 import { configuredServerAddress, isAllowedServerUrl } from '../core/config';
 
+/** Why a download that is not one of the configured server's releases is refused. */
+export const NOT_OFFERED_MESSAGE = 'La descarga no proviene del servidor configurado.';
+
 export const RELEASE_VERSION_PATTERN = /^\d{1,4}\.\d{1,4}\.\d{1,4}$/;
 
 const PACKAGE_PREFIX = '/static/Tolavenda-Dovided-';

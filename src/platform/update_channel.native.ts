@@ -4,8 +4,10 @@ import { requireOptionalNativeModule } from 'expo';
 import * as FileSystem from 'expo-file-system/legacy';
 import * as IntentLauncher from 'expo-intent-launcher';
 
-import { releaseFileName, releaseVersionOf } from './release_address';
+import { NOT_OFFERED_MESSAGE, releaseFileName, releaseVersionOf } from './release_address';
 import type { DownloadProgress, UpdateChannel } from './types';
+
+export { NOT_OFFERED_MESSAGE };
 
 export const APK_MIME = 'application/vnd.android.package-archive';
 /** app.json "android.package": the settings screen for installing unknown apps is opened for it. */
@@ -15,7 +17,6 @@ const ZIP_SIGNATURE_BASE64 = 'UEsDBA==';
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
 const INSTALL_PACKAGE = 'android.intent.action.INSTALL_PACKAGE';
 
-export const NOT_OFFERED_MESSAGE = 'La descarga no proviene del servidor configurado.';
 export const INSTALL_NOT_ALLOWED_MESSAGE =
   'Permite que Tolavenda instale aplicaciones para poder actualizarla.';
 export const NOT_A_PACKAGE_MESSAGE = 'El archivo descargado no es un paquete de Android.';

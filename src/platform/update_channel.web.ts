@@ -1,8 +1,8 @@
 // The web preview's update side: the browser downloads the package itself.
-import { releaseFileName, releaseVersionOf } from './release_address';
+import { NOT_OFFERED_MESSAGE, releaseFileName, releaseVersionOf } from './release_address';
 import type { UpdateChannel } from './types';
 
-export const NOT_OFFERED_MESSAGE = 'La descarga no proviene del servidor configurado.';
+export { NOT_OFFERED_MESSAGE };
 
 interface Anchor {
   href: string;

@@ -227,6 +227,44 @@ describe('choosing a service or VLAN', () => {
     });
   });
 
+  it('leaving a group for a direct service gives back the profiles the form had before it', async () => {
+    const { sheet } = await withServices();
+    sheet.setField('lineProfile', 'line_typed');
+    sheet.selectAuthorizationService('g1');
+    sheet.selectAuthorizationService('g2');
+    expect(sheet).toMatchObject({
+      srvProfile: 'srv_g2',
+      lineProfile: 'line_g2',
+      onuProfile: 'onu_g2',
+    });
+    sheet.selectAuthorizationService('vlan:100');
+    expect(sheet).toMatchObject({
+      selectedGroupId: null,
+      srvProfile: 'srv_a',
+      lineProfile: 'line_typed',
+      onuProfile: 'onu_a',
+      lineProfiles: [],
+    });
+  });
+
+  it('a group the catalogue drops gives back the OLT defaults it had replaced', async () => {
+    const { sheet, api } = sheetWith({
+      routes: {
+        [cataloguePath()]: () => catalogue({ services: [directService(100), profileGroup('g1')] }),
+      },
+    });
+    await sheet.start();
+    expect(sheet).toMatchObject({ selectedGroupId: 'g1', srvProfile: 'srv_g1' });
+    api.route(`POST ${refreshPath()}`, () => catalogue({ services: [directService(100)] }));
+    await sheet.refresh();
+    expect(sheet).toMatchObject({
+      selectedGroupId: null,
+      srvProfile: 'srv_a',
+      lineProfile: 'line_a',
+      onuProfile: 'onu_a',
+    });
+  });
+
   it('a typed VLAN that no direct service offers is emptied by the next catalogue', async () => {
     const { sheet, api } = await withServices();
     api.route(`POST ${refreshPath()}`, () =>

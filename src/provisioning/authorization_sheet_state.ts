@@ -78,6 +78,11 @@ export class AuthorizationSheetState
   prepared: JsonMap | null = null;
 
   private readonly cacheKey: string;
+  /** The profiles the form held before a group imposed its own; leaving the group gives them back. */
+  private profilesBeforeGroup: Pick<
+    AuthorizationSheetState,
+    'onuProfile' | 'srvProfile' | 'lineProfile' | 'lineProfiles'
+  > | null = null;
 
   constructor(private readonly inputs: AuthorizationSheetInputs) {
     super();
@@ -169,6 +174,15 @@ export class AuthorizationSheetState
   }
 
   private forgetGroup(): void {
+    const before = this.profilesBeforeGroup;
+    // A direct service or another VLAN must not be sent with the left group's profiles.
+    if (this.selectedGroupId !== null && before) {
+      this.onuProfile = before.onuProfile;
+      this.srvProfile = before.srvProfile;
+      this.lineProfile = before.lineProfile;
+      this.lineProfiles = before.lineProfiles;
+    }
+    this.profilesBeforeGroup = null;
     this.selectedGroupId = null;
     this.profileMode = false;
     this.chosenProfileVlans = null;
@@ -212,6 +226,10 @@ export class AuthorizationSheetState
   /** Takes a service group's profiles and VLANs; call inside `update`. */
   applyServiceGroup(group: JsonMap): void {
     const vlans = integers(group.vlans);
+    if (this.selectedGroupId === null) {
+      const { onuProfile, srvProfile, lineProfile, lineProfiles } = this;
+      this.profilesBeforeGroup = { onuProfile, srvProfile, lineProfile, lineProfiles };
+    }
     this.selectedGroupId = textOf(group.id);
     this.profileMode = true;
     this.chosenProfileVlans = new Set(vlans);

@@ -347,6 +347,48 @@ describe('the authorisation request and its confirmation', () => {
     expect(sheet.prepared).toMatchObject({ preparation_id: 'prep-1' });
   });
 
+  it('the confirmation opens without the error line of an earlier attempt', async () => {
+    let shownError: string | null | undefined;
+    const made = await directSheet({
+      confirm: async () => {
+        shownError = made.sheet.errorMessage;
+        return false;
+      },
+    });
+    made.sheet.setField('onuNumber', '129');
+    await made.sheet.authorize();
+    expect(made.sheet.errorMessage).toBe('El numero de ONU debe estar entre 1 y 128');
+    made.sheet.setField('onuNumber', '12');
+    await made.sheet.authorize();
+    expect(made.confirmations[0]?.[2]).toBe('ONU Num: 12');
+    expect(shownError).toBeNull();
+  });
+
+  it('a direct service chosen after a group is prepared with the profiles the group had replaced', async () => {
+    const { sheet, api } = sheetWith({
+      routes: {
+        [cataloguePath()]: () =>
+          catalogue({
+            services: [profileGroup('triple'), profileGroup('iptv'), directService(100)],
+          }),
+        [prepare]: echo,
+      },
+      confirm: async () => false,
+    });
+    await sheet.start();
+    sheet.setField('description', 'Cliente');
+    sheet.selectAuthorizationService('triple');
+    sheet.selectAuthorizationService('vlan:100');
+    await sheet.authorize();
+    expect(api.requests.find((r) => `${r.method} ${r.path}` === prepare)?.body).toMatchObject({
+      provisioning_mode: 'direct',
+      vlan: 100,
+      srv_profile: 'srv_a',
+      line_profile: 'line_a',
+      onu_profile: 'onu_a',
+    });
+  });
+
   it('a failed prepare shows its text and unlocks the sheet', async () => {
     const { sheet } = await directSheet({
       routes: {

@@ -5,7 +5,8 @@ import type { ApiClient } from '../core/api_client';
 import { failureText, isJsonMap, textOf, type Json, type JsonMap } from '../core/json';
 import type { RootNavigator } from '../core/navigation';
 import type { NoticeService } from '../core/notices';
-import { operationUncertain, withBlockingOperation } from '../onu/blocking_operation';
+import { withBlockingOperation } from '../core/blocking_operation';
+import { operationUncertain } from '../core/uncertain_change';
 import {
   directServiceOf,
   hasProfileSelection,
@@ -197,7 +198,8 @@ export async function authorize(context: AuthorizeContext): Promise<void> {
   try {
     prepared = await prepareAuthorization(api, pendingId, authorizationRequest(form));
     if (!isOpen()) return;
-    patch({ prepared, authorizing: false });
+    // An older error line under the dialog would contradict what it asks to confirm.
+    patch({ prepared, authorizing: false, errorMessage: null });
   } catch (error) {
     if (isOpen()) patch({ errorMessage: failureText(error), authorizing: false });
     return;

@@ -396,6 +396,66 @@ describe('PendingState.searchSerialLive', () => {
   });
 });
 
+describe('PendingState overtaken operations', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['answers', (w: { resolve: (v: unknown) => void }) => w.resolve({ pending: null })],
+    ['fails', (w: { reject: (e: unknown) => void }) => w.reject(new Error('tarde'))],
+  ])(
+    'a live search overtaken by a plain search clears its flag when it %s; the poll goes on',
+    async (_, settle) => {
+      const live = gate();
+      const { state, api } = pendingScreen({
+        routes: {
+          [firstPage]: () => [pendingOnu({ id: 'p1' })],
+          '/onu-authorization/search/live?serial=ZTEG0001': live.route,
+          '/onu-authorization/state': () => ({ revision: 'r1' }),
+        },
+      });
+      state.start();
+      await flushIo();
+      state.setSearch('ZTEG0001');
+      const searching = state.searchSerialLive();
+      expect(state.busy).toBe(true);
+      state.setSearch('');
+      await state.lookup();
+      const waiting = live.waiting[0];
+      if (!waiting) throw new Error('the live search was not sent');
+      settle(waiting);
+      await searching;
+      expect(state).toMatchObject({ liveSearching: false, loading: false, busy: false });
+      // The overtaken answer changes nothing else.
+      expect(state.results.map((r) => r.id)).toEqual(['p1']);
+      expect(state.statusMessage).toBeNull();
+      await jest.advanceTimersByTimeAsync(15_000);
+      expect(api.count('/onu-authorization/state')).toBe(1);
+      state.dispose();
+    },
+  );
+
+  it('a load overtaken by a live search clears its flag, the live search keeps its own', async () => {
+    const page = gate();
+    const live = gate();
+    const { state } = pendingScreen({
+      routes: {
+        [firstPage + '&serial=ZTEG0001']: page.route,
+        '/onu-authorization/search/live?serial=ZTEG0001': live.route,
+      },
+    });
+    state.setSearch('ZTEG0001');
+    const loading = state.lookup();
+    const searching = state.searchSerialLive();
+    page.waiting[0]?.resolve([]);
+    await loading;
+    expect(state).toMatchObject({ loading: false, liveSearching: true, busy: true });
+    live.waiting[0]?.resolve({ pending: null });
+    await searching;
+    expect(state.busy).toBe(false);
+  });
+});
+
 describe('PendingState.refreshPending', () => {
   it.each([
     ['WEB_AUTO_DISCOVERY', 'web'],

@@ -77,6 +77,10 @@ export class PendingState extends ScreenState<PendingState> {
   statusMessage: string | null = null;
   lastRevision: string | null = null;
   private sequence = 0;
+  // The operation that set each flag: an overtaken one still clears the flag it set, but never
+  // a flag a newer operation of its kind has taken over.
+  private loadOwner = 0;
+  private liveOwner = 0;
 
   constructor(private readonly inputs: PendingInputs) {
     super();
@@ -159,6 +163,7 @@ export class PendingState extends ScreenState<PendingState> {
   /** Loads the first page, or the next one; a newer load or live search overtakes it. True when applied. */
   async lookup({ append = false }: { append?: boolean } = {}): Promise<boolean> {
     const sequence = ++this.sequence;
+    this.loadOwner = sequence;
     this.set({
       loading: !append,
       loadingMore: append,
@@ -172,7 +177,8 @@ export class PendingState extends ScreenState<PendingState> {
         pon: this.ponFilter,
         serial: this.serialKey,
       });
-      if (!this.mounted || sequence !== this.sequence) return false;
+      if (!this.mounted) return false;
+      if (sequence !== this.sequence) return this.loadEnded(sequence);
       const results = append ? [...this.results, ...page.records] : page.records;
       this.set({
         loading: false,
@@ -186,7 +192,8 @@ export class PendingState extends ScreenState<PendingState> {
       });
       return true;
     } catch (error) {
-      if (!this.mounted || sequence !== this.sequence) return false;
+      if (!this.mounted) return false;
+      if (sequence !== this.sequence) return this.loadEnded(sequence);
       this.set({
         loading: false,
         loadingMore: false,
@@ -195,6 +202,12 @@ export class PendingState extends ScreenState<PendingState> {
       });
       return false;
     }
+  }
+
+  /** An overtaken load drops its answer but not its flags. */
+  private loadEnded(sequence: number): false {
+    if (this.loadOwner === sequence) this.set({ loading: false, loadingMore: false });
+    return false;
   }
 
   private keptPonFilter(results: JsonMap[]): string | null {
@@ -227,6 +240,7 @@ export class PendingState extends ScreenState<PendingState> {
   async searchSerialLive(): Promise<void> {
     const serial = this.search.trim();
     const sequence = ++this.sequence;
+    this.liveOwner = sequence;
     this.set({
       liveSearching: true,
       offerLiveSearch: false,
@@ -239,7 +253,11 @@ export class PendingState extends ScreenState<PendingState> {
         this.oltFilter,
         this.ponFilter,
       );
-      if (!this.mounted || sequence !== this.sequence) return;
+      if (!this.mounted) return;
+      if (sequence !== this.sequence) {
+        this.liveEnded(sequence);
+        return;
+      }
       const results = pending ? [pending] : [];
       this.set({
         liveSearching: false,
@@ -252,9 +270,17 @@ export class PendingState extends ScreenState<PendingState> {
       });
       if (pending) this.openAuthorization(pending);
     } catch (error) {
-      if (!this.mounted || sequence !== this.sequence) return;
+      if (!this.mounted) return;
+      if (sequence !== this.sequence) {
+        this.liveEnded(sequence);
+        return;
+      }
       this.set({ liveSearching: false, statusMessage: failureText(error) });
     }
+  }
+
+  private liveEnded(sequence: number): void {
+    if (this.liveOwner === sequence) this.set({ liveSearching: false });
   }
 
   /** The 15-second check of the server's authorisation revision; reloads when it moved. */

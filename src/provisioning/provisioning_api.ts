@@ -3,7 +3,7 @@
 // query value is encoded, so an id or a serial cannot change the request.
 import type { ApiClient } from '../core/api_client';
 import { isJsonMap, maps, objectOf, textOf, type Json, type JsonMap } from '../core/json';
-import { searchTotal } from '../onu/onu_records';
+import { searchTotal } from '../core/response_headers';
 
 export const PAGE_SIZE = 200;
 export const LIVE_SEARCH_TIMEOUT_MS = 300_000;

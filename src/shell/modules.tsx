@@ -75,6 +75,9 @@ const tabTable: { [K in TabKey]: TabEntry & { key: K } } = {
       <OnuList
         api={api}
         onus={shell.onus}
+        onusLoading={
+          shell.onuLoadProgress !== undefined || (!shell.onusLoaded && shell.onus.length === 0)
+        }
         olts={shell.olts}
         reload={shell.reload}
         registerOnuListRefresh={shell.registerOnuListRefresh}
@@ -115,7 +118,7 @@ const moduleTable: { [K in ModuleKey]: ModuleEntry & { key: K } } = {
     followsShell: true,
     render: ({ api, shell, close }) => (
       <ModuleScreen title="Tráfico" onClose={close}>
-        <PonTraffic api={api} olts={shell.olts} records={shell} />
+        <PonTraffic api={api} olts={shell.olts} records={shell.countableOnus} />
       </ModuleScreen>
     ),
   },

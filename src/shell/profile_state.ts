@@ -4,6 +4,7 @@ import { ScreenState } from '../core/screen_state';
 import type { SecureStorage } from '../platform/types';
 import { failureText } from '../core/json';
 import { settleChange, UNCONFIRMED_CHANGE_TEXT } from '../core/uncertain_change';
+import { sendTestPush } from './shell_api';
 
 export const NO_PUSH_DEVICE =
   'Permite las notificaciones e inicia sesión nuevamente para registrar este teléfono.';
@@ -46,12 +47,7 @@ export class ProfileState extends ScreenState<ProfileState> {
       return;
     }
     const id = deviceId;
-    const outcome = await settleChange(() =>
-      this.api.request('/outage-observations/test-push', {
-        method: 'POST',
-        body: { device_id: id, dry_run: false },
-      }),
-    );
+    const outcome = await settleChange(() => sendTestPush(this.api, id));
     switch (outcome.kind) {
       case 'done':
         this.tell(TEST_PUSH_ACCEPTED, 4000);

@@ -31,7 +31,15 @@ export interface ShellProps {
 
 /** The shell's data that the hosted screens are given. */
 function hostedData(state: ShellState): unknown[] {
-  return [state.olts, state.onus, state.onuStatusFilter];
+  return [
+    state.olts,
+    state.onus,
+    state.onusComplete,
+    state.onuStatusFilter,
+    // What the ONU list reads to tell a list still loading from an empty one.
+    state.onusLoaded,
+    state.onuLoadProgress === undefined,
+  ];
 }
 
 /** Re-renders a hosted screen when the data it is given changes, and only then. */

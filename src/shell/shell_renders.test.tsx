@@ -5,7 +5,7 @@ import { act } from '@testing-library/react-native';
 import { renderWithShellProviders } from '../test/shell_harness';
 import { ShellApi } from '../test/shell_fixtures';
 import { Shell } from './shell';
-import { POLL_PERIOD_MS, SYNC_PERIOD_MS } from './shell_state';
+import { POLL_PERIOD_MS, SYNC_PERIOD_MS, UNREAD_PERIOD_MS } from './shell_state';
 
 // The dashboard refreshes on a timer of its own; only the shell is measured here.
 jest.mock('../dashboard/simplified_dashboard', () => ({ SimplifiedNetworkDashboard: () => null }));
@@ -38,8 +38,12 @@ it('polls whose answers did not change cause no render of the shell', async () =
   await act(() => jest.advanceTimersByTimeAsync(SYNC_PERIOD_MS));
   const settled = commits;
   const requests = api.requests.length;
-  // 40 revision checks, 10 unread counts, 2 summaries and notification polls.
-  await act(() => jest.advanceTimersByTimeAsync(POLL_PERIOD_MS * 2));
-  expect(api.requests.length - requests).toBe(54);
+  const window = POLL_PERIOD_MS * 2;
+  await act(() => jest.advanceTimersByTimeAsync(window));
+  // Each revision check and unread count is one request; each 300 s tick is a
+  // summary and a notification poll.
+  const expected =
+    window / SYNC_PERIOD_MS + window / UNREAD_PERIOD_MS + (window / POLL_PERIOD_MS) * 2;
+  expect(api.requests.length - requests).toBe(expected);
   expect(commits).toBe(settled);
 });

@@ -260,13 +260,62 @@ describe('the ONU list in pages', () => {
     expect(onuLoadProgressText(state.onuLoadProgress!)).toBe(
       total ? 'Cargando ONUs… 2.000 de 4.500' : 'Cargando ONUs… 2.000',
     );
-    expect(state.onus).toEqual([]);
+    // The first page shows at once; the list is not whole yet.
+    expect(state.onus).toHaveLength(ONU_PAGE_SIZE);
+    expect(state.onusComplete).toBe(false);
+    // A screen that counts ONUs per PON never counts a part of the list.
+    expect(state.countableOnus.onus).toEqual([]);
     gate.resolve();
     await jest.advanceTimersByTimeAsync(0);
     expect(api.pages).toEqual([0, 2000, 4000].map((n) => `/onus?limit=2000&offset=${n}`));
     expect(state.onus).toHaveLength(4500);
     expect(state.onuLoadProgress).toBeUndefined();
     expect(state.onusLoaded).toBe(true);
+    expect(state.onusComplete).toBe(true);
+    expect(state.countableOnus.onus).toBe(state.onus);
+  });
+
+  it('shows the rows that came at most once a second, and all of them at the end', async () => {
+    const gates = [deferred<void>(), deferred<void>(), deferred<void>()];
+    const api = network({
+      '/onus': async (_options, call) => {
+        if (call > 0) await gates[call - 1]!.promise;
+        return onuRecords(6500);
+      },
+    });
+    const { state } = await started(api);
+    state.selectTab(1);
+    await jest.advanceTimersByTimeAsync(0);
+    const shown = () => [state.onus.length, state.onuLoadProgress?.loaded];
+    expect(shown()).toEqual([2000, 2000]);
+    await jest.advanceTimersByTimeAsync(200);
+    gates[0]!.resolve();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(shown()).toEqual([2000, 2000]);
+    await jest.advanceTimersByTimeAsync(900);
+    gates[1]!.resolve();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(shown()).toEqual([6000, 6000]);
+    gates[2]!.resolve();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(shown()).toEqual([6500, undefined]);
+    expect(state.onusComplete).toBe(true);
+  });
+
+  it('a first load that fails half way shows the failure, not the rows that came', async () => {
+    const api = network({
+      '/onus': (_options, call) => {
+        if (call === 1) throw offline;
+        return onuRecords(4500);
+      },
+    });
+    const { state } = await started(api);
+    state.selectTab(1);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(state.onus).toEqual([]);
+    expect(state.onusComplete).toBe(false);
+    expect(state.loadError).toBe(offline.message);
+    expect(state.onuLoadProgress).toBeUndefined();
   });
 
   it('a list of one page shows no progress and a record shifted between pages is kept once', async () => {
@@ -308,6 +357,23 @@ describe('the ONU list in pages', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(api.count('/onus')).toBe(1);
     await jest.advanceTimersByTimeAsync(SYNC_PERIOD_MS);
+    expect(api.count('/onus')).toBe(2);
+  });
+
+  it('after a revision check the list is asked for at once, tagged with that revision', async () => {
+    let revision = 5;
+    const api = network({ '/onu-authorization/state': () => ({ revision }) });
+    const { state } = await started(api);
+    await jest.advanceTimersByTimeAsync(SYNC_PERIOD_MS);
+    const before = api.requests.length;
+    state.selectTab(1);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(api.requests.slice(before).map((r) => r.path)).toEqual(['/onus']);
+    // An authorisation the list may already hold only costs a check of its pages.
+    revision = 6;
+    await jest.advanceTimersByTimeAsync(SYNC_PERIOD_MS);
+    expect(api.count('/onus')).toBe(2);
+    await jest.advanceTimersByTimeAsync(SYNC_PERIOD_MS * 2);
     expect(api.count('/onus')).toBe(2);
   });
 
@@ -367,6 +433,47 @@ describe('unchanged answers', () => {
     expect(state.olts).toBe(olts);
     expect(state.onus).toBe(onus);
     expect(state.summary).toBe(summary);
+  });
+});
+
+describe('a reload of the ONU list with ETags', () => {
+  async function loadedList(records: () => Json[]) {
+    const api = network({ '/onus': () => records() });
+    api.sendsEtags = true;
+    const made = await started(api);
+    made.state.selectTab(1);
+    await jest.advanceTimersByTimeAsync(0);
+    return { api, ...made };
+  }
+
+  it('costs one 304 a page and no rebuild of the rows when nothing changed', async () => {
+    const { api, state } = await loadedList(() => onuRecords(4500));
+    const { onus } = state;
+    const version = state.getVersion();
+    const progress: unknown[] = [];
+    state.subscribe(() => progress.push(state.onuLoadProgress));
+    await state.reload();
+    expect(api.notModified).toBe(3);
+    expect(state.onus).toBe(onus);
+    // Marked stale, then current again: no progress line, no new list.
+    expect(state.getVersion()).toBe(version + 2);
+    expect(progress).toEqual([undefined, undefined]);
+  });
+
+  it('keeps the rows of unchanged pages and takes the changed one', async () => {
+    let status = 'online';
+    const { api, state } = await loadedList(() =>
+      onuRecords(4500).map((onu, i) => (i === 2100 ? { ...(onu as object), status } : onu)),
+    );
+    const before = state.onus;
+    status = 'offline';
+    await state.reload();
+    expect(api.notModified).toBe(2);
+    expect(state.onus).not.toBe(before);
+    expect(state.onus).toHaveLength(4500);
+    expect(state.onus[0]).toBe(before[0]);
+    expect(state.onus[4499]).toBe(before[4499]);
+    expect(state.onus[2100]).toMatchObject({ id: 2101, status: 'offline' });
   });
 });
 

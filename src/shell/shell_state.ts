@@ -1,20 +1,20 @@
 import type { ApiClient } from '../core/api_client';
-import {
-  intOf,
-  isJsonMap,
-  jsonEqual,
-  maps,
-  objectOf,
-  shownText,
-  textOf,
-  type Json,
-  type JsonMap,
-} from '../core/json';
-import { failed, failureOf, idle, loaded, loading, type Load } from '../core/load';
+import { jsonEqual, textOf, type JsonMap } from '../core/json';
+import { failed, failureOf, idle, loading, type Load } from '../core/load';
 import type { NoticeService } from '../core/notices';
-import { canOperate } from '../core/roles';
 import { ScreenState } from '../core/screen_state';
-import { displayedNotificationIds } from './displayed_notification_ids';
+import type { OnuRecords } from '../onu/pon_traffic_state';
+import { NotificationPoll } from './notification_poll';
+import { dataLoaded, OnuPageLoader, type OnuLoadProgress } from './onu_page_loader';
+import { sameRecords } from './onu_page_reader';
+import {
+  fetchActiveOlts,
+  fetchAuthorizationRevision,
+  fetchOnuSummary,
+  fetchUnreadCount,
+} from './shell_api';
+
+export { ONU_PAGE_SIZE, onuLoadProgressText, type OnuLoadProgress } from './onu_page_loader';
 
 export interface ShellStateOptions {
   api: ApiClient;
@@ -28,20 +28,6 @@ export const SYNC_PERIOD_MS = 15_000;
 export const UNREAD_PERIOD_MS = 60_000;
 export const POLL_PERIOD_MS = 300_000;
 
-/**
- * The ONU list arrives in pages of the ONU search: at 50,000 ONUs one answer
- * would hold the phone's only thread for seconds while it is read.
- */
-export const ONU_PAGE_SIZE = 2000;
-// A server that keeps answering full pages past its total cannot hold the app forever.
-const MAX_ONU_PAGES = 1000;
-
-export interface OnuLoadProgress {
-  loaded: number;
-  /** The server's "x-total-count", when it sends one. */
-  total?: number;
-}
-
 /** The first character of the trimmed user name, upper-cased; "U" without a name. */
 export function userInitial(user: JsonMap): string {
   const name = textOf(user.username).trim();
@@ -49,40 +35,11 @@ export function userInitial(user: JsonMap): string {
   return first === undefined ? 'U' : first.toUpperCase();
 }
 
-/** A whole number grouped with dots: 12000 gives "12.000". */
-function grouped(value: number): string {
-  return String(Math.trunc(value)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-}
-
-/** "Cargando ONUs… 12.000 de 50.000" while the ONU list arrives page by page. */
-export function onuLoadProgressText(progress: OnuLoadProgress): string {
-  const of = progress.total === undefined ? '' : ` de ${grouped(progress.total)}`;
-  return `Cargando ONUs… ${grouped(progress.loaded)}${of}`;
-}
-
-function totalCount(headers: Record<string, string>): number | undefined {
-  const text = headers['x-total-count']?.trim() ?? '';
-  return /^\d+$/.test(text) ? Number(text) : undefined;
-}
-
 /** The same list when every record is unchanged, so views holding it render nothing. */
-function sameOrNew(current: JsonMap[], next: JsonMap[]): JsonMap[] {
-  if (current.length !== next.length) return next;
-  for (let i = 0; i < next.length; i++) if (!jsonEqual(current[i], next[i])) return next;
-  return current;
-}
+const sameOrNew = (current: JsonMap[], next: JsonMap[]): JsonMap[] =>
+  sameRecords(current, next) ? current : next;
 
 const ignore = (): void => {};
-// One value, so that setting it again is no change.
-const dataLoaded: Load<void> = loaded(undefined);
-
-interface OnuLoadRun {
-  run: Promise<void>;
-  /** The staleness generation it loads for; a later mark makes it outdated. */
-  generation: number;
-  /** The authorisation revision read before its first page. */
-  revision?: string;
-}
 
 export class ShellState extends ScreenState<ShellState> {
   tabIndex = 0;
@@ -91,28 +48,32 @@ export class ShellState extends ScreenState<ShellState> {
   onus: JsonMap[] = [];
   summary: JsonMap = {};
   onusLoaded = false;
+  /**
+   * `onus` is a whole list: false until a load of it ends, and while the pages of
+   * a first load arrive (the rows so far show, but "no ONU matches" would be a guess).
+   */
+  onusComplete = false;
   /** What the body rests on: failed (with its text) when a first load found nothing to show. */
   dataLoad: Load<void> = idle;
   onuListRefresh: (() => Promise<void>) | undefined = undefined;
   onuStatusFilter = '';
   unreadCount = 0;
   authorizationRevision: string | undefined = undefined;
-  /** Pages of the ONU list received so far, while a load of more than one page runs. */
+  /** Records received so far, while the ONU list arrives in pages. */
   onuLoadProgress: OnuLoadProgress | undefined = undefined;
   syncRunning = false;
-  pollPrimed = false;
-  readonly seenNotificationIds = new Set<string>();
 
   readonly api: ApiClient;
   readonly user: JsonMap;
+  readonly notificationPoll: NotificationPoll;
+  /**
+   * The ONU list for a screen that counts it (the PON traffic monitor): empty
+   * until the list is whole, so that a count never rests on its first pages.
+   */
+  readonly countableOnus: OnuRecords;
   private readonly isTopMost: () => boolean;
-  private readonly notices: NoticeService;
+  private readonly onuPages: OnuPageLoader;
   private reloadInFlight: Promise<void> | undefined = undefined;
-  private onuLoadRun: OnuLoadRun | undefined = undefined;
-  /** Bumped whenever the held ONU list is marked stale. */
-  private onusGeneration = 0;
-  /** The authorisation revision the held ONU list was loaded at. */
-  private onusRevision: string | undefined = undefined;
   private started = false;
 
   constructor({ api, user, isTopMost, notices }: ShellStateOptions) {
@@ -120,7 +81,36 @@ export class ShellState extends ScreenState<ShellState> {
     this.api = api;
     this.user = user;
     this.isTopMost = isTopMost;
-    this.notices = notices;
+    this.onuPages = new OnuPageLoader({
+      api,
+      olts: () => this.olts,
+      fields: () => this,
+      set: (patch) => this.set(patch),
+      mounted: () => this.mounted,
+      // The last revision seen is as good as a fresh one: it is older than every
+      // page, so it can only make the next check reload what is already current
+      // (at the price of one 304 a page), never take a newer list as read.
+      revision: () =>
+        this.authorizationRevision !== undefined
+          ? Promise.resolve(this.authorizationRevision)
+          : fetchAuthorizationRevision(api).catch(() => undefined),
+    });
+    const shell = this;
+    this.countableOnus = {
+      get onus() {
+        return shell.onusComplete ? shell.onus : [];
+      },
+      get onusLoaded() {
+        return shell.onusLoaded;
+      },
+      loadOnus: () => this.loadOnus(),
+    };
+    this.notificationPoll = new NotificationPoll({
+      api,
+      user,
+      notices,
+      isShown: () => this.mounted,
+    });
   }
 
   /** The text of a first load's failure; while set, the body shows it with a retry. */
@@ -150,12 +140,10 @@ export class ShellState extends ScreenState<ShellState> {
     // A retry shows the loading state instead of the old error.
     if (this.olts.length === 0) this.set({ dataLoad: loading });
     try {
-      const [oltAnswer, summaryAnswer] = await Promise.all([
-        this.api.request('/olts'),
-        this.api.request('/onus/summary'),
+      const [olts, summary] = await Promise.all([
+        fetchActiveOlts(this.api),
+        fetchOnuSummary(this.api),
       ]);
-      const olts = maps(oltAnswer).filter((olt) => olt.is_active === true);
-      const summary = objectOf(summaryAnswer);
       if (!this.mounted) return;
       this.set({
         olts: sameOrNew(this.olts, olts),
@@ -173,95 +161,11 @@ export class ShellState extends ScreenState<ShellState> {
   }
 
   /** ONUs of the active OLTs, once until marked stale. Callers during a load share it. */
-  loadOnus = async (): Promise<void> => {
-    if (this.onusLoaded) return;
-    const current = this.onuLoadRun;
-    if (current && current.generation === this.onusGeneration) return current.run;
-    const entry: OnuLoadRun = { run: Promise.resolve(), generation: this.onusGeneration };
-    entry.run = this.fetchOnus(entry);
-    this.onuLoadRun = entry;
-    try {
-      await entry.run;
-    } finally {
-      if (this.onuLoadRun === entry) this.onuLoadRun = undefined;
-    }
-  };
-
-  private async fetchOnus(entry: OnuLoadRun): Promise<void> {
-    // Read before the list: an authorisation made while the pages arrive then
-    // shows as a newer revision at the next check, never as one already seen.
-    entry.revision = await this.readRevision();
-    const superseded = () => this.onuLoadRun !== entry;
-    const held: JsonMap[] = [];
-    const ids = new Set<string>();
-    try {
-      for (let page = 0; page < MAX_ONU_PAGES; page++) {
-        const headers: Record<string, string> = {};
-        const answer = maps(
-          await this.api.request(`/onus?limit=${ONU_PAGE_SIZE}&offset=${held.length}`, {
-            responseHeaders: headers,
-          }),
-        );
-        if (!this.mounted) return;
-        // A newer load took over: its outcome is this caller's too.
-        if (superseded()) return this.onuLoadRun?.run;
-        let added = 0;
-        for (const onu of answer) {
-          // A record shifted by a change between two pages arrives twice.
-          if (onu.id !== undefined && onu.id !== null) {
-            const key = textOf(onu.id);
-            if (ids.has(key)) continue;
-            ids.add(key);
-          }
-          held.push(onu);
-          added++;
-        }
-        const total = totalCount(headers);
-        // Fewer or more than a page (a server that pages otherwise), or nothing new: the end.
-        const last =
-          answer.length !== ONU_PAGE_SIZE ||
-          added === 0 ||
-          (total !== undefined && held.length >= total);
-        if (last) break;
-        this.set({ onuLoadProgress: { loaded: held.length, total } });
-      }
-    } catch (error) {
-      if (!this.mounted) return;
-      if (superseded()) return this.onuLoadRun?.run;
-      this.set({ onuLoadProgress: undefined });
-      if (this.onus.length > 0) throw error;
-      this.set({ dataLoad: failed(error) });
-      return;
-    }
-    const oltIds = new Set<Json>();
-    for (const olt of this.olts) {
-      if (olt.id !== undefined && olt.id !== null) oltIds.add(olt.id);
-    }
-    const onus = held.filter((onu) => onu.olt_id !== undefined && oltIds.has(onu.olt_id));
-    // Marked stale while it ran (an authorisation): the list is shown but the next opening reloads.
-    const current = entry.generation === this.onusGeneration;
-    if (current) this.onusRevision = entry.revision;
-    this.set({
-      onus: sameOrNew(this.onus, onus),
-      onusLoaded: current,
-      onuLoadProgress: undefined,
-      dataLoad: dataLoaded,
-    });
-  }
-
-  /** The server's authorisation revision as text, or none when it cannot be read. */
-  private async readRevision(): Promise<string | undefined> {
-    try {
-      return textOf(objectOf(await this.api.request('/onu-authorization/state')).revision);
-    } catch {
-      return undefined;
-    }
-  }
+  loadOnus = (): Promise<void> => this.onuPages.load();
 
   /** The held ONU list no longer counts as current; the next `loadOnus` fetches it. */
   private markOnusStale(): void {
-    this.onusGeneration += 1;
-    this.set({ onusLoaded: false });
+    this.onuPages.markStale();
   }
 
   /** Full reload, shared by concurrent callers. */
@@ -285,7 +189,7 @@ export class ShellState extends ScreenState<ShellState> {
     try {
       await this.loadOnus();
     } catch (error) {
-      if (this.onus.length > 0) this.set({ onusLoaded: true });
+      if (this.onusComplete) this.set({ onusLoaded: true });
       throw error;
     }
   }
@@ -300,7 +204,7 @@ export class ShellState extends ScreenState<ShellState> {
 
   refreshSummary = async (): Promise<void> => {
     try {
-      const summary = objectOf(await this.api.request('/onus/summary'));
+      const summary = await fetchOnuSummary(this.api);
       // An unchanged answer changes nothing, so a poll renders nothing.
       if (this.mounted && !jsonEqual(this.summary, summary)) this.set({ summary });
     } catch {
@@ -310,53 +214,25 @@ export class ShellState extends ScreenState<ShellState> {
 
   refreshUnreadCount = async (): Promise<void> => {
     try {
-      const answer = await this.api.request('/notifications/unread-count');
-      if (!this.mounted || !isJsonMap(answer)) return;
-      this.set({ unreadCount: intOf(answer.count) ?? 0 });
+      const count = await fetchUnreadCount(this.api);
+      if (this.mounted && count !== undefined) this.set({ unreadCount: count });
     } catch {
       // The count keeps its value.
     }
   };
 
-  pollPonNotifications = async (): Promise<void> => {
-    if (!canOperate(this.user)) return;
-    try {
-      const notifications = maps(await this.api.request('/notifications?limit=20'));
-      if (!this.pollPrimed) {
-        for (const item of notifications) this.seenNotificationIds.add(textOf(item.id));
-        this.pollPrimed = true;
-        return;
-      }
-      const fresh = notifications.filter((item) => {
-        const id = textOf(item.id);
-        return !this.seenNotificationIds.has(id) && !displayedNotificationIds.has(id);
-      });
-      const [first] = fresh;
-      if (first === undefined || !this.mounted) return;
-      for (const item of fresh) this.seenNotificationIds.add(textOf(item.id));
-      displayedNotificationIds.add(textOf(first.id));
-      this.notices.show({ text: `${shownText(first.title)}\n${shownText(first.body)}` });
-    } catch {
-      // The next poll tries again.
-    }
-  };
+  pollPonNotifications = (): Promise<void> => this.notificationPoll.poll();
 
   syncAuthorizationState = async (): Promise<void> => {
     if (!this.mounted || this.syncRunning || !this.isTopMost()) return;
     this.syncRunning = true;
     try {
-      const answer = objectOf(await this.api.request('/onu-authorization/state'));
+      const revision = await fetchAuthorizationRevision(this.api);
       if (!this.mounted) return;
-      const revision = textOf(answer.revision);
       if (revision === this.authorizationRevision) return;
       // A list loaded (or loading) at this very revision already holds every
-      // authorisation it counts: downloading it again would change nothing.
-      const running = this.onuLoadRun;
-      const listCurrent =
-        (this.onusLoaded && this.onusRevision === revision) ||
-        (running !== undefined &&
-          running.generation === this.onusGeneration &&
-          running.revision === revision);
+      // authorisation it counts: reading it again would change nothing.
+      const listCurrent = this.onuPages.isCurrentAt(revision);
       if (!listCurrent) this.markOnusStale();
       await this.refreshSummary();
       if (!listCurrent && this.tabIndex === 1) {
@@ -385,8 +261,9 @@ export class ShellState extends ScreenState<ShellState> {
   };
 
   selectTab = (index: number): void => {
-    this.set({ tabIndex: index, openModule: undefined });
+    // The first request goes out before the tab's screen is drawn, not after.
     if (index === 1) this.loadOnus().catch(ignore);
+    this.set({ tabIndex: index, openModule: undefined });
   };
 
   /** Marks a module as open while its screen, opened by `open`, is showing. */

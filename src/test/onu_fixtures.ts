@@ -103,6 +103,7 @@ export function listInputs(overrides: Partial<OnuListInputs> = {}): OnuListInput
   return {
     api: new OnuScriptedApi(),
     onus: [],
+    onusLoading: false,
     olts: [writableOlt(), writableOlt({ id: 2, name: 'OLT Norte', pon_port_count: 16 })],
     reload: jest.fn(async () => {}),
     registerOnuListRefresh: jest.fn(),

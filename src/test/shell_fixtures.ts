@@ -11,6 +11,10 @@ export class ShellApi extends ScriptedApi {
   readonly pages: string[] = [];
   /** False: the answers carry no "x-total-count". */
   sendsTotal = true;
+  /** True: pages carry an ETag of their content and answer 304 to the one held. */
+  sendsEtags = false;
+  /** Pages answered 304. */
+  notModified = 0;
 
   constructor(routes: Record<string, Route> = {}) {
     super(routes);
@@ -27,8 +31,24 @@ export class ShellApi extends ScriptedApi {
     if (this.sendsTotal && options.responseHeaders) {
       options.responseHeaders['x-total-count'] = String(all.length);
     }
-    return all.slice(offset, offset + Number(page[1]));
+    const records = all.slice(offset, offset + Number(page[1]));
+    const check = options.revalidate;
+    if (!this.sendsEtags || !check) return records;
+    const etag = `"${JSON.stringify(records).length}-${hash(JSON.stringify(records))}"`;
+    if (check.etag === etag) {
+      check.notModified = true;
+      this.notModified += 1;
+      return undefined;
+    }
+    check.etag = etag;
+    return records;
   }
+}
+
+function hash(text: string): number {
+  let h = 0;
+  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+  return h;
 }
 
 /** `count` ONU records of OLT 1, ids from 1. */

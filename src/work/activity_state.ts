@@ -1,6 +1,6 @@
 import type { ApiClient } from '../core/api_client';
 import type { JsonMap } from '../core/json';
-import { dataOf, failed, failureOf, isLoading, loaded, loading, type Load } from '../core/load';
+import { dataOf, failureOf, isLoading, loading, type Load } from '../core/load';
 import { ScreenState } from '../core/screen_state';
 import {
   actionsOf,
@@ -88,16 +88,11 @@ export class ActivityState extends ScreenState<ActivityState> {
   }
 
   /** Reads the latest 500 entries; the filters stay as they are. */
-  load = async (): Promise<void> => {
-    this.set({ entries: loading });
-    try {
-      const list = await fetchAuditLog(this.inputs.api);
-      if (!this.mounted) return;
-      this.set({ entries: loaded(list) });
-    } catch (error) {
-      this.set({ entries: failed(error) });
-    }
-  };
+  load = (): Promise<void> =>
+    this.read(
+      () => fetchAuditLog(this.inputs.api),
+      (entries) => this.set({ entries }),
+    );
 
   setSearch = (search: string): void => this.setFilters({ search });
   setUser = (user: string): void => this.setFilters({ user });

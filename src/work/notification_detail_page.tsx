@@ -1,6 +1,6 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, Text, useTheme } from 'react-native-paper';
+import { Button, Card, Text, useTheme } from 'react-native-paper';
 
 import type { ApiClient } from '../core/api_client';
 import { LoadingView } from '../core/display';
@@ -10,21 +10,18 @@ import { ModuleScreen } from '../core/module_screen';
 import { useNotices } from '../core/notices';
 import { isAdmin } from '../core/roles';
 import { useScreenState } from '../core/screen_state';
-import { statusColors } from '../core/theme';
+import { statusColors, warningColors } from '../core/theme';
 import { AlarmActionButtons } from '../events/alarm_action_buttons';
 import {
-  affectedOnuLabel,
-  alarmCountsLine,
   alarmStateLabel,
-  alarmTitle,
   formatAlarmDuration,
   isAcknowledgedAlarm,
   isResolvedAlarm,
 } from '../events/alarm_records';
+import { AlarmSummary } from '../events/alarm_summary';
 import { OutageIncidentPage } from '../events/outage_incident_page';
 import { ApkReleasePage } from '../update/apk_release_page';
 import { NotificationDetailState, notificationView } from './notification_detail_state';
-import { warningColor } from './work_display';
 
 export interface NotificationDetailPageProps {
   api: ApiClient;
@@ -54,20 +51,11 @@ function AlarmCard({
   return (
     <Card mode="outlined">
       <Card.Content style={styles.card}>
-        <View style={styles.row}>
-          <Icon
-            source={critical ? 'alert-circle' : 'alert'}
-            size={24}
-            color={critical ? statusColors(theme.dark).red : warningColor(theme.dark)}
-          />
-          <Text variant="titleMedium" style={[styles.bold, styles.fill]}>
-            {alarmTitle(alarm)}
-          </Text>
-        </View>
-        <Text variant="bodyMedium">{shownText(alarm.message)}</Text>
-        <Text variant="bodySmall">{alarmCountsLine(alarm)}</Text>
-        <Text variant="bodySmall">{affectedOnuLabel(alarm.affected_onus)}</Text>
-        <Text variant="bodySmall">{`Detectada: ${formatAppDate(alarm.detected_at)}`}</Text>
+        <AlarmSummary
+          alarm={alarm}
+          critical={critical}
+          iconColor={critical ? statusColors(theme.dark).red : warningColors(theme.dark).icon}
+        />
         <Text variant="bodySmall">{alarmStateLabel(alarm)}</Text>
         {resolved && (
           <Text variant="bodySmall">{`Duracion: ${formatAlarmDuration(alarm.duration_seconds)}`}</Text>
@@ -107,7 +95,9 @@ export function NotificationDetailPage({
   const view = notificationView(notification);
   if (view.kind === 'release') return <ApkReleasePage intent={view.intent} onClose={onClose} />;
   if (view.kind === 'incident') {
-    return <OutageIncidentPage api={api} incidentId={view.incidentId} onClose={onClose} />;
+    return (
+      <OutageIncidentPage api={api} incidentId={view.incidentId} fromInbox onClose={onClose} />
+    );
   }
 
   return (
@@ -143,9 +133,7 @@ export function NotificationDetailPage({
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 8 },
   bold: { fontWeight: '700' },
-  fill: { flex: 1 },
   card: { gap: 6 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   error: { gap: 8, alignItems: 'flex-start' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 4 },
 });

@@ -46,9 +46,11 @@ describe('what the detail shows', () => {
     ],
     ['an incident id', { incident_id: 'obs-00001' }, 'incident'],
     ['a numeric incident id by its text form', { incident_id: 17 }, 'incident'],
-    ['an incident id with a slash stays text', { incident_id: 'obs/../1' }, 'text'],
-    ['an incident id over 100 characters stays text', { incident_id: 'x'.repeat(101) }, 'text'],
+    ['an incident id with a space', { incident_id: 'inc 9' }, 'incident'],
+    ['an incident id with a slash', { incident_id: 'obs/../1' }, 'incident'],
+    ['an incident id over 100 characters', { incident_id: 'x'.repeat(101) }, 'incident'],
     ['an empty incident id stays text', { incident_id: '' }, 'text'],
+    ['an incident id ".." stays text', { incident_id: '..' }, 'text'],
     ['a null incident id is none', { incident_id: null }, 'text'],
     ['only an alarm', { alarm_id: 5 }, 'text'],
   ])('%s', (_case, fields, kind) => {
@@ -101,7 +103,7 @@ describe('the alarm of a plain notification', () => {
     expect(state.alarm).toEqual(alarm());
   });
 
-  it('keeps the alarm shown when a reload fails or answers no object', async () => {
+  it('keeps the alarm shown, and says the read failed, when a reload fails or answers no object', async () => {
     const { state } = detail(notification({ alarm_id: 5 }), {
       'GET /alarms/5': (_options, call) => {
         if (call === 0) return alarm();
@@ -112,7 +114,7 @@ describe('the alarm of a plain notification', () => {
     await state.load();
     await state.load();
     expect(state.alarm).toEqual(alarm());
-    expect(state.error).toBeUndefined();
+    expect(state.error).toBe('Respuesta inválida: se esperaba un objeto');
     await state.load();
     expect(state.alarm).toEqual(alarm());
     expect(state.error).toBe('Sin conexion');

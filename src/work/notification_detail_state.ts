@@ -1,13 +1,12 @@
 import type { ApiClient } from '../core/api_client';
 import { copyMap, isJsonMap, textOf, type JsonMap } from '../core/json';
-import { failed, failureOf, isLoading, loaded, loading, type Load } from '../core/load';
+import { failureOf, isLoading, loaded, loading, type Load } from '../core/load';
 import type { NoticeService } from '../core/notices';
-import { isPushId } from '../core/push_intents';
+import { isSegmentId } from '../core/push_intents';
 import { ScreenState } from '../core/screen_state';
 import { ApkReleaseIntent } from '../update/apk_release';
 import { runAlarmAction } from '../events/alarm_action';
-import type { AlarmAction } from '../events/events_api';
-import { fetchAlarm } from './work_api';
+import { fetchAlarmRecord, type AlarmAction } from '../events/events_api';
 
 /** What the detail of a notification shows, in the order these are tried. */
 export type NotificationView =
@@ -21,8 +20,8 @@ function present(value: unknown): boolean {
 
 /**
  * A release announcement opens the release page; a notification about an
- * incident opens the incident; any other shows its own text. An incident id
- * must have the push id form before it goes into a path.
+ * incident opens the incident; any other shows its own text. The incident id is
+ * the server's own, whatever its form: it goes into the path as one encoded segment.
  */
 export function notificationView(notification: JsonMap): NotificationView {
   const payload = notification.payload;
@@ -35,7 +34,7 @@ export function notificationView(notification: JsonMap): NotificationView {
   }
   if (present(notification.incident_id)) {
     const incidentId = textOf(notification.incident_id);
-    if (isPushId(incidentId)) return { kind: 'incident', incidentId };
+    if (isSegmentId(incidentId)) return { kind: 'incident', incidentId };
   }
   return { kind: 'text' };
 }
@@ -87,14 +86,13 @@ export class NotificationDetailState extends ScreenState<NotificationDetailState
       this.set({ reading: loaded(null) });
       return;
     }
-    this.set({ reading: loading });
-    try {
-      const answer = await fetchAlarm(this.inputs.api, alarmId);
-      if (!this.mounted) return;
-      this.set({ alarm: isJsonMap(answer) ? copyMap(answer) : this.alarm, reading: loaded(null) });
-    } catch (error) {
-      this.set({ reading: failed(error) });
-    }
+    await this.read(
+      () => fetchAlarmRecord(this.inputs.api, alarmId),
+      (reading) =>
+        reading.kind === 'loaded'
+          ? this.set({ alarm: reading.data, reading: loaded(null) })
+          : this.set({ reading }),
+    );
   };
 
   updateAlarm = async (action: AlarmAction): Promise<void> => {

@@ -19,10 +19,9 @@ import { ModuleScreen } from '../core/module_screen';
 import { useNavigator } from '../core/navigation';
 import { useNotices } from '../core/notices';
 import { useScreenState } from '../core/screen_state';
-import { statusColors } from '../core/theme';
+import { statusColors, warningColors } from '../core/theme';
 import { NotificationDetailPage } from './notification_detail_page';
 import { isRead, NotificationInboxState } from './notification_inbox_state';
-import { warningColor } from './work_display';
 
 export interface NotificationInboxPageProps {
   api: ApiClient;
@@ -48,7 +47,7 @@ function NotificationCard({
     ? theme.colors.outline
     : critical
       ? statusColors(theme.dark).red
-      : warningColor(theme.dark);
+      : warningColors(theme.dark).icon;
   const subdued = read ? { color: theme.colors.onSurfaceVariant } : undefined;
   return (
     <Card

@@ -1,6 +1,6 @@
 import type { ApiClient } from '../core/api_client';
 import { failureText, textOf, type JsonMap } from '../core/json';
-import { dataOf, failed, failureOf, isLoading, loaded, loading, type Load } from '../core/load';
+import { dataOf, failureOf, isLoading, loading, type Load } from '../core/load';
 import type { NoticeService } from '../core/notices';
 import { ScreenState } from '../core/screen_state';
 import { settleChange, UNCONFIRMED_CHANGE_TEXT } from '../core/uncertain_change';
@@ -42,16 +42,11 @@ export class NotificationInboxState extends ScreenState<NotificationInboxState> 
     void this.load();
   }
 
-  load = async (): Promise<void> => {
-    this.set({ notifications: loading });
-    try {
-      const list = await fetchNotifications(this.inputs.api);
-      if (!this.mounted) return;
-      this.set({ notifications: loaded(list) });
-    } catch (error) {
-      this.set({ notifications: failed(error) });
-    }
-  };
+  load = (): Promise<void> =>
+    this.read(
+      () => fetchNotifications(this.inputs.api),
+      (notifications) => this.set({ notifications }),
+    );
 
   /** Marks an unread notification read, then opens its detail; a failed mark opens nothing. */
   openNotification = async (notification: JsonMap): Promise<void> => {

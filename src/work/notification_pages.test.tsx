@@ -95,6 +95,27 @@ it('detail: an incident notification opens the incident page', async () => {
   expect(api.calls.some((call) => call.includes('/outage-observations/obs-1'))).toBe(true);
 });
 
+it.each([
+  ['inc 9', '/outage-observations/inc%209'],
+  ['obs/../1', '/outage-observations/obs%2F..%2F1'],
+])('detail: the server id %p opens its incident as one encoded segment', async (id, path) => {
+  const api = new ScriptedApi({ [path]: () => ({ id }) });
+  api.route('GET /onus?', () => []);
+  await renderWithShellProviders(
+    <NotificationDetailPage
+      api={api}
+      user={{ role: 'admin' }}
+      notification={notification({ incident_id: id })}
+    />,
+  );
+  await act(async () => {});
+  expect(api.calls[0]).toBe(`GET ${path}`);
+  expect(screen.getByText('Incidente de red')).toBeTruthy();
+  expect(
+    screen.queryByText('El identificador del incidente no es válido; no se puede consultar.'),
+  ).toBeNull();
+});
+
 describe('inbox', () => {
   async function renderInbox(list: Route, routes: Record<string, Route> = {}) {
     const api = new ScriptedApi({ 'GET /notifications?limit=100': list, ...routes });

@@ -1,6 +1,6 @@
 import type { ApiClient } from '../core/api_client';
 import { textOf, type JsonMap } from '../core/json';
-import { dataOf, failed, failureOf, isLoading, loaded, loading, type Load } from '../core/load';
+import { dataOf, failureOf, isLoading, loading, type Load } from '../core/load';
 import { ScreenState } from '../core/screen_state';
 import { fetchTickets } from './work_api';
 
@@ -40,16 +40,11 @@ export class TicketBoardState extends ScreenState<TicketBoardState> {
     void this.load();
   }
 
-  load = async (): Promise<void> => {
-    this.set({ tickets: loading });
-    try {
-      const list = await fetchTickets(this.inputs.api);
-      if (!this.mounted) return;
-      this.set({ tickets: loaded(list.sort(byUpdatedDescending)) });
-    } catch (error) {
-      this.set({ tickets: failed(error) });
-    }
-  };
+  load = (): Promise<void> =>
+    this.read(
+      async () => (await fetchTickets(this.inputs.api)).sort(byUpdatedDescending),
+      (tickets) => this.set({ tickets }),
+    );
 
   /** Opens a ticket; its changes show in the list once the detail closes. */
   openTicket = async (ticket: JsonMap): Promise<void> => {

@@ -1,8 +1,9 @@
 import { ApiException, type ApiClient } from '../core/api_client';
 import { copyMap, failureText, type JsonMap } from '../core/json';
-import { failed, failureOf, isLoading, loaded, loading, type Load } from '../core/load';
+import { failureOf, isLoading, loaded, loading, type Load } from '../core/load';
 import type { NoticeService } from '../core/notices';
 import { ScreenState } from '../core/screen_state';
+import { settleChange, unconfirmedText } from '../core/uncertain_change';
 import { addTicketComment, fetchTicket, fetchTicketComments, updateTicketStatus } from './work_api';
 
 /**
@@ -16,6 +17,8 @@ function outcomeOpen(error: unknown): boolean {
     error.statusCode >= 400
   );
 }
+
+export const TICKET_UNCONFIRMED_TEXT = unconfirmedText('el ticket');
 
 export interface TicketDetailInputs {
   api: ApiClient;
@@ -53,31 +56,34 @@ export class TicketDetailState extends ScreenState<TicketDetailState> {
     this.set({ commentText: text });
   };
 
-  load = async (): Promise<void> => {
-    this.set({ reading: loading });
+  load = (): Promise<void> => {
     const { api } = this.inputs;
     const id = this.ticket.id;
-    try {
-      const [ticket, comments] = await Promise.all([
-        fetchTicket(api, id),
-        fetchTicketComments(api, id),
-      ]);
-      if (!this.mounted) return;
-      this.set({ ticket, comments, reading: loaded(null) });
-    } catch (error) {
-      this.set({ reading: failed(error) });
-    }
+    return this.read(
+      () => Promise.all([fetchTicket(api, id), fetchTicketComments(api, id)]),
+      (reading) =>
+        reading.kind === 'loaded'
+          ? this.set({ ticket: reading.data[0], comments: reading.data[1], reading: loaded(null) })
+          : this.set({ reading }),
+    );
   };
 
   updateStatus = async (status: string): Promise<void> => {
     if (this.saving) return;
     this.set({ saving: true });
     try {
-      const ticket = await updateTicketStatus(this.inputs.api, this.ticket.id, status);
-      if (!this.mounted) return;
-      this.set({ ticket });
-    } catch (error) {
-      await this.fail(error);
+      const outcome = await settleChange(
+        () => updateTicketStatus(this.inputs.api, this.ticket.id, status),
+        async () => {
+          await this.reread();
+          return this.ticket.status === status;
+        },
+      );
+      if (outcome.kind === 'done') {
+        if (outcome.answer !== undefined) this.set({ ticket: outcome.answer });
+      } else {
+        await this.fail(outcome);
+      }
     } finally {
       this.set({ saving: false });
     }
@@ -88,20 +94,49 @@ export class TicketDetailState extends ScreenState<TicketDetailState> {
     if (message === '' || this.saving) return;
     this.set({ saving: true });
     try {
-      await addTicketComment(this.inputs.api, this.ticket.id, message);
-      this.set({ commentText: '' });
-      await this.load();
-    } catch (error) {
-      await this.fail(error);
+      const before = this.countOf(message);
+      const outcome = await settleChange(
+        // `true` tells the server's answer from a landing seen by the re-read.
+        async () => {
+          await addTicketComment(this.inputs.api, this.ticket.id, message);
+          return true;
+        },
+        async () => {
+          await this.reread();
+          return this.countOf(message) > before;
+        },
+      );
+      if (outcome.kind === 'done') {
+        this.set({ commentText: '' });
+        if (outcome.answer === true) await this.load();
+      } else {
+        await this.fail(outcome);
+      }
     } finally {
       this.set({ saving: false });
     }
   };
 
-  /** Shows the failure; when the change may have landed, re-reads what the server holds. */
-  private async fail(error: unknown): Promise<void> {
+  private countOf(message: string): number {
+    return this.comments.filter((comment) => comment.message === message).length;
+  }
+
+  /** Reads the ticket and its comments again; throws when that read failed too (it shows its error). */
+  private async reread(): Promise<void> {
+    await this.load();
+    if (this.reading.kind !== 'loaded') throw new Error(failureOf(this.reading));
+  }
+
+  /**
+   * Tells a change that did not end as done. A lost answer was already settled by a
+   * re-read; any other failure that may have landed (an answer that could not be read)
+   * re-reads now, so the page shows what the server holds.
+   */
+  private async fail(outcome: { kind: 'failed' | 'not_done' | 'unconfirmed'; error: unknown }) {
     if (!this.mounted) return;
-    this.inputs.notices.show({ text: failureText(error) });
-    if (outcomeOpen(error)) await this.load();
+    this.inputs.notices.show({
+      text: outcome.kind === 'unconfirmed' ? TICKET_UNCONFIRMED_TEXT : failureText(outcome.error),
+    });
+    if (outcome.kind === 'failed' && outcomeOpen(outcome.error)) await this.load();
   }
 }

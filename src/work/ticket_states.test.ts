@@ -9,7 +9,7 @@ import { NoticeService } from '../core/notices';
 import { ScriptedApi, type Route } from '../test/scripted_api';
 import { comment, ticket } from '../test/work_fixtures';
 import { TicketBoardState } from './ticket_board_state';
-import { TicketDetailState } from './ticket_detail_state';
+import { TICKET_UNCONFIRMED_TEXT, TicketDetailState } from './ticket_detail_state';
 
 describe('board', () => {
   it('lists the most recently updated first and reloads when a detail closes', async () => {
@@ -218,17 +218,60 @@ describe('detail', () => {
   describe('a change whose answer was lost', () => {
     const landed = {
       'GET /tickets/7': () => ticket({ status: 'closed' }),
-      'GET /tickets/7/comments': () => [comment({ message: 'Hola' })],
+      // The comment shows from the second read on: it landed between the two.
+      'GET /tickets/7/comments': (_options: unknown, call: number) =>
+        call === 0 ? [] : [comment({ message: 'Hola' })],
     };
 
-    it.each<[string, unknown]>([
-      ['no connection', new ApiException(NO_CONNECTION_MESSAGE)],
-      ['a cut answer', new ProtocolError(CUT_ANSWER_MESSAGE)],
+    const notLanded = {
+      'GET /tickets/7': () => ticket({ status: 'open' }),
+      'GET /tickets/7/comments': () => [],
+    };
+    const unreadable = {
+      'GET /tickets/7': () => {
+        throw new ApiException(NO_CONNECTION_MESSAGE);
+      },
+      'GET /tickets/7/comments': () => [],
+    };
+
+    it.each<[string, unknown, Record<string, Route>, string | undefined, string, string]>([
+      [
+        'no connection, landed',
+        new ApiException(NO_CONNECTION_MESSAGE),
+        landed,
+        undefined,
+        'closed',
+        '',
+      ],
+      [
+        'a cut answer, landed',
+        new ProtocolError(CUT_ANSWER_MESSAGE),
+        landed,
+        undefined,
+        'closed',
+        '',
+      ],
+      [
+        'no connection, not landed',
+        new ApiException(NO_CONNECTION_MESSAGE),
+        notLanded,
+        NO_CONNECTION_MESSAGE,
+        'open',
+        'Hola',
+      ],
+      [
+        'no connection, the re-read fails',
+        new ApiException(NO_CONNECTION_MESSAGE),
+        unreadable,
+        TICKET_UNCONFIRMED_TEXT,
+        'open',
+        'Hola',
+      ],
     ])(
-      'after %s re-reads the ticket, so the page shows what the server holds',
-      async (_case, error) => {
+      'after %s: one re-read tells the outcome and the page shows what the server holds',
+      async (_case, error, reads, told, status, commentText) => {
         const { api, notices, state } = detailOf({
-          ...landed,
+          ...reads,
           'PATCH /tickets/7': () => {
             throw error;
           },
@@ -237,15 +280,17 @@ describe('detail', () => {
           },
         });
         await state.updateStatus('closed');
-        expect(notices.current?.text).toBe((error as Error).message);
-        expect(state.ticket.status).toBe('closed');
+        expect(notices.current?.text).toBe(told);
+        expect(state.ticket.status).toBe(status);
 
+        notices.dismiss();
         state.setCommentText('Hola');
         await state.addComment();
-        expect(state.comments.map((record) => record.message)).toEqual(['Hola']);
-        expect(state.commentText).toBe('Hola');
+        expect(notices.current?.text).toBe(told);
+        expect(state.commentText).toBe(commentText);
         expect(api.sent('POST', '/tickets/7/comments')).toBe(1);
         expect(api.sent('PATCH', '/tickets/7')).toBe(1);
+        expect(api.sent('GET', '/tickets/7')).toBe(2);
         expect(state.saving).toBe(false);
       },
     );

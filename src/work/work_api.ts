@@ -1,8 +1,9 @@
-// The endpoints of tickets, the notification inbox, its alarms and the audit log.
+// The endpoints of tickets, the notification inbox and the audit log (an alarm is read
+// through the events' endpoint module).
 // Ids from server records go into paths as one percent-encoded segment, so that
 // an id holding "/", "?" or ".." can never reach another endpoint.
 import type { ApiClient } from '../core/api_client';
-import { maps, objectOf, textOf, type Json, type JsonMap } from '../core/json';
+import { maps, objectOf, textOf, type JsonMap } from '../core/json';
 
 function segment(id: unknown): string {
   return encodeURIComponent(textOf(id));
@@ -45,11 +46,6 @@ export async function fetchNotifications(api: ApiClient): Promise<JsonMap[]> {
 
 export async function markNotificationRead(api: ApiClient, id: unknown): Promise<void> {
   await api.request(`/notifications/${segment(id)}/read`, { method: 'POST' });
-}
-
-/** The raw answer: the caller keeps its alarm when this is not an object. */
-export async function fetchAlarm(api: ApiClient, id: unknown): Promise<Json | undefined> {
-  return api.request(`/alarms/${segment(id)}`);
 }
 
 export async function fetchAuditLog(api: ApiClient): Promise<JsonMap[]> {

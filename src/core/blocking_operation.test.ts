@@ -4,9 +4,10 @@ import {
   NO_ANSWER_MESSAGE,
   NO_CONNECTION_MESSAGE,
   SLOW_ANSWER_MESSAGE,
-} from '../core/api_client';
-import { RootNavigator } from '../core/navigation';
-import { operationUncertain, withBlockingOperation } from './blocking_operation';
+} from './api_client';
+import { withBlockingOperation } from './blocking_operation';
+import { RootNavigator } from './navigation';
+import { operationUncertain } from './uncertain_change';
 
 describe('withBlockingOperation', () => {
   it('closes its dialog even when the work ends before the dialog is drawn', async () => {

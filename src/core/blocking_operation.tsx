@@ -4,7 +4,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, Portal, Text } from 'react-native-paper';
 
-import type { RootNavigator } from '../core/navigation';
+import type { RootNavigator } from './navigation';
 
 /** The dialog that covers the app while a change runs; nothing closes it but the change's end. */
 function BlockingDialog({ title, message }: { title: string; message: string }) {
@@ -41,9 +41,6 @@ export async function withBlockingOperation<T>(
     close();
   }
 }
-
-// Every screen that changes something settles a lost answer the same way.
-export { operationUncertain } from '../core/uncertain_change';
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 16 },

@@ -1,0 +1,107 @@
+import React from 'react';
+import { act, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { NOTICE_LINES, NoticeHost, NoticeService } from './notices';
+
+describe('NoticeService', () => {
+  const shown = (notices: NoticeService) => notices.current?.text ?? null;
+
+  test('a newer notice waits for the shown one to end, then takes its turn', () => {
+    const notices = new NoticeService();
+    notices.show({ text: 'Prueba aceptada' });
+    notices.show({ text: 'Caída en PON 3' });
+    expect(shown(notices)).toBe('Prueba aceptada');
+    notices.dismiss(notices.current?.id);
+    expect(shown(notices)).toBe('Caída en PON 3');
+    notices.dismiss();
+    expect(shown(notices)).toBeNull();
+  });
+
+  test('a notice that ends by itself goes before one waiting for its reader, which comes back', () => {
+    const notices = new NoticeService();
+    notices.show({
+      text: 'Caída',
+      persistent: true,
+      action: { label: 'Ver incidente', onPress: () => {} },
+    });
+    const outage = notices.current?.id;
+    notices.show({ text: 'ONU reiniciada' });
+    notices.show({ text: 'Otra caída', persistent: true });
+    expect(shown(notices)).toBe('ONU reiniciada');
+    // An older notice's end (a late timer) does not end the shown one.
+    notices.dismiss(outage);
+    expect(shown(notices)).toBe('ONU reiniciada');
+    notices.dismiss(notices.current?.id);
+    expect(shown(notices)).toBe('Otra caída');
+  });
+
+  test('a dismissal without an id ends a passing notice, never one waiting for its reader', () => {
+    const notices = new NoticeService();
+    notices.show({ text: 'Caída', persistent: true });
+    notices.dismiss();
+    expect(shown(notices)).toBe('Caída');
+    notices.show({ text: 'Procesando' });
+    notices.dismiss();
+    notices.show({ text: 'ONU reiniciada' });
+    expect(shown(notices)).toBe('ONU reiniciada');
+    notices.dismiss(notices.current?.id);
+    expect(shown(notices)).toBe('Caída');
+  });
+
+  test('clear ends the shown notice and every waiting one', () => {
+    const notices = new NoticeService();
+    notices.show({ text: 'A', persistent: true });
+    notices.show({ text: 'B' });
+    notices.clear();
+    expect(notices.current).toBeNull();
+    notices.show({ text: 'C' });
+    expect(shown(notices)).toBe('C');
+  });
+});
+
+describe('NoticeHost', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  async function host(notices: NoticeService, held = false) {
+    const tree = (isHeld: boolean) => (
+      <PaperProvider>
+        <NoticeHost notices={notices} held={isHeld} />
+      </PaperProvider>
+    );
+    const view = await render(tree(held));
+    return { rerender: (isHeld: boolean) => view.rerender(tree(isHeld)) };
+  }
+
+  test('each notice stays its time before the next shows; a long text is cut to three lines', async () => {
+    const notices = new NoticeService();
+    await host(notices);
+    const body = Array.from({ length: 120 }, (_, i) => `palabra${i}`).join(' ');
+    await act(async () => {
+      notices.show({ text: 'Prueba aceptada', duration: 4000 });
+      notices.show({ text: `Caída\n${body}`, persistent: true });
+    });
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(screen.getByText('Prueba aceptada')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(4500));
+    expect(screen.queryByText('Prueba aceptada')).toBeNull();
+    expect(screen.getByText(`Caída\n${body}`).props.numberOfLines).toBe(NOTICE_LINES);
+  });
+
+  test('while held a notice waits unseen, its time not running, and shows after', async () => {
+    const notices = new NoticeService();
+    const { rerender } = await host(notices, true);
+    await act(async () => notices.show({ text: 'Caída', persistent: true }));
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(screen.queryByText('Caída')).toBeNull();
+    await act(async () => notices.show({ text: 'ONU reiniciada', duration: 4000 }));
+    expect(screen.queryByText('ONU reiniciada')).toBeNull();
+    expect(notices.current?.text).toBe('ONU reiniciada');
+    await act(async () => rerender(false));
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(screen.getByText('ONU reiniciada')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(4500));
+    expect(screen.getByText('Caída')).toBeTruthy();
+  });
+});

@@ -1,0 +1,155 @@
+// The whole ONU inventory read in pages of the ONU search. Each page keeps its
+// ETag, so reading an unchanged inventory again costs one 304 per page and no records.
+import type { ApiClient } from '../core/api_client';
+import { jsonEqual, textOf, type JsonMap } from '../core/json';
+import { fetchOnuInventoryPage, type OnuInventoryPage } from '../onu/onu_api';
+import { shareRepeatedTexts } from '../onu/onu_records';
+
+export const ONU_PAGE_SIZE = 2000;
+// A server that keeps answering full pages past its total cannot hold the app forever.
+const MAX_ONU_PAGES = 1000;
+
+export interface OnuPageArrival {
+  /** This page's records that no earlier page of the read held, in server order. */
+  added: JsonMap[];
+  /** Records received so far. */
+  loaded: number;
+  /** The server's "x-total-count", when it sends one. */
+  total: number | undefined;
+  /** Whether this page differs from the one held from the last accepted read. */
+  changed: boolean;
+  /** The last page: the read ends with it. */
+  last: boolean;
+}
+
+/** One complete read; `changed` false when every page was the one held. */
+export interface OnuInventory {
+  records: JsonMap[];
+  changed: boolean;
+  readonly pages: readonly HeldPage[];
+}
+
+interface HeldPage {
+  records: JsonMap[];
+  etag: string | undefined;
+}
+
+/** Whether two lists hold equal records in the same order (a server that sends no ETag). */
+export function sameRecords(held: JsonMap[], next: JsonMap[]): boolean {
+  if (held.length !== next.length) return false;
+  for (let i = 0; i < next.length; i++) if (!jsonEqual(held[i], next[i])) return false;
+  return true;
+}
+
+// Numbers as they are: turning 200,000 ids into texts was most of the check's cost.
+const idKey = (onu: JsonMap): string | number | undefined => {
+  const id = onu.id;
+  if (id === undefined || id === null) return undefined;
+  return typeof id === 'number' ? id : textOf(id);
+};
+
+/**
+ * The records whose id the previous page did not hold (a change between two
+ * requests shifts records across the boundary), and the ids of this page.
+ */
+function newOnes(
+  page: JsonMap[],
+  previousIds: Set<string | number> | undefined,
+): { added: JsonMap[]; ids: Set<string | number> } {
+  const ids = new Set<string | number>();
+  let added: JsonMap[] | undefined;
+  for (let i = 0; i < page.length; i++) {
+    const onu = page[i] as JsonMap;
+    const key = idKey(onu);
+    if (key === undefined) {
+      added?.push(onu);
+      continue;
+    }
+    ids.add(key);
+    if (previousIds?.has(key) === true) added ??= page.slice(0, i);
+    else added?.push(onu);
+  }
+  return { added: added ?? page, ids };
+}
+
+export class OnuPageReader {
+  /** The pages of the last accepted read, with their validators. */
+  private held: readonly HeldPage[] = [];
+
+  constructor(private readonly api: ApiClient) {}
+
+  /**
+   * Reads every page, two requests in flight once the total is known, asking
+   * for each page held conditionally. `onPage` runs after each page; when it
+   * answers false (a newer read took over) the read stops and yields nothing.
+   */
+  async read(onPage: (page: OnuPageArrival) => boolean): Promise<OnuInventory | undefined> {
+    const held = this.held;
+    const pages: HeldPage[] = [];
+    const records: JsonMap[] = [];
+    let changed = false;
+    let previousIds: Set<string | number> | undefined;
+    const texts = new Map<string, string>();
+    let next: Promise<OnuInventoryPage> | undefined = this.fetch(0, held);
+    for (let n = 0; next !== undefined && n < MAX_ONU_PAGES; n++) {
+      const answer: OnuInventoryPage = await next;
+      next = undefined;
+      const before = held[n];
+      const page = this.pageOf(answer, before, texts);
+      const pageChanged = page.records !== before?.records;
+      changed ||= pageChanged;
+      const total = answer.total;
+      // Fewer or more than a page (a server that pages otherwise) ends the list.
+      let last =
+        page.records.length !== ONU_PAGE_SIZE ||
+        (total !== undefined && (n + 1) * ONU_PAGE_SIZE >= total);
+      // Known to follow: asked for now, so the network works while this page is shown.
+      if (!last && total !== undefined) next = this.fetch(n + 1, held);
+      const fresh = newOnes(page.records, previousIds);
+      const added = fresh.added;
+      previousIds = fresh.ids;
+      // A page of nothing new: the server repeats itself.
+      if (added.length === 0 && page.records.length > 0 && n > 0) last = true;
+      pages.push(page);
+      for (const onu of added) records.push(onu);
+      const go = onPage({ added, loaded: records.length, total, changed: pageChanged, last });
+      if (!go) {
+        // A request already sent has no one left to wait for it.
+        next?.catch(() => {});
+        return undefined;
+      }
+      if (last) {
+        next?.catch(() => {});
+        break;
+      }
+      next ??= this.fetch(n + 1, held);
+    }
+    return { records, changed: changed || pages.length !== held.length, pages };
+  }
+
+  /** The read becomes the held one: its validators are sent next time. */
+  accept(inventory: OnuInventory): void {
+    this.held = inventory.pages;
+  }
+
+  private fetch(n: number, held: readonly HeldPage[]): Promise<OnuInventoryPage> {
+    return fetchOnuInventoryPage(this.api, ONU_PAGE_SIZE, n * ONU_PAGE_SIZE, held[n]?.etag);
+  }
+
+  /** The held page itself when it is still current, so its rows keep their identity. */
+  private pageOf(
+    answer: OnuInventoryPage,
+    before: HeldPage | undefined,
+    texts: Map<string, string>,
+  ): HeldPage {
+    if (answer.records === undefined) {
+      // A 304 only answers a validator this loader sent, i.e. of a held page.
+      return before ?? { records: [], etag: undefined };
+    }
+    if (before && answer.etag === undefined && sameRecords(before.records, answer.records)) {
+      return before;
+    }
+    shareRepeatedTexts(answer.records, texts);
+    return { records: answer.records, etag: answer.etag };
+  }
+}
