@@ -37,18 +37,34 @@ type Simulator = Awaited<ReturnType<typeof startSimulator>>;
 const median = (values: number[]): number =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
-function exportWeb(projectDir: string, outDir: string): void {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: projectDir,
-    env: { ...process.env, CI: '1' },
-    encoding: 'utf8',
-  });
+export function exportBundle(
+  projectDir: string,
+  outDir: string,
+  platform: 'web' | 'android' = 'web',
+): void {
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', platform, '--output-dir', outDir],
+    {
+      cwd: projectDir,
+      env: { ...process.env, CI: '1' },
+      encoding: 'utf8',
+    },
+  );
   if (result.status !== 0)
     throw new Error(`expo export failed in ${projectDir}:\n${result.stderr}`);
 }
 
 /** A blank Expo app that shows one text, built from the same node_modules. */
 function buildBlank(work: string): string {
+  const dir = blankProject(work);
+  const out = path.join(work, 'blank-dist');
+  exportBundle(dir, out);
+  return out;
+}
+
+/** The project of a blank Expo app that shows one text, on the same node_modules. */
+export function blankProject(work: string): string {
   const dir = path.join(work, 'blank');
   mkdirSync(dir);
   writeFileSync(
@@ -72,15 +88,13 @@ function buildBlank(work: string): string {
     ].join('\n'),
   );
   symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  const out = path.join(work, 'blank-dist');
-  exportWeb(dir, out);
-  return out;
+  return dir;
 }
 
 function buildApp(work: string): string {
   const out = path.join(work, 'app-dist');
   spawnSync('npm', ['run', 'icons'], { cwd: appRoot, stdio: 'ignore' });
-  exportWeb(appRoot, out);
+  exportBundle(appRoot, out);
   return out;
 }
 

@@ -1,5 +1,6 @@
 // Runs every benchmark in turn, then prints every goal of all of them as one table.
 import { runBrowserBench } from './browser';
+import { runBundleBench } from './bundle';
 import { goalTable, missed, type GoalRow } from './goals';
 import { runSimOnusBench } from './sim_onus';
 
@@ -8,6 +9,7 @@ type Bench = [name: string, run: () => Promise<readonly GoalRow[] | void>];
 
 const benches: Bench[] = [
   ['sim_onus', runSimOnusBench],
+  ['bundle', runBundleBench],
   ['browser', runBrowserBench],
 ];
 

@@ -376,9 +376,10 @@ export function printGoals(title: string, rows: GoalRow[], notes: string[] = [])
   process.stdout.write(`${lines.join('\n')}\n`);
 }
 
-export async function runSimOnusBench(): Promise<void> {
+export async function runSimOnusBench(): Promise<GoalRow[]> {
   const { rows, notes } = await measureSimOnus();
   printGoals('sim_onus: the simulator at scale, world alive', rows, notes);
+  return rows;
 }
 
 if (require.main === module) {
