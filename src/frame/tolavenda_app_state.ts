@@ -5,11 +5,15 @@ import { textOf, type JsonMap } from '../core/json';
 import type { RootNavigator } from '../core/navigation';
 import type { NoticeService } from '../core/notices';
 import { ScreenState } from '../core/screen_state';
-import { addPendingDeletion } from '../platform/push_device_deletion';
 import type { AppLifecycleState, PlatformServices, PushMessage } from '../platform/types';
+import { DeviceDeletions } from './device_deletions';
+import {
+  INACTIVITY_SIGN_OUT_MS,
+  INACTIVITY_WARNING_MS,
+  InactivityTimers,
+} from './inactivity_timers';
 import { InactivityWarningDialog } from './inactivity_warning_dialog';
 import { PUSH_DEVICE_ID_KEY, PushHandling } from './push_handling';
-import { retryPendingDeletions } from './push_unregistration';
 import { fetchCurrentUser } from './session_api';
 import { restoreAuthenticatedSession } from './session_restore';
 
@@ -20,8 +24,7 @@ export { PUSH_DEVICE_ID_KEY };
 /** Shown by the login screen after the server refused the session's token. */
 export const SESSION_EXPIRED_TEXT = 'Tu sesión ha vencido. Inicia sesión nuevamente.';
 
-export const INACTIVITY_WARNING_MS = 840_000;
-export const INACTIVITY_SIGN_OUT_MS = 900_000;
+export { INACTIVITY_SIGN_OUT_MS, INACTIVITY_WARNING_MS };
 
 export interface TolavendaAppDeps {
   platform: PlatformServices;
@@ -40,12 +43,6 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
   warningVisible = false;
   /** Why the last session ended, for the login screen; none after a sign-out by hand. */
   loginNotice: string | undefined = undefined;
-  /**
-   * The retries of a registration that a sign-out could not delete, one after
-   * the other; a registration waits for them, so it never races the deletion
-   * of the same phone's old record. Never rejects.
-   */
-  deviceDeletion: Promise<void> = Promise.resolve();
 
   readonly platform: PlatformServices;
   readonly api: ApiClient;
@@ -53,11 +50,12 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
   readonly notices: NoticeService;
   readonly sessionClient?: (token: string) => ApiClient;
   private readonly push: PushHandling;
+  private readonly deletions: DeviceDeletions;
 
-  /** Wall-clock time of the last touch: timers stop while Android keeps the app in the background. */
-  private lastActivityAt = Date.now();
-  private cancelWarning: (() => void) | null = null;
-  private cancelSignOut: (() => void) | null = null;
+  private readonly inactivity = new InactivityTimers({
+    warn: () => this.showInactivityWarning(),
+    signOut: () => void this.logout(),
+  });
   private closeWarning: (() => void) | null = null;
   private started = false;
   private signingOut = false;
@@ -69,6 +67,13 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
     this.navigator = deps.navigator;
     this.notices = deps.notices;
     this.sessionClient = deps.sessionClient;
+    this.deletions = new DeviceDeletions({
+      storage: deps.platform.storage,
+      api: deps.api,
+      sessionClient: deps.sessionClient,
+      mounted: () => this.mounted,
+      userId: () => this.userId,
+    });
     this.push = new PushHandling({
       platform: deps.platform,
       api: deps.api,
@@ -81,6 +86,11 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
       deviceDeletion: () => this.deviceDeletion,
       resetInactivityTimer: () => this.resetInactivityTimer(),
     });
+  }
+
+  /** The retries of registrations a sign-out left to delete; a registration waits for them. */
+  get deviceDeletion(): Promise<void> {
+    return this.deletions.current;
   }
 
   /** A tapped push waiting for the restore or a sign-in. */
@@ -180,20 +190,12 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
   };
 
   private async endSession(): Promise<void> {
-    this.cancelTimers();
+    this.inactivity.cancel();
     if (this.warningVisible && this.closeWarning) this.closeWarning();
     this.set({ warningVisible: false });
     const { storage } = this.platform;
-    const token = this.api.accessToken;
     try {
-      const deviceId = await storage.read(PUSH_DEVICE_ID_KEY);
-      if (deviceId !== null && token) {
-        // Remembered before it is asked for: a deletion that fails (or an app
-        // killed while it hangs) is retried at the next start or sign-in.
-        await addPendingDeletion(storage, { deviceId, token, userId: this.userId ?? '' });
-        await storage.delete(PUSH_DEVICE_ID_KEY);
-        void this.settleDeviceDeletion();
-      }
+      await this.deletions.leave(this.api.accessToken);
     } catch {
       // Storage failures must not keep the user signed in.
     }
@@ -206,7 +208,7 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
     this.push.forgetPending();
     // A touch during the awaits above re-armed the timers; a stale sign-out must
     // not strike a later sign-in while it runs.
-    this.cancelTimers();
+    this.inactivity.cancel();
     this.navigator.popToFirst();
     this.notices.clear();
     this.set({ currentUser: null, warningVisible: false });
@@ -221,8 +223,7 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
   /** Every pointer-down anywhere lands here. */
   resetInactivityTimer = (): void => {
     if (!this.mounted || !this.currentUser) return;
-    this.lastActivityAt = Date.now();
-    this.armTimers(INACTIVITY_WARNING_MS, INACTIVITY_SIGN_OUT_MS);
+    this.inactivity.touch();
   };
 
   showInactivityWarning = (): void => {
@@ -250,20 +251,7 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
 
   /** Retries the deletion a sign-out left pending, after any retry already running. */
   settleDeviceDeletion(): Promise<void> {
-    this.deviceDeletion = this.deviceDeletion
-      .then(() =>
-        retryPendingDeletions({
-          storage: this.platform.storage,
-          api: this.api,
-          sessionClient: this.sessionClient,
-          mounted: () => this.mounted,
-          userId: () => this.userId,
-        }),
-      )
-      .catch(() => {
-        // Kept in storage: the next start or sign-in tries again.
-      });
-    return this.deviceDeletion;
+    return this.deletions.settle();
   }
 
   registerPushDevice(): Promise<void> {
@@ -288,7 +276,7 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
   }
 
   override dispose(): void {
-    this.cancelTimers();
+    this.inactivity.cancel();
     if (this.api.onUnauthorized === this.sessionExpired) this.api.onUnauthorized = undefined;
     super.dispose();
   }
@@ -296,39 +284,15 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
   private lifecycleChanged(state: AppLifecycleState): void {
     if (state !== 'active' || !this.mounted) return;
     if (this.currentUser) {
-      const idle = Date.now() - this.lastActivityAt;
+      const idle = this.inactivity.idleMs;
       if (idle >= INACTIVITY_SIGN_OUT_MS) {
         void this.logout();
         return;
       }
       // Timers may have been held back in the background: re-arm on the wall clock.
-      this.armTimers(INACTIVITY_WARNING_MS - idle, INACTIVITY_SIGN_OUT_MS - idle);
+      this.inactivity.arm(INACTIVITY_WARNING_MS - idle, INACTIVITY_SIGN_OUT_MS - idle);
       if (idle >= INACTIVITY_WARNING_MS) this.showInactivityWarning();
     }
     void this.registerPushDevice();
-  }
-
-  private armTimers(warningMs: number, signOutMs: number): void {
-    this.cancelTimers();
-    if (warningMs > 0) {
-      this.cancelWarning = this.setTimer(() => {
-        this.cancelWarning = null;
-        this.showInactivityWarning();
-      }, warningMs);
-    }
-    this.cancelSignOut = this.setTimer(
-      () => {
-        this.cancelSignOut = null;
-        void this.logout();
-      },
-      Math.max(0, signOutMs),
-    );
-  }
-
-  private cancelTimers(): void {
-    this.cancelWarning?.();
-    this.cancelSignOut?.();
-    this.cancelWarning = null;
-    this.cancelSignOut = null;
   }
 }

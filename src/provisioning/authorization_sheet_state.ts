@@ -1,17 +1,13 @@
 import type { ApiClient } from '../core/api_client';
-import { failureText, isJsonMap, objectElements, textOf, type JsonMap } from '../core/json';
+import { failureText, textOf, type JsonMap } from '../core/json';
 import type { RootNavigator } from '../core/navigation';
 import type { NoticeService } from '../core/notices';
 import { ScreenState } from '../core/screen_state';
+import { AuthorizationCatalogue } from './authorization_catalogue';
 import {
-  directServiceOf,
   integerOf,
-  integers,
   isKm10,
   number,
-  selectableVlans,
-  selectedGroup,
-  selectedServiceProfile,
   sortedIntegers,
   textOr,
   requestedProfileVlans,
@@ -19,6 +15,11 @@ import {
 } from './authorization_form';
 import { authorizationVlanCache, vlanCacheKey } from './authorization_vlan_cache';
 import { authorize, authorizationLanded } from './authorize';
+import {
+  applyDetectedProfiles,
+  compatibleLineProfiles,
+  type RememberedChoice,
+} from './detected_profiles';
 import { detectProfiles, loadVlanCatalogue, refreshVlanCatalogue } from './provisioning_api';
 
 export interface AuthorizationSheetInputs {
@@ -78,11 +79,7 @@ export class AuthorizationSheetState
   prepared: JsonMap | null = null;
 
   private readonly cacheKey: string;
-  /** The profiles the form held before a group imposed its own; leaving the group gives them back. */
-  private profilesBeforeGroup: Pick<
-    AuthorizationSheetState,
-    'onuProfile' | 'srvProfile' | 'lineProfile' | 'lineProfiles'
-  > | null = null;
+  private readonly catalogue = new AuthorizationCatalogue(this);
 
   constructor(private readonly inputs: AuthorizationSheetInputs) {
     super();
@@ -168,78 +165,14 @@ export class AuthorizationSheetState
     return [...vlans];
   }
 
-  private forgetVlan(): void {
-    this.vlan = '';
-    this.suggestedVlan = null;
-  }
-
-  private forgetGroup(): void {
-    const before = this.profilesBeforeGroup;
-    // A direct service or another VLAN must not be sent with the left group's profiles.
-    if (this.selectedGroupId !== null && before) {
-      this.onuProfile = before.onuProfile;
-      this.srvProfile = before.srvProfile;
-      this.lineProfile = before.lineProfile;
-      this.lineProfiles = before.lineProfiles;
-    }
-    this.profilesBeforeGroup = null;
-    this.selectedGroupId = null;
-    this.profileMode = false;
-    this.chosenProfileVlans = null;
-  }
-
   /** Applies a catalogue to the form; call inside `update`. */
   applyVlanCatalog(catalogue: JsonMap): void {
-    this.serviceCataloguePresent = Object.prototype.hasOwnProperty.call(catalogue, 'services');
-    const services = objectElements(catalogue.services);
-    this.directServices = services.filter((service) => service.mode === 'direct');
-    const capabilities = isJsonMap(catalogue.capabilities) ? catalogue.capabilities : {};
-    const offered =
-      catalogue.stale !== true &&
-      catalogue.adapter !== undefined &&
-      catalogue.adapter !== null &&
-      capabilities.provisioning === true;
-    const source = this.serviceCataloguePresent ? services : objectElements(catalogue.groups);
-    this.serviceGroups = offered
-      ? source.filter((s) => s.mode === undefined || s.mode === null || s.mode === 'profile')
-      : [];
-    if (this.selectedGroupId !== null && !selectedGroup(this)) {
-      this.forgetGroup();
-      this.forgetVlan();
-    }
-    if (this.serviceCataloguePresent && this.selectedGroupId === null) {
-      this.profileMode = false;
-      this.chosenProfileVlans = null;
-      if (!directServiceOf(this, number(this.vlan))) this.forgetVlan();
-    }
-    this.catalogueEntries = objectElements(catalogue.entries);
-    if (this.km10) {
-      const vlan = number(this.vlan);
-      if (vlan === undefined || !selectableVlans(this).includes(vlan)) this.forgetVlan();
-    }
-    const only = this.serviceGroups[0];
-    if (this.serviceGroups.length === 1 && only && this.selectedGroupId === null && !this.vlan) {
-      this.applyServiceGroup(only);
-    }
+    this.catalogue.apply(catalogue);
   }
 
   /** Takes a service group's profiles and VLANs; call inside `update`. */
   applyServiceGroup(group: JsonMap): void {
-    const vlans = integers(group.vlans);
-    if (this.selectedGroupId === null) {
-      const { onuProfile, srvProfile, lineProfile, lineProfiles } = this;
-      this.profilesBeforeGroup = { onuProfile, srvProfile, lineProfile, lineProfiles };
-    }
-    this.selectedGroupId = textOf(group.id);
-    this.profileMode = true;
-    this.chosenProfileVlans = new Set(vlans);
-    this.onuProfile = textOr(group.onu_profile, textOr(this.olt.default_onu_profile, 'default'));
-    this.srvProfile = textOr(group.srv_profile, '');
-    this.lineProfile = textOr(group.line_profile, '');
-    this.lineProfiles = [this.lineProfile];
-    const first = vlans[0];
-    this.suggestedVlan = first ?? null;
-    this.vlan = first === undefined ? '' : String(first);
+    this.catalogue.applyGroup(group);
   }
 
   /** Detects the special OLT's profiles, then refreshes the catalogue. */
@@ -266,59 +199,15 @@ export class AuthorizationSheetState
     }
   }
 
-  private applyProfiles(
-    result: JsonMap,
-    remembered: { vlan: string; srv: string; line: string },
-  ): void {
-    this.knownVlans = sortedIntegers(result.vlan_options);
-    const texts = (value: unknown) => (Array.isArray(value) ? value.map(textOf) : []);
-    this.onuProfiles = texts(result.onu_profiles);
-    this.lineProfiles = texts(result.line_profiles);
-    this.srvProfileVlans = isJsonMap(result.srv_profile_vlans)
-      ? { ...result.srv_profile_vlans }
-      : {};
-    this.onuProfile = textOr(result.suggested_onu_profile, this.onuProfile);
-    this.lineProfile = textOr(result.suggested_line_profile, this.lineProfile);
-    this.srvProfile = textOr(result.suggested_srv_profile, this.srvProfile);
-    const suggested =
-      result.suggested_vlan === undefined || result.suggested_vlan === null
-        ? this.knownVlans[0]
-        : integerOf(result.suggested_vlan);
-    this.suggestedVlan = suggested ?? null;
-    if (suggested !== undefined) this.vlan = String(suggested);
-    this.serviceProfiles = objectElements(result.service_profiles);
-    this.srvProfile = this.serviceProfiles.some((p) => textOr(p.name, '') === remembered.srv)
-      ? remembered.srv
-      : '';
-    this.lineProfiles = this.compatibleLineProfiles();
-    this.lineProfile = this.lineProfiles.includes(remembered.line)
-      ? remembered.line
-      : this.lineProfiles.length === 1
-        ? (this.lineProfiles[0] ?? '')
-        : '';
-    if (remembered.vlan) {
-      this.vlan = remembered.vlan;
-      this.suggestedVlan = number(remembered.vlan) ?? null;
-    }
-    const group = selectedGroup(this);
-    if (group) {
-      this.srvProfile = textOr(group.srv_profile, '');
-      this.lineProfile = textOr(group.line_profile, '');
-      this.lineProfiles = [this.lineProfile];
-    }
-  }
-
-  private compatibleLineProfiles(): string[] {
-    const profile = selectedServiceProfile(this);
-    const list = profile?.compatible_line_profiles;
-    return Array.isArray(list) ? list.map(textOf) : [];
+  private applyProfiles(result: JsonMap, remembered: RememberedChoice): void {
+    applyDetectedProfiles(this, result, remembered);
   }
 
   /** The VLAN selector's choice; none or 0 clears the VLAN. */
   selectVlan(value: number | null): void {
     this.update(() => {
       if (!value) {
-        this.forgetVlan();
+        this.catalogue.forgetVlan();
         return;
       }
       this.suggestedVlan = value;
@@ -338,7 +227,7 @@ export class AuthorizationSheetState
         this.applyServiceGroup(group);
         return;
       }
-      this.forgetGroup();
+      this.catalogue.leaveGroup();
       const vlan = number(value.replace('vlan:', ''));
       this.suggestedVlan = vlan ?? null;
       this.vlan = vlan === undefined ? '' : String(vlan);
@@ -359,7 +248,7 @@ export class AuthorizationSheetState
     this.update(() => {
       this.srvProfile = name ?? '';
       this.chosenProfileVlans = null;
-      this.lineProfiles = this.compatibleLineProfiles();
+      this.lineProfiles = compatibleLineProfiles(this);
       this.lineProfile = this.lineProfiles.length === 1 ? (this.lineProfiles[0] ?? '') : '';
     });
   }

@@ -7,48 +7,11 @@ import {
   scanPending,
   searchLive,
 } from './provisioning_api';
+import { countPons, isActiveOlt, matchesPendingFilter, ponChoices } from './pending_records';
+
+export { formatRx, pendingPon, ponChoices } from './pending_records';
 
 const POLL_PERIOD_MS = 15_000;
-
-/** The PON number of a pending record as decimal text, or empty text when none can be read. */
-export function pendingPon(record: JsonMap): string {
-  const own = textOf(record.pon_port_number).trim();
-  if (/^[+-]?\d+$/.test(own)) {
-    const n = Number(own);
-    if (n !== 0) return String(n);
-  }
-  const id =
-    record.pon_port_id === undefined || record.pon_port_id === null
-      ? ''
-      : textOf(record.pon_port_id);
-  const pon = /(?:snmp-)?pon-(\d+)$/i.exec(id);
-  if (pon?.[1]) return String(Number(pon[1]));
-  const ifIndex = /-if-(\d+)$/i.exec(id);
-  if (ifIndex?.[1]) {
-    // Interfaces 9 to 16 are PONs 1 to 8.
-    const n = Number(ifIndex[1]);
-    return String(n <= 8 ? n : n - 8);
-  }
-  const loose = /pon\D*(\d+)/i.exec(id);
-  const digits = loose?.[1] ?? id.trim();
-  if (!/^[+-]?\d+$/.test(digits)) return '';
-  const n = Number(digits);
-  return n === 0 ? '' : String(n);
-}
-
-/** The signal of a pending row: two decimals and " dBm", or "N/D". */
-export function formatRx(value: unknown): string {
-  if (value === undefined || value === null) return 'N/D';
-  let n: number;
-  if (typeof value === 'number') {
-    n = value;
-  } else {
-    const text = textOf(value).trim();
-    if (!/^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/.test(text)) return 'N/D';
-    n = Number(text);
-  }
-  return Number.isFinite(n) ? `${n.toFixed(2)} dBm` : 'N/D';
-}
 
 export interface PendingInputs {
   api: ApiClient;
@@ -104,10 +67,7 @@ export class PendingState extends ScreenState<PendingState> {
   }
 
   get activeOlts(): JsonMap[] {
-    return this.inputs.olts().filter((olt) => {
-      const host = olt.host === undefined || olt.host === null ? '' : textOf(olt.host);
-      return olt.is_active === true && host !== '' && !host.startsWith('192.0.2.');
-    });
+    return this.inputs.olts().filter(isActiveOlt);
   }
 
   /** Results per PON text, in order of first appearance, within the OLT filter. */
@@ -128,18 +88,13 @@ export class PendingState extends ScreenState<PendingState> {
   }
 
   get filteredResults(): JsonMap[] {
-    const key = this.serialKey;
-    return this.results.filter((record) => {
-      if (this.oltFilter !== null && textOf(record.olt_id) !== this.oltFilter) return false;
-      const pon = pendingPon(record);
-      if (this.ponFilter !== null && pon !== this.ponFilter) return false;
-      if (!key) return true;
-      const parts = [record.serial_number, record.mac_address, record.model, record.onu_number]
-        .filter((value) => value !== undefined && value !== null)
-        .map(textOf);
-      parts.push(pon, pon ? `PON ${pon}` : 'PON N/D', this.oltName(record));
-      return parts.join(' ').replace(/\s/g, '').toUpperCase().includes(key);
-    });
+    const filter = {
+      oltFilter: this.oltFilter,
+      ponFilter: this.ponFilter,
+      key: this.serialKey,
+      oltName: (record: JsonMap) => this.oltName(record),
+    };
+    return this.results.filter((record) => matchesPendingFilter(record, filter));
   }
 
   setSearch(text: string): void {
@@ -338,29 +293,4 @@ export class PendingState extends ScreenState<PendingState> {
     const applied = await this.lookup();
     if (applied && this.mounted && this.offerLiveSearch) await this.searchSerialLive();
   }
-}
-
-function countPons(results: readonly JsonMap[], oltFilter: string | null): Map<string, number> {
-  const counts = new Map<string, number>();
-  for (const record of results) {
-    if (oltFilter !== null && textOf(record.olt_id) !== oltFilter) continue;
-    const pon = pendingPon(record);
-    if (pon === '' || pon === '0') continue;
-    counts.set(pon, (counts.get(pon) ?? 0) + 1);
-  }
-  return counts;
-}
-
-/** The PON selector's choices: the PONs seen, or every PON of the selected OLT. */
-export function ponChoices(
-  results: readonly JsonMap[],
-  oltFilter: string | null,
-  olts: readonly JsonMap[],
-): string[] {
-  if (oltFilter === null) {
-    return [...countPons(results, null).keys()].sort((a, b) => Number(a) - Number(b));
-  }
-  const olt = olts.find((o) => textOf(o.id) === oltFilter);
-  const count = olt && textOf(olt.pon_port_count) === '8' ? 8 : 16;
-  return Array.from({ length: count }, (_, i) => String(i + 1));
 }
