@@ -1,6 +1,8 @@
 import { parseDateTime } from '../core/format';
 import { isJsonMap, textOf, type Json, type JsonMap } from '../core/json';
 
+import { headerValue } from '../core/response_headers';
+
 // Moved to core: the provisioning search counts its results the same way.
 export { searchTotal } from '../core/response_headers';
 
@@ -142,19 +144,12 @@ export function onuSearchQuery(query: OnuSearch): string {
   return params.map(([name, value]) => `${name}=${queryComponent(value)}`).join('&');
 }
 
-function header(headers: Record<string, string> | undefined, name: string): string | undefined {
-  if (!headers || typeof headers !== 'object') return undefined;
-  const key = Object.keys(headers).find((k) => k.toLowerCase() === name);
-  const value: unknown = key === undefined ? undefined : headers[key];
-  return typeof value === 'string' ? value.trim() : undefined;
-}
-
 /** The server's critical RX threshold from "x-rx-critical-dbm", else the current one. */
 export function parseCriticalThreshold(
   headers: Record<string, string> | undefined,
   current: number,
 ): number {
-  const text = header(headers, 'x-rx-critical-dbm');
+  const text = headerValue(headers, 'x-rx-critical-dbm');
   if (text === undefined || !/^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/.test(text)) {
     return current;
   }
