@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
-import { newPage, signIn, suiteWithSim } from './harness';
+import { afterFrames, newPage, signIn, suiteWithSim, until } from './harness';
 
 type Row = {
   registered_onus: number;
@@ -141,11 +141,25 @@ describe('network dashboard', () => {
     await page.getByRole('tab', { name: 'Autorizadas' }).click();
     await page.getByRole('tab', { name: 'Inicio' }).click();
     await page.getByRole('tab', { name: 'Autorizadas' }).click();
-    await page.waitForTimeout(500);
+    await page.getByText(/^\d+ resultados?$/).waitFor();
+    // A second load would have been asked for as the tab opened again.
+    await afterFrames(page);
     assert.equal(await suite.client.countOf('GET', '/onus'), 1);
     // The list was read at the revision the first check finds: nothing to download again.
+    const checking = new Set<Request>();
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/onu-authorization/state')) checking.add(r);
+    });
+    page.on('requestfinished', (r) => checking.delete(r));
+    page.on('requestfailed', (r) => checking.delete(r));
     await page.clock.runFor(16_000);
-    await page.waitForTimeout(500);
+    await until(
+      async () =>
+        checking.size === 0 && (await suite.client.countOf('GET', '/onu-authorization/state')) >= 2,
+      'the revision check answered',
+    );
+    // A download it set off would start as its answer is read.
+    await afterFrames(page);
     assert.equal(await suite.client.countOf('GET', '/onu-authorization/state'), 2);
     assert.equal(await suite.client.countOf('GET', '/onus'), 1);
     await page.context().close();

@@ -174,6 +174,19 @@ export async function until<T>(
   }
 }
 
+/**
+ * Waits until the page has painted `frames` more frames: work queued by what the test just
+ * saw (a handler's render, a frame-deferred step) has then landed. Needs a flowing clock.
+ */
+export async function afterFrames(page: Page, frames = 2): Promise<void> {
+  // Script text: compiled helpers (function names) do not exist in the page.
+  await page.evaluate(`new Promise((resolve) => {
+    let left = ${frames};
+    const step = () => (left-- <= 0 ? resolve() : requestAnimationFrame(step));
+    step();
+  })`);
+}
+
 export async function signIn(page: Page, username: string, password = PASSWORD): Promise<void> {
   await page.getByLabel('Usuario').fill(username);
   await page.getByLabel('Contraseña', { exact: true }).fill(password);

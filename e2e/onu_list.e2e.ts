@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { newPage, signIn, suiteWithSim, type Suite } from './harness';
+import { afterFrames, newPage, signIn, suiteWithSim, until, type Suite } from './harness';
 
 type Onu = {
   id: number | string;
@@ -111,25 +111,32 @@ describe('ONU list', () => {
     const list = page.getByTestId('onu-list');
     for (let pages = 1; pages * 100 < total; pages++) {
       const more = page.getByText('Cargar mas', { exact: true });
-      while (!(await more.isVisible())) {
-        await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-        await page.waitForTimeout(100);
-      }
+      await until(
+        async () => {
+          await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+          return more.isVisible();
+        },
+        '"Cargar mas" in sight',
+        { everyMs: 100 },
+      );
       await more.click();
       // The request is the evidence: its answer may be streamed past the response event.
       const offset = String(pages * 100);
-      for (let waited = 0; ; waited += 100) {
-        if (searches.some((s) => new URLSearchParams(s).get('offset') === offset)) break;
-        assert.ok(waited < 30_000, `no search for offset ${offset}`);
-        // Cells measured while the click scrolled the row into view can move the list
-        // under the pointer, and a press that sees the list scroll is no tap: press again.
-        if (waited > 0 && waited % 3000 === 0 && (await more.isVisible())) await more.click();
-        await page.waitForTimeout(100);
-      }
+      let asks = 0;
+      await until(
+        async () => {
+          if (searches.some((s) => new URLSearchParams(s).get('offset') === offset)) return true;
+          // Cells measured while the click scrolled the row into view can move the list
+          // under the pointer, and a press that sees the list scroll is no tap: press again.
+          if (++asks % 30 === 0 && (await more.isVisible())) await more.click();
+          return false;
+        },
+        `a search for offset ${offset}`,
+        { timeoutMs: 30_000, everyMs: 100 },
+      );
       await page.getByText('Buscando...', { exact: true }).waitFor({ state: 'detached' });
     }
-    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(300);
+    // The footer is no virtualised cell: the render that ended "Buscando..." settled it.
     assert.equal(await page.getByText('Cargar mas', { exact: true }).count(), 0);
     assert.deepEqual(
       searches.map((s) => new URLSearchParams(s).get('offset')),
@@ -395,22 +402,26 @@ describe('ONU list on a phone', () => {
     await openTab(page);
     const list = page.getByTestId('onu-list');
     await page.getByTestId('onu-card').first().waitFor();
-    for (let tries = 0; ; tries++) {
-      const top = await list.evaluate((el) => {
-        el.scrollTop = 600;
-        return el.scrollTop;
-      });
-      if (top === 600) break;
-      assert.ok(tries < 50, `the list scrolls no further than ${top}`);
-      await page.waitForTimeout(100);
-    }
-    await page.waitForTimeout(200);
-    const box = await list.boundingBox();
-    const count = await page.getByTestId('onu-result-count').boundingBox();
-    assert.ok(box && count);
-    // The whole panel went up with the list: the list's height is the cards'.
-    assert.ok(count.y + count.height <= box.y, 'the count row scrolled away');
-    assert.ok(box.height >= 0.8 * HEIGHT, `the cards get ${box.height} of ${HEIGHT} px`);
+    await until(
+      async () =>
+        (await list.evaluate((el) => {
+          el.scrollTop = 600;
+          return el.scrollTop;
+        })) === 600,
+      'the list scrolled to 600 px',
+      { timeoutMs: 5_000, everyMs: 100 },
+    );
+    // The whole panel goes up with the list: the list's height is the cards'.
+    await until(
+      async () => {
+        const box = await list.boundingBox();
+        const count = await page.getByTestId('onu-result-count').boundingBox();
+        const away = box && count && count.y + count.height <= box.y;
+        return away && box.height >= 0.8 * HEIGHT;
+      },
+      'the count row scrolled away, the cards taking 80 % of the height',
+      { timeoutMs: 5_000 },
+    );
 
     await list.evaluate((el) => {
       el.scrollTop = 0;
@@ -423,7 +434,8 @@ describe('ONU list on a phone', () => {
       typed += part;
       await page.keyboard.type(part);
       await page.getByText(resultsText(await totalOf(typed)), { exact: true }).waitFor();
-      await page.waitForTimeout(200);
+      // What the answer's render set off (a focus change, a scroll) has landed.
+      await afterFrames(page);
       assert.ok(await searchFocused(page), `the field keeps the focus after "${typed}"`);
       assert.equal(await page.getByPlaceholder('Buscar...').inputValue(), typed);
       const field = await page.getByPlaceholder('Buscar...').boundingBox();
@@ -478,11 +490,14 @@ describe('ONU list on a phone', () => {
       await page.getByRole('tab', { name: 'Autorizadas' }).click();
       const count = page.getByText(/^\d+ resultados?$/);
       await page.getByLabel('Cargando ONUs').waitFor();
-      for (let waited = 0; (await count.count()) === 0; waited += 100) {
-        assert.ok(waited < 20_000, 'the list never loaded');
-        assert.equal(await page.getByText(EMPTY).count(), 0, 'the empty text while loading');
-        await page.waitForTimeout(100);
-      }
+      await until(
+        async () => {
+          assert.equal(await page.getByText(EMPTY).count(), 0, 'the empty text while loading');
+          return (await count.count()) > 0;
+        },
+        'the list loaded',
+        { timeoutMs: 20_000, everyMs: 100 },
+      );
       assert.equal(await page.getByText(EMPTY).count(), 0);
     } finally {
       await suite.client.clearFaults();

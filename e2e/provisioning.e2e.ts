@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
-import { newPage, signIn, suiteWithSim, type Suite } from './harness';
+import { afterFrames, newPage, signIn, suiteWithSim, type Suite } from './harness';
 
 type Pending = {
   id: string;
@@ -51,12 +51,7 @@ async function pendingOf(
 
 /** A unit no OLT has reported yet: only a live search finds it. */
 function undiscoveredSerial(suite: Suite): string {
-  const core = (
-    suite.sim.network as unknown as {
-      core: { undiscovered: { serial: string; olt: { isActive: boolean; reachable: boolean } }[] };
-    }
-  ).core;
-  const unit = core.undiscovered.find((p) => p.olt.isActive && p.olt.reachable);
+  const unit = suite.sim.network.undiscoveredOnus().find((p) => p.olt.isActive && p.olt.reachable);
   assert.ok(unit, 'no undiscovered unit');
   return unit.serial;
 }
@@ -159,13 +154,22 @@ describe('authorising pending ONUs', () => {
       ms: 2500,
     });
     try {
+      // Its answer read in full, or the request given up: either way it is over.
+      const live = new Promise<void>((resolve) => {
+        const over = (r: Request) => {
+          if (r.url().includes('/onu-authorization/search/live')) resolve();
+        };
+        page.on('requestfinished', over);
+        page.on('requestfailed', over);
+      });
       await page.getByRole('button', { name: 'Buscar ahora en OLTs' }).click();
       await page.getByText(/^Buscando en las OLTs\./).waitFor();
       await search.fill('');
       await search.press('Enter');
       await page.getByText(/^ONUs pendientes: \d+$/).waitFor();
       // The overtaken live answer arrives and changes nothing, its busy flag included.
-      await page.waitForTimeout(3500);
+      await live;
+      await afterFrames(page);
       const refresh = page.getByRole('button', { name: 'Actualizar ONUs pendientes' });
       assert.equal(await refresh.isEnabled(), true, 'the refresh stays disabled');
       assert.equal(await page.getByRole('button', { name: 'OLTs' }).isEnabled(), true);

@@ -6,7 +6,15 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
 
 import { SimClient } from '../sim/client';
-import { newPage, PASSWORD, signIn, suiteWithSim, type Suite } from './harness';
+import {
+  afterFrames,
+  newPage,
+  PASSWORD,
+  pauseClock,
+  signIn,
+  suiteWithSim,
+  type Suite,
+} from './harness';
 
 const INCIDENT_TITLE = 'Incidente de red';
 const RELEASE_TITLE = 'Actualización de TolaVenda';
@@ -52,6 +60,25 @@ async function titleCount(page: Page, title: string): Promise<number> {
   return page.getByText(title, { exact: true }).count();
 }
 
+let markers = 0;
+
+/**
+ * Sends a plain notice after the pushes a test sent and waits until it shows, then a few
+ * frames: the relay delivers in order, so every earlier push was handled by then.
+ */
+async function pushesHandled(suite: Suite, page: Page, username: string, deviceId: number) {
+  const title = `Marca ${++markers}`;
+  await controlPush(suite, {
+    username,
+    data: { notification_id: String(79000 + markers) },
+    notification: { title },
+    device_id: deviceId,
+  });
+  // Behind a notice still on screen it waits its turn.
+  await page.getByText(title, { exact: true }).waitFor({ timeout: 15_000 });
+  await afterFrames(page);
+}
+
 /** Records every snack bar text the page shows, however briefly. */
 async function recordTexts(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
@@ -77,6 +104,8 @@ describe('push', () => {
     // The relay races the answer; whichever comes second waits for its turn.
     const accepted = page.getByText(/^Prueba aceptada por Firebase/);
     await accepted.waitFor();
+    // Real time on purpose: the relay's push lands within these two seconds, and the
+    // acceptance must outlast it.
     await sleep(2000);
     assert.ok(await accepted.isVisible(), 'the acceptance was replaced before it could be read');
     await page.getByText(/Prueba de alerta PON/).waitFor({ timeout: 10_000 });
@@ -102,7 +131,7 @@ describe('push', () => {
 
     // The same notification tapped in the tray: already opened, nothing opens.
     await controlPush(suite, { username: 'operador', data, mode: 'opened', device_id: deviceId });
-    await sleep(1000);
+    await pushesHandled(suite, page, 'operador', deviceId);
     assert.equal(await titleCount(page, INCIDENT_TITLE), 0);
     await page.context().close();
   });
@@ -149,7 +178,7 @@ describe('push', () => {
       assert.equal(await page.getByText('Ver incidente', { exact: true }).count(), 0, name);
       await controlPush(suite, { username: 'admin', data, mode: 'opened', device_id: deviceId });
     }
-    await sleep(1000);
+    await pushesHandled(suite, page, 'admin', deviceId);
     assert.equal(await titleCount(page, INCIDENT_TITLE), 0);
     assert.equal(await titleCount(page, RELEASE_TITLE), 0);
     await page.context().close();
@@ -168,7 +197,7 @@ describe('push', () => {
       mode: 'opened',
       device_id: deviceId,
     });
-    await sleep(1000);
+    await pushesHandled(suite, page, 'visor', deviceId);
     assert.equal(await titleCount(page, INCIDENT_TITLE), 0);
     const announced = await suite.client.control<{ version: string }>('release', {
       version: '1.4.39',
@@ -317,7 +346,9 @@ describe('push', () => {
   });
 
   test('an outage notice that comes during a blocking change waits and shows after its result', async () => {
-    const { page, deviceId } = await signedInWithPush(suite, 'operador');
+    const tab = await newPage(suite.browser, { clock: true });
+    await tab.goto(suite.sim.url);
+    const { page, deviceId } = await signedInWithPush(suite, 'operador', tab);
     const onus = (
       await suite.client.request<{ id: number; serial_number: string; status: string }[]>('/onus')
     ).body;
@@ -332,7 +363,8 @@ describe('push', () => {
     await suite.client.armFault({ method: 'POST', path, action: 'delay', ms: 3000 });
     try {
       await page.getByRole('button', { name: 'Reiniciar', exact: true }).click();
-      await page.getByLabel('Procesando').waitFor();
+      // The card shows its own progress too: the dialog's is the blocking one.
+      await page.getByTestId('modal-surface').getByLabel('Procesando').waitFor();
       await controlPush(suite, {
         username: 'operador',
         data: {
@@ -354,7 +386,9 @@ describe('push', () => {
     await page.getByRole('button', { name: 'Perfil' }).click();
     await page.getByText('Cerrar sesion').click();
     await page.getByLabel('Usuario').waitFor();
-    await sleep(500);
+    // Past every notice's timers and fades: the persistent one would still be there.
+    await pauseClock(page);
+    await page.clock.runFor(5_000);
     assert.equal(await page.getByText(/^Caída durante el reinicio/).count(), 0);
     await page.context().close();
   });

@@ -27,14 +27,9 @@ describe('scanning an ONU label', () => {
 
   before(async () => {
     // A unit no OLT has reported yet: the pending list lacks it, only the OLTs know it.
-    const core = (
-      suite.sim.network as unknown as {
-        core: {
-          undiscovered: { serial: string; olt: { isActive: boolean; reachable: boolean } }[];
-        };
-      }
-    ).core;
-    const unit = core.undiscovered.find((p) => p.olt.isActive && p.olt.reachable);
+    const unit = suite.sim.network
+      .undiscoveredOnus()
+      .find((p) => p.olt.isActive && p.olt.reachable);
     assert.ok(unit, 'no undiscovered unit');
     serial = unit.serial;
     folder = mkdtempSync(path.join(os.tmpdir(), 'tolavenda-scan-'));

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { newPage, PASSWORD, signIn, suiteWithSim } from './harness';
+import { afterFrames, newPage, PASSWORD, signIn, suiteWithSim } from './harness';
 
 describe('sign-in and session', () => {
   const suite = suiteWithSim();
@@ -77,8 +77,12 @@ describe('sign-in and session', () => {
     await page.getByText('Tolavenda cerrara la sesion en un minuto por inactividad.').click();
     await page.mouse.click(8, 8);
     await page.clock.fastForward(120_000);
-    // A sign-out would take a few real moments (storage, push registration).
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    // A sign-out closes the warning at once and drops the token within its awaits.
+    await afterFrames(page);
+    assert.ok(
+      await page.evaluate(() => JSON.stringify(sessionStorage).includes('access_token')),
+      'the token left',
+    );
     assert.equal(await warning.count(), 1);
     assert.equal(await page.getByRole('button', { name: 'Ingresar' }).count(), 0);
 

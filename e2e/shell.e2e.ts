@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { SimClient } from '../sim/client';
-import { newPage, PASSWORD, signIn, suiteWithSim, type Suite } from './harness';
+import { afterFrames, newPage, PASSWORD, signIn, suiteWithSim, type Suite } from './harness';
 
 const modules = ['Tráfico', 'Tickets', 'Alertas PON', 'Actividad'];
 
@@ -111,7 +111,8 @@ describe('back in the web preview', () => {
     // Nothing open: back stays in the app.
     await page.goBack();
     await page.goBack();
-    await page.waitForTimeout(300);
+    // The app's own answer to the history step has landed.
+    await afterFrames(page);
     assert.equal(new URL(page.url()).origin, new URL(suite.sim.url).origin);
     await profile.waitFor();
     await page.context().close();
