@@ -153,90 +153,83 @@ export function registerOnuRoutes(app: FastifyInstance, ctx: SimContext, network
     return network.history(onu).slice(0, request.query.limit ?? 50);
   });
 
-  api.post(
-    '/onus/:id/reboot',
-    { schema: ACTION_SCHEMA, config: { roles: STAFF } },
-    async (request) => {
-      const onu = onuParam(network, request.params.id);
-      const result = await network.reboot(onu);
-      ctx.audit(request, {
-        action: 'onu.reboot',
-        entity_type: 'onu',
-        entity_id: onu.key,
-        details: auditOnu(onu),
-      });
-      return result;
-    },
+  /**
+   * An action on one ONU: the look-up (404 before anything else), the network's change,
+   * then the audit entry, whose ONU fields are read after the change.
+   */
+  async function onuAction<R>(
+    request: FastifyRequest,
+    id: string,
+    act: (onu: Onu) => Promise<{ result: R; action: string; details?: Record<string, unknown> }>,
+  ): Promise<R> {
+    const onu = onuParam(network, id);
+    const { result, action, details } = await act(onu);
+    ctx.audit(request, {
+      action,
+      entity_type: 'onu',
+      entity_id: onu.key,
+      details: { ...auditOnu(onu), ...details },
+    });
+    return result;
+  }
+
+  api.post('/onus/:id/reboot', { schema: ACTION_SCHEMA, config: { roles: STAFF } }, (request) =>
+    onuAction(request, request.params.id, async (onu) => ({
+      result: await network.reboot(onu),
+      action: 'onu.reboot',
+    })),
   );
 
   api.post(
     '/onus/:id/admin-state',
     { schema: ADMIN_STATE_SCHEMA, config: { roles: STAFF } },
-    async (request) => {
-      const onu = onuParam(network, request.params.id);
-      const enabled = request.body.enabled;
-      const before = onu.status;
-      const result = await network.setAdminState(onu, enabled);
-      ctx.audit(request, {
-        action: enabled ? 'onu.enable' : 'onu.disable',
-        entity_type: 'onu',
-        entity_id: onu.key,
-        details: { ...auditOnu(onu), enabled, status_before: before, status_after: onu.status },
-      });
-      return result;
-    },
+    (request) =>
+      onuAction(request, request.params.id, async (onu) => {
+        const enabled = request.body.enabled;
+        const before = onu.status;
+        const result = await network.setAdminState(onu, enabled);
+        return {
+          result,
+          action: enabled ? 'onu.enable' : 'onu.disable',
+          details: { enabled, status_before: before, status_after: onu.status },
+        };
+      }),
   );
 
-  api.post(
-    '/onus/:id/delete',
-    { schema: ACTION_SCHEMA, config: { roles: STAFF } },
-    async (request) => {
-      const onu = onuParam(network, request.params.id);
+  api.post('/onus/:id/delete', { schema: ACTION_SCHEMA, config: { roles: STAFF } }, (request) =>
+    onuAction(request, request.params.id, async (onu) => {
       const result = await network.deleteOnu(onu);
-      ctx.audit(request, {
-        action: 'onu.delete',
-        entity_type: 'onu',
-        entity_id: onu.key,
-        details: { ...auditOnu(onu), pending_again: result.pending_again },
-      });
-      return result;
-    },
+      return { result, action: 'onu.delete', details: { pending_again: result.pending_again } };
+    }),
   );
 
   api.post(
     '/onus/:id/update-description-olt',
     { schema: DESCRIPTION_SCHEMA, config: { roles: ADMIN } },
-    async (request) => {
-      const onu = onuParam(network, request.params.id);
-      const description = request.body.description.trim();
-      if (!description) throw new NetworkError(422, 'La descripcion no puede estar vacia');
-      if (description.length > 64)
-        throw new NetworkError(422, 'La OLT admite descripciones de hasta 64 caracteres');
-      // A line break would end the command on the OLT's console.
-      if (/[\u0000-\u001f\u007f]/.test(description))
-        throw new NetworkError(422, 'La descripcion tiene caracteres que la OLT no admite');
-      const before = onu.description ?? null;
-      const result = await network.updateDescription(onu, description);
-      ctx.audit(request, {
-        action: 'onu.update_description',
-        entity_type: 'onu',
-        entity_id: onu.key,
-        details: { ...auditOnu(onu), description_before: before, description_after: description },
-      });
-      return result;
-    },
+    (request) =>
+      onuAction(request, request.params.id, async (onu) => {
+        const description = request.body.description.trim();
+        if (!description) throw new NetworkError(422, 'La descripcion no puede estar vacia');
+        if (description.length > 64)
+          throw new NetworkError(422, 'La OLT admite descripciones de hasta 64 caracteres');
+        // A line break would end the command on the OLT's console.
+        if (/[\u0000-\u001f\u007f]/.test(description))
+          throw new NetworkError(422, 'La descripcion tiene caracteres que la OLT no admite');
+        const before = onu.description ?? null;
+        const result = await network.updateDescription(onu, description);
+        return {
+          result,
+          action: 'onu.update_description',
+          details: { description_before: before, description_after: description },
+        };
+      }),
   );
 
   // A re-read, not a change: every role may ask for it.
-  api.post('/onus/:id/sync-signal', { schema: SYNC_SIGNAL_SCHEMA }, async (request) => {
-    const onu = onuParam(network, request.params.id);
-    const result = await network.syncSignal(onu);
-    ctx.audit(request, {
-      action: 'onu.sync_signal',
-      entity_type: 'onu',
-      entity_id: onu.key,
-      details: { ...auditOnu(onu), rx_power: onu.rx ?? null },
-    });
-    return result;
-  });
+  api.post('/onus/:id/sync-signal', { schema: SYNC_SIGNAL_SCHEMA }, (request) =>
+    onuAction(request, request.params.id, async (onu) => {
+      const result = await network.syncSignal(onu);
+      return { result, action: 'onu.sync_signal', details: { rx_power: onu.rx ?? null } };
+    }),
+  );
 }

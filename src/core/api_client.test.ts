@@ -393,6 +393,20 @@ describe('what the connection refuses', () => {
     expect(new Set(changeKeys).size).toBe(3);
   });
 
+  it("takes each change's key from the generator it was given", async () => {
+    const { base, hits } = await startServer((_req, res) => res.end('{}'));
+    let made = 0;
+    const api = new ApiClient({ baseUrl: base, idempotencyKey: () => `key-${++made}` });
+    await api.request('/a', { method: 'POST', body: {} });
+    await api.request('/b');
+    await api.request('/c', { method: 'PATCH', body: {} });
+    expect(hits.map((hit) => hit.headers['idempotency-key'])).toEqual([
+      'key-1',
+      undefined,
+      'key-2',
+    ]);
+  });
+
   it('never follows a redirect: the target gets nothing and no token is adopted', async () => {
     const target = await startServer((_req, res) => res.end('{"access_token":"theirs"}'));
     const { base } = await startServer((_req, res) => {

@@ -6,7 +6,6 @@ import {
   withoutTrailingSlash,
 } from './config';
 import { isJsonMap, objectOf, type Json, type JsonMap } from './json';
-import { randomUuid } from '../platform/random_id';
 import { decodeUtf8 } from './utf8';
 
 export interface RequestOptions {
@@ -130,6 +129,26 @@ class TransportFailure {
   constructor(readonly message: string) {}
 }
 
+let keysMade = 0;
+
+/**
+ * The key of a client given no generator (tests, tools): the runtime's UUID where it has
+ * one, else a key unique within this run, which is all a resent copy needs.
+ */
+function defaultIdempotencyKey(): string {
+  const crypto = globalThis.crypto as Crypto | undefined;
+  if (typeof crypto?.randomUUID === 'function') return crypto.randomUUID();
+  keysMade += 1;
+  return `${Date.now().toString(16)}-${keysMade.toString(16)}`;
+}
+
+export interface ApiClientOptions {
+  baseUrl?: string;
+  accessToken?: string;
+  /** Makes the Idempotency-Key of each change; the app hands the platform's random UUID. */
+  idempotencyKey?: () => string;
+}
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -140,9 +159,13 @@ export class ApiClient {
   /** Called when an answer to a request that carried a token is 401: the session is over. */
   onUnauthorized?: () => void;
 
-  constructor(options: { baseUrl?: string; accessToken?: string } = {}) {
+  /** The generator of this client's keys, for a client made in its image. */
+  readonly idempotencyKey: () => string;
+
+  constructor(options: ApiClientOptions = {}) {
     this.baseUrl = withoutTrailingSlash(options.baseUrl ?? configuredServerAddress());
     this.accessToken = options.accessToken;
+    this.idempotencyKey = options.idempotencyKey ?? defaultIdempotencyKey;
   }
 
   async request(path: string, options: RequestOptions = {}): Promise<Json | undefined> {
@@ -153,7 +176,7 @@ export class ApiClient {
     const attempts = attemptCount(method, path);
     // The platform's HTTP stack may resend a change by itself when a reused
     // connection resets; the key lets the server answer the copy without applying it.
-    const idempotencyKey = method === 'GET' ? undefined : randomUuid();
+    const idempotencyKey = method === 'GET' ? undefined : this.idempotencyKey();
     if (options.revalidate) options.revalidate.notModified = false;
     for (let n = 1; n <= attempts; n++) {
       try {

@@ -55,7 +55,11 @@ export function sessionClientFor(
 ): ApiClient {
   return (
     inputs.sessionClient?.(token) ??
-    new ApiClient({ baseUrl: inputs.api.baseUrl, accessToken: token })
+    new ApiClient({
+      baseUrl: inputs.api.baseUrl,
+      accessToken: token,
+      idempotencyKey: inputs.api.idempotencyKey,
+    })
   );
 }
 

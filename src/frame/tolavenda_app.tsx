@@ -14,6 +14,7 @@ import { useScreenState, useStateSlice } from '../core/screen_state';
 import { darkTheme, lightTheme } from '../core/theme';
 import { PlatformContext } from '../platform/context';
 import type { PlatformServices } from '../platform/types';
+import { randomUuid } from '../platform/random_id';
 import { Shell } from './deferred_pages';
 import { LoginScreen } from './login_screen';
 import { TolavendaAppState } from './tolavenda_app_state';
@@ -45,7 +46,7 @@ export function TolavendaApp(props: TolavendaAppProps): React.JSX.Element {
     () =>
       new TolavendaAppState({
         platform: props.platform ?? realPlatform(),
-        api: props.api ?? new ApiClient(),
+        api: props.api ?? new ApiClient({ idempotencyKey: randomUuid }),
         navigator: props.navigator ?? new RootNavigator(),
         notices: props.notices ?? new NoticeService(),
       }),

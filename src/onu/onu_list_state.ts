@@ -1,83 +1,26 @@
 import type { ApiClient } from '../core/api_client';
-import { failureText, textOf, type JsonMap } from '../core/json';
+import { failureText, type JsonMap } from '../core/json';
 import { ScreenState } from '../core/screen_state';
-import { searchOnus } from './onu_api';
+import {
+  hasFilters,
+  LocalOnuFilter,
+  listSearchQuery,
+  parseRx,
+  resultCountText,
+  type ListSignalMode,
+} from './onu_list_filters';
 import { findOlt, ponValues, type RxOp } from './onu_records';
+import { OnuSearchState, type SearchFailure } from './onu_search_state';
 import { PonSyncState } from './pon_sync_state';
+import type { OnuListInputs } from './onu_list_inputs';
 
-export const SEARCH_DEBOUNCE_MS = 350;
-
-export type ListSignalMode = '' | 'critical' | 'custom';
-
-/** What the shell hands the list, rebuilt whenever the shell's data changes. */
-export interface OnuListInputs {
-  api: ApiClient;
-  /** The shell's ONU records, the very maps it holds. */
-  onus: JsonMap[];
-  /** The shell's ONU load still runs: an empty local list is not yet known to be empty. */
-  onusLoading: boolean;
-  olts: JsonMap[];
-  /** The shell's single-flight reload; its failure reaches the caller. */
-  reload: () => Promise<void>;
-  /** Hands the shell this list's refresh, or none to unregister. */
-  registerOnuListRefresh: (refresh: (() => Promise<void>) | undefined) => void;
-  canOperate: boolean;
-  isAdmin: boolean;
-  /** "", "online" or "offline"; kept by the shell across rebuilds. */
-  statusFilter: string;
-  onStatusFilterChange: (filter: string) => void;
-}
+export { parseRx, resultCountText } from './onu_list_filters';
+export type { OnuListInputs } from './onu_list_inputs';
 
 const NO_RESULTS: JsonMap[] = [];
 
-/** A search whose failure is shown above the rows it left on screen. */
-export interface SearchFailure {
-  text: string;
-  /** Whether it was a first page: the retry asks for the same page. */
-  reset: boolean;
-}
-
 /** What the list shows when it has no row: rows on their way, a true "none", or nothing. */
 export type EmptyRow = 'pending' | 'none' | 'nothing';
-
-/** The RX entry as a number: "," reads as "."; undefined while it is no number yet. */
-export function parseRx(text: string): number | undefined {
-  const value = text.trim().replace(/,/g, '.');
-  if (value === '' || value === '-' || value === '.' || value === '-.') return undefined;
-  if (!/^[+-]?(?:\d+\.?\d*|\.\d+)$/.test(value)) return undefined;
-  const number = Number(value);
-  return Number.isFinite(number) ? number : undefined;
-}
-
-/** "1 resultado", "250 resultados". */
-export function resultCountText(count: number): string {
-  return `${count} ${count === 1 ? 'resultado' : 'resultados'}`;
-}
-
-/** The ONUs of the shell that pass the local filters, in the shell's order. */
-export function filterLocalOnus(
-  onus: readonly JsonMap[],
-  oltId: string | undefined,
-  pon: string | undefined,
-  status: string,
-): JsonMap[] {
-  return onus.filter((onu) => {
-    const s = onu.status;
-    if (s !== 'online' && s !== 'offline') return false;
-    if (status !== '' && s !== status) return false;
-    if (oltId !== undefined && textOf(onu.olt_id) !== oltId) return false;
-    if (pon !== undefined && textOf(onu.pon_port_number) !== pon) return false;
-    return true;
-  });
-}
-
-interface LocalCache {
-  onus: readonly JsonMap[];
-  oltId: string | undefined;
-  pon: string | undefined;
-  status: string;
-  result: JsonMap[];
-}
 
 export class OnuListState extends ScreenState<OnuListState> {
   /** The "Buscar..." field. */
@@ -86,60 +29,49 @@ export class OnuListState extends ScreenState<OnuListState> {
   rxText = '';
   signalMode: ListSignalMode = '';
   rxOperator: RxOp = 'lte';
-  criticalThreshold = -28.0;
   selectedOltId: string | undefined = undefined;
   selectedPon: string | undefined = undefined;
-  searchGeneration = 0;
-  searching = false;
-  serverResults: JsonMap[] | undefined = undefined;
-  serverTotal: number | undefined = undefined;
-  /** The newest search failed; the rows on screen are not its answer. */
-  searchFailure: SearchFailure | undefined = undefined;
 
   /** A pull-to-refresh runs. */
   refreshing = false;
 
   /** The PON synchronisation and its notice, with a state of their own. */
   readonly ponSync: PonSyncState;
+  /** The server search, whose every change is a change of this list. */
+  readonly search: OnuSearchState;
 
   private inputs: OnuListInputs;
   private applied: OnuListInputs | undefined = undefined;
-  private cancelDebounce: (() => void) | undefined = undefined;
-  private localCache: LocalCache | undefined = undefined;
-  /** How many times the local filter ran; a render that changed no filter must not run it. */
-  localFilterRuns = 0;
+  private readonly localFilter = new LocalOnuFilter();
 
   constructor(inputs: OnuListInputs) {
     super();
     this.inputs = inputs;
-    // Getters, so the synchronisation always reads the list's current selection and inputs.
-    const list = this;
-    this.ponSync = new PonSyncState({
-      get api() {
-        return list.inputs.api;
-      },
-      get canOperate() {
-        return list.canOperate;
-      },
-      get selectedOltId() {
-        return list.selectedOltId;
-      },
-      get selectedPon() {
-        return list.selectedPon;
-      },
-      get ponValues() {
-        return list.ponValues;
-      },
-      get olts() {
-        return list.olts;
-      },
-      get usesServerList() {
-        return list.usesServerList;
-      },
+    // The list itself is the hosts' view: its getters always read the current selection and inputs.
+    this.ponSync = new PonSyncState(this, {
       reloadShell: () => this.inputs.reload(),
       loadSearch: (reset) => this.loadSearch(reset),
       syncingChanged: () => this.update(),
     });
+    this.search = new OnuSearchState({
+      api: () => this.inputs.api,
+      query: () => listSearchQuery(this),
+    });
+    this.own(this.search.subscribe(() => this.update()));
+  }
+
+  get searching(): boolean {
+    return this.search.running;
+  }
+  get serverResults(): JsonMap[] | undefined {
+    return this.search.pages?.records;
+  }
+  /** The newest search failed; the rows on screen are not its answer. */
+  get searchFailure(): SearchFailure | undefined {
+    return this.search.failure;
+  }
+  get criticalThreshold(): number {
+    return this.search.criticalThreshold;
   }
 
   /** A synchronisation runs: the OLT and PON selectors wait for it. */
@@ -179,6 +111,9 @@ export class OnuListState extends ScreenState<OnuListState> {
     }
   }
 
+  get api(): ApiClient {
+    return this.inputs.api;
+  }
   get statusFilter(): string {
     return this.inputs.statusFilter;
   }
@@ -213,30 +148,17 @@ export class OnuListState extends ScreenState<OnuListState> {
   visibleOnus(): JsonMap[] {
     if (this.usesServerList) return this.serverResults ?? NO_RESULTS;
     const { onus, statusFilter } = this.inputs;
-    const cache = this.localCache;
-    if (
-      cache &&
-      cache.onus === onus &&
-      cache.oltId === this.selectedOltId &&
-      cache.pon === this.selectedPon &&
-      cache.status === statusFilter
-    ) {
-      return cache.result;
-    }
-    this.localFilterRuns++;
-    const result = filterLocalOnus(onus, this.selectedOltId, this.selectedPon, statusFilter);
-    this.localCache = {
-      onus,
-      oltId: this.selectedOltId,
-      pon: this.selectedPon,
-      status: statusFilter,
-      result,
-    };
-    return result;
+    return this.localFilter.filter(onus, this.selectedOltId, this.selectedPon, statusFilter);
+  }
+
+  /** How many times the local filter ran; a render that changed no filter must not run it. */
+  get localFilterRuns(): number {
+    return this.localFilter.runs;
   }
 
   get resultCount(): number {
-    if (this.usesServerList && this.serverTotal !== undefined) return this.serverTotal;
+    const total = this.search.pages?.total;
+    if (this.usesServerList && total !== undefined) return total;
     return this.visibleOnus().length;
   }
 
@@ -255,78 +177,38 @@ export class OnuListState extends ScreenState<OnuListState> {
   }
 
   get hasMore(): boolean {
-    return (
-      this.usesServerList &&
-      this.serverTotal !== undefined &&
-      this.visibleOnus().length < this.serverTotal
-    );
+    const total = this.search.pages?.total;
+    return this.usesServerList && total !== undefined && this.visibleOnus().length < total;
   }
 
   get canClearFilters(): boolean {
-    return (
-      this.searchText !== '' ||
-      this.signalMode !== '' ||
-      this.selectedOltId !== undefined ||
-      this.selectedPon !== undefined ||
-      this.statusFilter !== ''
-    );
-  }
-
-  private stopDebounce(): void {
-    this.cancelDebounce?.();
-    this.cancelDebounce = undefined;
-  }
-
-  private debounce(run: () => void): void {
-    this.stopDebounce();
-    this.cancelDebounce = this.setTimer(() => {
-      this.cancelDebounce = undefined;
-      run();
-    }, SEARCH_DEBOUNCE_MS);
-  }
-
-  /** Drops the server's rows and any search still running. */
-  private clearServerResults(): void {
-    this.searchGeneration++;
-    this.set({
-      searching: false,
-      serverResults: undefined,
-      serverTotal: undefined,
-      searchFailure: undefined,
-    });
+    return hasFilters(this);
   }
 
   scheduleSearch(text: string): void {
-    this.stopDebounce();
-    if (text.trim() === '') this.set({ searchText: text, searchFailure: undefined });
-    else this.set({ searchText: text });
-    if (this.usesServerList) this.debounce(() => void this.loadSearch(true));
-    else this.clearServerResults();
+    this.search.stopDebounce();
+    this.set({ searchText: text });
+    if (text.trim() === '') this.search.dropFailure();
+    if (this.usesServerList) this.search.debounce(() => void this.loadSearch(true));
+    else this.search.clear();
   }
 
   scheduleRxFilter(text: string): void {
-    this.stopDebounce();
+    this.search.stopDebounce();
     this.set({ rxText: text });
     if (this.signalMode !== 'custom') return;
-    this.debounce(() => {
+    this.search.debounce(() => {
       if (this.parsedRx !== undefined || this.searchText.trim() !== '') void this.loadSearch(true);
-      else this.clearServerResults();
+      else this.search.clear();
     });
   }
 
   setSignalMode(mode: string | undefined): void {
-    this.stopDebounce();
+    this.search.stopDebounce();
     const signalMode: ListSignalMode = mode === 'critical' || mode === 'custom' ? mode : '';
     this.set({ signalMode });
-    if (
-      signalMode === 'critical' ||
-      this.searchText.trim() !== '' ||
-      (signalMode === 'custom' && this.parsedRx !== undefined)
-    ) {
-      void this.loadSearch(true);
-    } else {
-      this.clearServerResults();
-    }
+    if (this.usesServerList) void this.loadSearch(true);
+    else this.search.clear();
   }
 
   setRxOperator(value: string | undefined): void {
@@ -353,44 +235,13 @@ export class OnuListState extends ScreenState<OnuListState> {
   }
 
   /** One page of the ONU search; only the newest search may change the screen. */
-  async loadSearch(reset: boolean, throwOnError = false): Promise<void> {
-    const search = this.searchText.trim();
-    const rxValue = this.signalMode === 'custom' ? this.parsedRx : undefined;
-    if (search === '' && this.signalMode !== 'critical' && rxValue === undefined) return;
-    const generation = ++this.searchGeneration;
-    const offset = reset ? 0 : (this.serverResults?.length ?? 0);
-    this.set({ searching: true });
-    try {
-      const page = await searchOnus(this.inputs.api, {
-        offset,
-        search,
-        signalMode: this.signalMode === '' ? undefined : this.signalMode,
-        rxOp: this.rxOperator,
-        rxValue,
-        oltId: this.selectedOltId,
-        ponPort: this.selectedPon,
-        status: this.statusFilter,
-      });
-      if (!this.mounted || generation !== this.searchGeneration) return;
-      const serverResults = reset ? page.records : [...(this.serverResults ?? []), ...page.records];
-      this.set({
-        searching: false,
-        criticalThreshold: page.criticalThreshold ?? this.criticalThreshold,
-        serverResults,
-        serverTotal: page.total ?? serverResults.length,
-        searchFailure: undefined,
-      });
-    } catch (error) {
-      if (!this.mounted || generation !== this.searchGeneration) return;
-      this.set({ searching: false, searchFailure: { text: failureText(error), reset } });
-      if (throwOnError) throw error;
-    }
+  loadSearch(reset: boolean, throwOnError = false): Promise<void> {
+    return this.search.load(reset, throwOnError);
   }
 
   /** The "Reintentar" of the failure line: the same page again. */
   retrySearch(): void {
-    const failure = this.searchFailure;
-    if (failure) void this.loadSearch(failure.reset);
+    this.search.retry();
   }
 
   /** Pull-to-refresh, and what the shell runs when authorisations changed elsewhere. */
@@ -415,9 +266,9 @@ export class OnuListState extends ScreenState<OnuListState> {
   }
 
   clearFilters(): void {
-    this.stopDebounce();
+    this.search.stopDebounce();
     this.ponSync.resetNotice();
-    this.searchGeneration++;
+    this.search.clear();
     this.inputs.onStatusFilterChange('');
     this.set({
       searchText: '',
@@ -426,10 +277,6 @@ export class OnuListState extends ScreenState<OnuListState> {
       rxOperator: 'lte',
       selectedOltId: undefined,
       selectedPon: undefined,
-      searching: false,
-      serverResults: undefined,
-      serverTotal: undefined,
-      searchFailure: undefined,
     });
     this.inputs.reload().catch(() => {
       // The list keeps what it shows; nothing waits for this reload.
@@ -440,6 +287,7 @@ export class OnuListState extends ScreenState<OnuListState> {
     if (!this.mounted) return;
     this.applied?.registerOnuListRefresh(undefined);
     this.ponSync.dispose();
+    this.search.dispose();
     super.dispose();
   }
 }

@@ -17,7 +17,7 @@ export type SyncNoticeView =
 
 export const PON_SYNC_UNCONFIRMED_TEXT = unconfirmedText('la última actualización del PON');
 
-/** What the ONU list lends the synchronisation: its selection, the shell's data and reloads. */
+/** What the ONU list lends the synchronisation: its selection and the shell's data, read at each use. */
 export interface PonSyncHost {
   readonly api: ApiClient;
   readonly canOperate: boolean;
@@ -26,6 +26,10 @@ export interface PonSyncHost {
   readonly ponValues: string[];
   readonly olts: JsonMap[];
   readonly usesServerList: boolean;
+}
+
+/** What the synchronisation asks of the list when it ran. */
+export interface PonSyncActions {
   /** The shell's reload; its failure reaches the caller. */
   reloadShell(): Promise<void>;
   loadSearch(reset: boolean): Promise<void>;
@@ -50,7 +54,10 @@ export class PonSyncState extends ScreenState<PonSyncState> {
 
   private cancelNoticeTimer: (() => void) | undefined = undefined;
 
-  constructor(private readonly host: PonSyncHost) {
+  constructor(
+    private readonly host: PonSyncHost,
+    private readonly actions: PonSyncActions,
+  ) {
     super();
   }
 
@@ -68,7 +75,7 @@ export class PonSyncState extends ScreenState<PonSyncState> {
   private setSyncing(syncing: boolean): void {
     if (this.syncing === syncing) return;
     this.set({ syncing });
-    this.host.syncingChanged();
+    this.actions.syncingChanged();
   }
 
   private stopNoticeTimer(): void {
@@ -128,11 +135,11 @@ export class PonSyncState extends ScreenState<PonSyncState> {
 
   private async reloadAfter(): Promise<void> {
     try {
-      await this.host.reloadShell();
+      await this.actions.reloadShell();
     } catch {
       // The outcome notice stays; the list shows what it had.
     }
-    if (this.mounted && this.host.usesServerList) await this.host.loadSearch(true);
+    if (this.mounted && this.host.usesServerList) await this.actions.loadSearch(true);
   }
 
   presentSyncNotice(state: Exclude<SyncLevel, 'idle' | 'running'>, text: string): void {
