@@ -5,7 +5,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Locator, Page } from 'playwright-core';
 
 import type { FaultRequest } from '../sim/client';
-import { newPage, openDrawerModule, signIn, suiteWithSim } from './harness';
+import { newPage, openDrawerModule, signIn, suiteWithSim, until } from './harness';
 
 // Every change the app makes, under every way its answer can go wrong. Each cell
 // asserts how often the simulator applied the change and that what the screen
@@ -75,16 +75,16 @@ const TRANSPORT = new RegExp(`^(${TRANSPORT_WORDS})`);
 
 /** Waits until one kind of word shows; the first listed wins when several do. */
 async function whichShows(page: Page, words: Words, timeout = 30_000): Promise<Said> {
-  const started = Date.now();
   const kinds = Object.keys(words) as (keyof Words)[];
-  while (Date.now() - started < timeout) {
+  const shown = async () => {
     for (const kind of kinds) {
-      const locator = words[kind]!(page);
-      if (await locator.first().isVisible()) return kind;
+      if (await words[kind]!(page).first().isVisible()) return kind;
     }
-    await sleep(100);
-  }
-  return 'nothing';
+    return undefined;
+  };
+  return until(shown, 'a verdict on screen', { timeoutMs: timeout, everyMs: 100 }).catch(
+    () => 'nothing' as const,
+  );
 }
 
 const text = (pattern: RegExp | string) => (page: Page) =>
@@ -626,10 +626,16 @@ describe('every change the app makes, under every fault of its answer', () => {
   /** Closes what the authorisation left open: its confirmation, then its sheet. */
   async function closeAuthorisation(p: Page): Promise<void> {
     const sheetOpen = p.getByLabel('Descripcion obligatoria');
-    for (let i = 0; i < 3 && (await sheetOpen.count()) > 0; i++) {
-      await p.keyboard.press('Escape');
-      await sleep(200);
-    }
+    // Each Escape closes the top one: the confirmation first, then the sheet.
+    await until(
+      async () => {
+        if ((await sheetOpen.count()) === 0) return true;
+        await p.keyboard.press('Escape');
+        return false;
+      },
+      'the authorisation sheet never closed',
+      { everyMs: 200 },
+    );
   }
 
   async function alarmPageCell(
@@ -713,20 +719,28 @@ describe('every change the app makes, under every fault of its answer', () => {
   /** The ticket page has its answer and any re-read behind it: its controls are back. */
   async function settled(p: Page): Promise<void> {
     const send = p.getByRole('button', { name: 'Enviar', exact: true });
-    for (let i = 0; i < 300; i++) {
-      if ((await send.count()) > 0 && (await send.isEnabled())) return;
-      await sleep(100);
-    }
-    assert.fail('the ticket page never settled');
+    await until(
+      async () => (await send.count()) > 0 && (await send.isEnabled()),
+      'the ticket page never settled',
+      { timeoutMs: 30_000, everyMs: 100 },
+    );
   }
 
   /** Back (Escape) until the screen titled `title` is on top. */
   async function backTo(p: Page, title: string): Promise<void> {
-    for (let i = 0; i < 3; i++) {
-      await p.keyboard.press('Escape');
-      await sleep(150);
-      if ((await p.getByText(title, { exact: true }).count()) > 0) return;
-    }
+    let presses = 0;
+    await until(
+      async () => {
+        if (presses > 0 && (await p.getByText(title, { exact: true }).count()) > 0) return true;
+        // Three layers at most stand above it; past them the row's own check decides.
+        if (presses === 3) return true;
+        presses++;
+        await p.keyboard.press('Escape');
+        return false;
+      },
+      `back to ${title}`,
+      { everyMs: 150 },
+    );
   }
 
   test('one table: each change × hang, cut, reset ×1 and ×5, 500 and slow', async () => {
@@ -793,11 +807,3 @@ describe('every change the app makes, under every fault of its answer', () => {
     }, 'the phone never registered for push');
   }
 });
-
-async function until(check: () => Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (await check()) return;
-    await sleep(100);
-  }
-  assert.fail(what);
-}
