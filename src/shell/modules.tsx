@@ -75,9 +75,7 @@ const tabTable: { [K in TabKey]: TabEntry & { key: K } } = {
       <OnuList
         api={api}
         onus={shell.onus}
-        onusLoading={
-          shell.onuLoadProgress !== undefined || (!shell.onusLoaded && shell.onus.length === 0)
-        }
+        onusLoading={shell.onusLoading}
         olts={shell.olts}
         reload={shell.reload}
         registerOnuListRefresh={shell.registerOnuListRefresh}

@@ -36,9 +36,9 @@ function hostedData(state: ShellState): unknown[] {
     state.onus,
     state.onusComplete,
     state.onuStatusFilter,
-    // What the ONU list reads to tell a list still loading from an empty one.
-    state.onusLoaded,
-    state.onuLoadProgress === undefined,
+    // What the ONU list reads to tell a list still loading from an empty one: not the
+    // staleness flag itself, which an unchanged reload sets and clears with no new row.
+    state.onusLoading,
   ];
 }
 

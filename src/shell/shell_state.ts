@@ -113,6 +113,14 @@ export class ShellState extends ScreenState<ShellState> {
     });
   }
 
+  /**
+   * Whether the ONU list's rows are still on their way: a load runs, or nothing has
+   * arrived yet. A stale list that is reloading keeps its rows and reads false.
+   */
+  get onusLoading(): boolean {
+    return this.onuLoadProgress !== undefined || (!this.onusLoaded && this.onus.length === 0);
+  }
+
   /** The text of a first load's failure; while set, the body shows it with a retry. */
   get loadError(): string | undefined {
     return failureOf(this.dataLoad);
