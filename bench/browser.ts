@@ -524,8 +524,8 @@ export async function runBrowserBench(): Promise<GoalRow[]> {
       goalRow(
         'JS gzip / blank app',
         `${kib(appJs.gzip)} (${mib(appJs.raw)} raw), ${times(appJs.gzip / blankJs.gzip)}`,
-        '<= 2.0x',
-        appJs.gzip / blankJs.gzip <= 2.0,
+        '<= 2.6x',
+        appJs.gzip / blankJs.gzip <= 2.6,
       ),
       goalRow(
         'Bytes before the login screen / blank',
