@@ -1,25 +1,10 @@
-import {
-  Platform,
-  StyleSheet,
-  View,
-  type StyleProp,
-  type TextProps,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, Text, useTheme } from 'react-native-paper';
 
 import { networkStatusLabel } from './format';
 import { statusColors } from './theme';
 
-/**
- * A screen's one top-level heading: a heading for Android's screen readers, and
- * in the browser an h1 that says it is level 1 (an h1 with an explicit heading
- * role and no level counts as level 2).
- */
-export const topHeading: TextProps =
-  Platform.OS === 'web'
-    ? ({ role: 'heading', 'aria-level': 1 } as TextProps)
-    : { accessibilityRole: 'header' };
+export { topHeading } from './heading';
 
 /**
  * For a text field's icon that repeats what its label says: no button for screen

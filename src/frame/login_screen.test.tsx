@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { ApiException } from '../core/api_client';
+import { darkColors } from '../core/theme_colors';
 import { LoginScreen } from './login_screen';
 import { ScriptedApi } from '../test/scripted_api';
 
@@ -15,10 +15,9 @@ function deferred<T>() {
 }
 
 async function renderLogin(api: ScriptedApi, loggedIn = jest.fn(async () => {}), notice?: string) {
+  // No provider of the component library: the login draws without it.
   await render(
-    <PaperProvider>
-      <LoginScreen api={api} darkMode toggleTheme={() => {}} loggedIn={loggedIn} notice={notice} />
-    </PaperProvider>,
+    <LoginScreen api={api} darkMode toggleTheme={() => {}} loggedIn={loggedIn} notice={notice} />,
   );
   return loggedIn;
 }
@@ -74,7 +73,7 @@ describe('LoginScreen', () => {
     await fill('tec', 'mal');
     await fireEvent.press(screen.getByText('Ingresar'));
     expect(screen.getByText('Usuario o contraseña incorrectos.')).toHaveStyle({
-      color: MD3LightTheme.colors.error,
+      color: darkColors.error,
     });
     expect(screen.getByLabelText('Usuario').props.value).toBe('tec');
     expect(loggedIn).not.toHaveBeenCalled();
@@ -111,14 +110,12 @@ describe('LoginScreen', () => {
   it('a long press on an icon button shows its tooltip and does not act', async () => {
     const toggleTheme = jest.fn();
     await render(
-      <PaperProvider>
-        <LoginScreen
-          api={new ScriptedApi()}
-          darkMode
-          toggleTheme={toggleTheme}
-          loggedIn={async () => {}}
-        />
-      </PaperProvider>,
+      <LoginScreen
+        api={new ScriptedApi()}
+        darkMode
+        toggleTheme={toggleTheme}
+        loggedIn={async () => {}}
+      />,
     );
     const event = { nativeEvent: { pageX: 380, pageY: 30 } };
     await fireEvent(screen.getByLabelText('Modo claro'), 'longPress', event);
@@ -135,5 +132,14 @@ describe('LoginScreen', () => {
     await fireEvent.press(screen.getByLabelText('Mostrar contraseña'));
     expect(screen.getByLabelText('Contraseña').props.secureTextEntry).toBe(false);
     expect(screen.getByLabelText('Ocultar contraseña')).toBeOnTheScreen();
+  });
+
+  it('shows a spinner in place of the sign-in icon while signing in', async () => {
+    const answer = deferred<unknown>();
+    await renderLogin(new ScriptedApi({ 'POST /auth/login': () => answer.promise }));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await fill('tec', 'clave');
+    await fireEvent.press(screen.getByText('Ingresar'));
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
   });
 });

@@ -8,20 +8,21 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Card,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
 
 import type { ApiClient } from '../core/api_client';
-import { topHeading } from '../core/display';
-import { IconAction, TOUCH_TARGET, useTooltip } from '../core/icon_action';
+import { topHeading } from '../core/heading';
 import type { JsonMap } from '../core/json';
+import {
+  PLAIN_TOUCH_TARGET,
+  PlainAppbar,
+  PlainButton,
+  PlainCard,
+  PlainIconButton,
+  PlainText,
+  PlainTextField,
+  usePlainTooltip,
+} from '../core/plain_controls';
+import { plainColors } from '../core/plain_theme';
 import { useScreenState } from '../core/screen_state';
 import { LoginState } from './login_state';
 
@@ -36,9 +37,7 @@ export interface LoginScreenProps {
 
 const icon = require('../../assets/icon/tolavenda-original.png');
 
-// The field's own icon says what its label says: not a button for screen readers or the keyboard.
-const decorative = { tabIndex: -1, 'aria-hidden': true } as const;
-
+// Drawn with plain views: the component library loads with the signed-in app, after this.
 export function LoginScreen({
   api,
   darkMode,
@@ -47,106 +46,114 @@ export function LoginScreen({
   notice,
 }: LoginScreenProps): React.JSX.Element {
   const state = useScreenState(() => new LoginState({ api, loggedIn, notice }));
-  const theme = useTheme();
+  const colors = plainColors(darkMode);
   const passwordField = useRef<NativeTextInput>(null);
   const themeLabel = darkMode ? 'Modo claro' : 'Modo oscuro';
+  const themeTip = usePlainTooltip(themeLabel, colors);
   const passwordLabel = state.passwordHidden ? 'Mostrar contraseña' : 'Ocultar contraseña';
-  const passwordTip = useTooltip(passwordLabel);
+  const passwordTip = usePlainTooltip(passwordLabel, colors);
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
+      <PlainAppbar colors={colors}>
         {/* No title here: the card's name is the screen's heading. */}
         <View style={styles.page} />
-        <IconAction
+        <PlainIconButton
           icon={darkMode ? 'white-balance-sunny' : 'weather-night'}
-          label={themeLabel}
-          onPress={toggleTheme}
+          color={colors.onSurfaceVariant}
+          outline={colors.outline}
+          box={PLAIN_TOUCH_TARGET}
+          accessibilityLabel={themeLabel}
+          onPress={() => {
+            themeTip.hide();
+            toggleTheme();
+          }}
+          onLongPress={themeTip.onLongPress}
+          onPressOut={themeTip.onPressOut}
+          delayLongPress={themeTip.delayLongPress}
         />
-      </Appbar.Header>
+      </PlainAppbar>
       <KeyboardAvoidingView
         style={styles.page}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <Card style={styles.card} mode="elevated">
-            <Card.Content style={styles.content}>
-              <Image
-                source={icon}
-                style={styles.icon}
-                accessibilityIgnoresInvertColors
-                accessible
-                accessibilityLabel="Logotipo de Tolavenda"
-              />
-              <Text variant="headlineMedium" style={styles.title} {...topHeading}>
-                TolaVenda
-              </Text>
-              <Text variant="bodyMedium" style={styles.subtitle}>
-                Sistema de gestión para ISPs
-              </Text>
-              <TextInput
-                label="Usuario"
-                accessibilityLabel="Usuario"
-                value={state.username}
-                onChangeText={state.setUsername}
-                left={<TextInput.Icon icon="account" {...decorative} />}
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="username"
-                returnKeyType="next"
-                submitBehavior="submit"
-                onSubmitEditing={() => passwordField.current?.focus()}
-                style={styles.field}
-              />
-              <TextInput
-                ref={passwordField}
-                label="Contraseña"
-                accessibilityLabel="Contraseña"
-                value={state.password}
-                onChangeText={state.setPassword}
-                secureTextEntry={state.passwordHidden}
-                left={<TextInput.Icon icon="lock" {...decorative} />}
-                right={
-                  <TextInput.Icon
-                    icon={state.passwordHidden ? 'eye' : 'eye-off'}
-                    accessibilityLabel={passwordLabel}
-                    onPress={state.togglePasswordHidden}
-                    onLongPress={passwordTip.onLongPress}
-                    onPressOut={passwordTip.onPressOut}
-                    delayLongPress={passwordTip.delayLongPress}
-                    style={styles.fieldIcon}
-                  />
-                }
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="current-password"
-                returnKeyType="go"
-                onSubmitEditing={() => void state.submit()}
-                style={styles.field}
-              />
-              {state.error !== null ? (
-                <Text variant="bodyMedium" style={[styles.error, { color: theme.colors.error }]}>
-                  {state.error}
-                </Text>
-              ) : null}
-              <Button
-                mode="contained"
-                icon={
-                  state.busy
-                    ? ({ size, color }) => <ActivityIndicator size={size} color={color} />
-                    : 'login'
-                }
-                disabled={state.busy}
-                onPress={() => void state.submit()}
-                style={styles.button}
-                contentStyle={styles.buttonContent}
-              >
-                Ingresar
-              </Button>
-              {passwordTip.tooltip}
-            </Card.Content>
-          </Card>
+          <PlainCard colors={colors} style={styles.card} contentStyle={styles.content}>
+            <Image
+              source={icon}
+              style={styles.icon}
+              accessibilityIgnoresInvertColors
+              accessible
+              accessibilityLabel="Logotipo de Tolavenda"
+            />
+            <PlainText
+              colors={colors}
+              variant="headlineMedium"
+              style={styles.title}
+              {...topHeading}
+            >
+              TolaVenda
+            </PlainText>
+            <PlainText colors={colors} variant="bodyMedium" style={styles.subtitle}>
+              Sistema de gestión para ISPs
+            </PlainText>
+            <PlainTextField
+              colors={colors}
+              label="Usuario"
+              accessibilityLabel="Usuario"
+              value={state.username}
+              onChangeText={state.setUsername}
+              leftIcon="account"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="username"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordField.current?.focus()}
+            />
+            <PlainTextField
+              ref={passwordField}
+              colors={colors}
+              label="Contraseña"
+              accessibilityLabel="Contraseña"
+              value={state.password}
+              onChangeText={state.setPassword}
+              secureTextEntry={state.passwordHidden}
+              leftIcon="lock"
+              rightIcon={{
+                icon: state.passwordHidden ? 'eye' : 'eye-off',
+                accessibilityLabel: passwordLabel,
+                onPress: state.togglePasswordHidden,
+                onLongPress: passwordTip.onLongPress,
+                onPressOut: passwordTip.onPressOut,
+                delayLongPress: passwordTip.delayLongPress,
+                box: PLAIN_TOUCH_TARGET,
+              }}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="current-password"
+              returnKeyType="go"
+              onSubmitEditing={() => void state.submit()}
+            />
+            {state.error !== null ? (
+              <PlainText colors={colors} variant="bodyMedium" style={{ color: colors.error }}>
+                {state.error}
+              </PlainText>
+            ) : null}
+            <PlainButton
+              colors={colors}
+              label="Ingresar"
+              icon="login"
+              busy={state.busy}
+              disabled={state.busy}
+              onPress={() => void state.submit()}
+              style={styles.button}
+              minHeight={PLAIN_TOUCH_TARGET}
+            />
+          </PlainCard>
         </ScrollView>
       </KeyboardAvoidingView>
+      {themeTip.tooltip}
+      {passwordTip.tooltip}
     </View>
   );
 }
@@ -159,14 +166,5 @@ const styles = StyleSheet.create({
   icon: { width: 76, height: 76, borderRadius: 18, alignSelf: 'center' },
   title: { fontWeight: 'bold', textAlign: 'center' },
   subtitle: { textAlign: 'center', marginBottom: 8 },
-  field: {},
-  error: {},
   button: { marginTop: 4 },
-  buttonContent: { minHeight: TOUCH_TARGET },
-  fieldIcon: {
-    margin: 0,
-    width: TOUCH_TARGET,
-    height: TOUCH_TARGET,
-    borderRadius: TOUCH_TARGET / 2,
-  },
 });

@@ -2,3 +2,5 @@
 export { Shell } from '../shell/shell';
 export { OutageIncidentPage } from '../events/outage_incident_page';
 export { ApkReleasePage } from '../update/apk_release_page';
+export { InactivityWarningDialog } from './inactivity_warning_dialog';
+export { SignedInFrame } from './signed_in_frame';

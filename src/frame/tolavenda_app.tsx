@@ -1,21 +1,19 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StatusBar } from 'expo-status-bar';
-import React, { Suspense, useEffect, useSyncExternalStore } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import React, { Component, Suspense, lazy, useEffect } from 'react';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ActivityContext, ActivityListener } from '../core/activity';
 import { ApiClient } from '../core/api_client';
-import { ErrorBoundary } from '../core/error_boundary';
-import { NavigatorHost, RootNavigator } from '../core/navigation';
-import { NoticeContext, NoticeHost, NoticeService } from '../core/notices';
+import { NoticeService } from '../core/notice_service';
+import { PlainButton, PlainSpinner, PlainText } from '../core/plain_controls';
+import { PlainColorsContext, plainColors, type PlainColors } from '../core/plain_theme';
+import { RootNavigator, listenToBrowserBack } from '../core/root_navigator';
 import { useScreenState, useStateSlice } from '../core/screen_state';
-import { darkTheme, lightTheme } from '../core/theme';
 import { PlatformContext } from '../platform/context';
 import type { PlatformServices } from '../platform/types';
 import { randomUuid } from '../platform/random_id';
-import { Shell } from './deferred_pages';
+import { Shell, loadSignedIn } from './deferred_pages';
 import { LoginScreen } from './login_screen';
 import { TolavendaAppState } from './tolavenda_app_state';
 
@@ -34,12 +32,6 @@ function realPlatform(): PlatformServices {
   return (require('../platform/services') as typeof import('../platform/services'))
     .platformServices;
 }
-
-const paperSettings = {
-  icon: (props: React.ComponentProps<typeof MaterialCommunityIcons>) => (
-    <MaterialCommunityIcons {...props} />
-  ),
-};
 
 export function TolavendaApp(props: TolavendaAppProps): React.JSX.Element {
   const app = useScreenState(
@@ -61,81 +53,142 @@ export function TolavendaApp(props: TolavendaAppProps): React.JSX.Element {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
   }, []);
 
-  let home: React.ReactNode;
+  const colors = plainColors(darkMode);
+  let content: React.ReactNode;
   if (restoring) {
-    home = <RestoringPage />;
+    content = <PlainHome navigator={app.navigator} home={<RestoringPage colors={colors} />} />;
   } else if (!currentUser) {
-    home = (
-      <LoginScreen
-        api={app.api}
-        darkMode={darkMode}
-        toggleTheme={app.toggleTheme}
-        loggedIn={app.loggedIn}
-        notice={loginNotice}
+    content = (
+      <PlainHome
+        navigator={app.navigator}
+        home={
+          <LoginScreen
+            api={app.api}
+            darkMode={darkMode}
+            toggleTheme={app.toggleTheme}
+            loggedIn={app.loggedIn}
+            notice={loginNotice}
+          />
+        }
       />
     );
   } else {
-    // A fault in the shell's own parts offers a fresh shell instead of a blank app.
-    home = (
-      <ErrorBoundary>
-        <Suspense fallback={<RestoringPage />}>
-          <Shell
-            api={app.api}
-            user={currentUser}
-            darkMode={darkMode}
-            toggleTheme={app.toggleTheme}
-            logout={app.logout}
-          />
-        </Suspense>
-      </ErrorBoundary>
+    content = (
+      <SignedInBoundary colors={colors}>
+        {(frame) => (
+          <Suspense fallback={<RestoringPage colors={colors} />}>
+            {React.createElement(frame, {
+              darkMode,
+              navigator: app.navigator,
+              notices: app.notices,
+              home: (
+                <Shell
+                  api={app.api}
+                  user={currentUser}
+                  darkMode={darkMode}
+                  toggleTheme={app.toggleTheme}
+                  logout={app.logout}
+                />
+              ),
+            })}
+          </Suspense>
+        )}
+      </SignedInBoundary>
     );
   }
 
-  const theme = darkMode ? darkTheme : lightTheme;
   return (
     <SafeAreaProvider>
       <PlatformContext.Provider value={app.platform}>
         <ActivityContext.Provider value={app.resetInactivityTimer}>
-          {/* Outside the Paper provider, so dialogs in its Portal are inside the listener too. */}
-          <ActivityListener>
-            <PaperProvider theme={theme} settings={paperSettings}>
+          <PlainColorsContext.Provider value={colors}>
+            <ActivityListener>
               <StatusBar style={darkMode ? 'light' : 'dark'} />
-              <NoticeContext.Provider value={app.notices}>
-                <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-                  <NavigatorHost navigator={app.navigator} home={home} />
-                </View>
-                <RootNoticeHost notices={app.notices} navigator={app.navigator} />
-              </NoticeContext.Provider>
-            </PaperProvider>
-          </ActivityListener>
+              <View style={[styles.fill, { backgroundColor: colors.background }]}>{content}</View>
+            </ActivityListener>
+          </PlainColorsContext.Provider>
         </ActivityContext.Provider>
       </PlatformContext.Provider>
     </SafeAreaProvider>
   );
 }
 
-/** The home screen's bottom bar lifts the snack bar only while no screen covers it. */
-function RootNoticeHost({
-  notices,
+type SignedInFrameType = typeof import('./signed_in_frame').SignedInFrame;
+
+const lazyFrame = () =>
+  lazy(() => loadSignedIn().then((module) => ({ default: module.SignedInFrame })));
+
+/**
+ * Until sign-in nothing is stacked above the home screen: this is the navigator's
+ * host for that time, with its back handling, drawn without the component library.
+ */
+function PlainHome({
   navigator,
+  home,
 }: {
-  notices: NoticeService;
   navigator: RootNavigator;
+  home: React.ReactNode;
 }): React.JSX.Element {
-  useSyncExternalStore(navigator.subscribe, navigator.getVersion, navigator.getVersion);
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
+      navigator.handleBack(),
+    );
+    return () => subscription.remove();
+  }, [navigator]);
+  useEffect(
+    () => (Platform.OS === 'web' ? listenToBrowserBack(navigator) : undefined),
+    [navigator],
+  );
   return (
-    <NoticeHost
-      notices={notices}
-      covered={navigator.isHomeCovered()}
-      held={navigator.isBlocked()}
-    />
+    <View style={styles.fill} role="main">
+      {home}
+    </View>
   );
 }
 
-function RestoringPage(): React.JSX.Element {
+/**
+ * The signed-in chunk may fail to arrive (the connection dropped): the app then
+ * says so and offers to fetch it again, instead of going blank.
+ */
+class SignedInBoundary extends Component<
+  { colors: PlainColors; children: (frame: SignedInFrameType) => React.ReactNode },
+  { failed: boolean; frame: SignedInFrameType }
+> {
+  override state = { failed: false, frame: lazyFrame() as unknown as SignedInFrameType };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  private retry = (): void => {
+    this.setState({ failed: false, frame: lazyFrame() as unknown as SignedInFrameType });
+  };
+
+  override render(): React.ReactNode {
+    const { colors, children } = this.props;
+    if (!this.state.failed) return children(this.state.frame);
+    return (
+      <View style={styles.fault}>
+        <PlainText
+          colors={colors}
+          variant="bodyLarge"
+          accessibilityRole="alert"
+          style={styles.faultText}
+        >
+          {CHUNK_FAULT_TEXT}
+        </PlainText>
+        <PlainButton colors={colors} label="Reintentar" icon="refresh" onPress={this.retry} />
+      </View>
+    );
+  }
+}
+
+export const CHUNK_FAULT_TEXT = 'Algo salió mal en esta pantalla.';
+
+function RestoringPage({ colors }: { colors: PlainColors }): React.JSX.Element {
   return (
     <View style={styles.centre}>
-      <ActivityIndicator accessibilityLabel="Cargando" />
+      <PlainSpinner color={colors.primary} accessibilityLabel="Cargando" />
     </View>
   );
 }
@@ -143,4 +196,6 @@ function RestoringPage(): React.JSX.Element {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fault: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  faultText: { textAlign: 'center' },
 });

@@ -12,7 +12,7 @@ import {
   INACTIVITY_WARNING_MS,
   InactivityTimers,
 } from './inactivity_timers';
-import { InactivityWarningDialog } from './inactivity_warning_dialog';
+import { InactivityWarningDialog } from './deferred_pages';
 import { PUSH_DEVICE_ID_KEY, PushHandling } from './push_handling';
 import { fetchCurrentUser } from './session_api';
 import { restoreAuthenticatedSession } from './session_restore';
