@@ -67,7 +67,7 @@ const Touchable = forwardRef<
     <Pressable
       ref={ref}
       disabled={disabled}
-      android_ripple={{ color: ripple }}
+      android_ripple={{ color: ripple, borderless: true }}
       style={(state: PressableStateCallbackType & { hovered?: boolean }) => [
         styles.touchable,
         state.hovered && { backgroundColor: hover },
@@ -512,9 +512,9 @@ export const PlainTextField = forwardRef<TextInput, PlainTextFieldProps>(functio
   const [focused, setFocused] = useState(false);
   const [labelBox, setLabelBox] = useState<{ width: number; height: number } | null>(null);
   const [bodyWidth, setBodyWidth] = useState(0);
-  // The label may run a little past the field while small, never further.
-  const labelRoom = (bodyWidth + 8) / LABEL_SCALE;
   const raised = value !== '' || focused;
+  // The label may run a little past the field, never further (its scale shrinks it back).
+  const labelRoom = (bodyWidth + 8) / (raised ? LABEL_SCALE : 1);
   // 1 while the label rests in the field, 0 while it sits above the text.
   const [resting] = useState(() => new Animated.Value(raised ? 0 : 1));
   useEffect(() => {
