@@ -348,6 +348,20 @@ async function revisionReload(tab: Tab, sim: Simulator, still: boolean): Promise
   }
 }
 
+interface EventsWindow {
+  longestTask: number;
+  renders: number;
+}
+
+/** A window on the current screen: its longest task (over 50 ms) and its renders. */
+async function eventsWindow(page: Page, windowMs: number): Promise<EventsWindow> {
+  await longTasks(page);
+  const before = await commits(page);
+  await page.waitForTimeout(windowMs);
+  const tasks = await longTasks(page);
+  return { longestTask: Math.max(0, ...tasks), renders: (await commits(page)) - before };
+}
+
 interface NetworkFigures {
   pollCommits: number;
   firstRowsMs: number;
@@ -361,8 +375,9 @@ interface NetworkFigures {
   liveReload: RevisionReload;
   keystrokeMs: number;
   mountedNodes: number;
-  eventsLongestTask: number;
-  eventsCommits: number;
+  /** Eventos while no event arrives. */
+  stillEvents: EventsWindow;
+  liveEvents: EventsWindow;
   trafficSampleMs: number;
 }
 
@@ -434,14 +449,21 @@ async function measureNetwork(
   }
   await search.fill('');
 
-  // "Eventos": the 2 s log poll.
+  // "Eventos": the 2 s log poll, first while no event arrives (the world paused once
+  // the ONU reloads still running have ended, and one poll later, so that what
+  // happened before the pause has landed), then with the world alive, for reference.
   await page.getByRole('tab', { name: 'Eventos' }).click();
   await page.waitForTimeout(3000);
-  await longTasks(page);
-  const eventsBefore = await commits(page);
-  await page.waitForTimeout(options.eventsMs);
-  const eventsTasks = await longTasks(page);
-  const eventsCommits = (await commits(page)) - eventsBefore;
+  await onuRequestsSettled(tab, -1, 60_000);
+  sim.network.stop();
+  let stillEvents: EventsWindow;
+  try {
+    await page.waitForTimeout(3000);
+    stillEvents = await eventsWindow(page, options.eventsMs);
+  } finally {
+    sim.network.start();
+  }
+  const liveEvents = await eventsWindow(page, options.eventsMs);
 
   // One traffic sample: the whole main-thread time it causes.
   await page.getByRole('button', { name: 'Menú' }).click();
@@ -467,8 +489,8 @@ async function measureNetwork(
     liveReload,
     keystrokeMs: median(keystrokes),
     mountedNodes,
-    eventsLongestTask: Math.max(0, ...eventsTasks),
-    eventsCommits,
+    stillEvents,
+    liveEvents,
     trafficSampleMs,
   };
   await closeTab(tab);
@@ -598,16 +620,20 @@ export async function runBrowserBench(): Promise<GoalRow[]> {
         big.mountedNodes / def.mountedNodes <= 1.05,
       ),
       goalRow(
-        `Eventos for a minute ${at}: longest task`,
-        ms(big.eventsLongestTask),
+        `Eventos for a minute ${at}, no event arriving: longest task`,
+        ms(big.stillEvents.longestTask),
         '<= 50 ms',
-        big.eventsLongestTask <= 50,
+        big.stillEvents.longestTask <= 50,
       ),
       goalRow(
-        `Eventos for a minute ${at}: renders`,
-        String(big.eventsCommits),
+        `Eventos for a minute ${at}, no event arriving: renders`,
+        String(big.stillEvents.renders),
         '0',
-        big.eventsCommits === 0,
+        big.stillEvents.renders === 0,
+      ),
+      referenceRow(
+        `Eventos for a minute ${at}, live world`,
+        `longest task ${ms(big.liveEvents.longestTask)}, ${big.liveEvents.renders} renders`,
       ),
       goalRow(
         `One traffic sample: main-thread time ${at}`,

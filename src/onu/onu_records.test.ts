@@ -13,6 +13,8 @@ import {
   powerText,
   rxCriticalLabel,
   searchTotal,
+  sharedValues,
+  shareRepeatedValues,
 } from './onu_records';
 
 describe('onuDescription', () => {
@@ -204,6 +206,46 @@ it('never throws on any JSON', () => {
       canWrite({ canManage: true, olt: a as JsonMap, onu: b as JsonMap });
       searchTotal(a as Record<string, string>, 0);
       parseCriticalThreshold(a as Record<string, string>, -28);
+    }),
+  );
+});
+
+it('sharing the repeated values of an inventory leaves every record as it was decoded', () => {
+  const value = fc.oneof(
+    fc.jsonValue(),
+    fc.constantFrom(-0, 0, -23.45, -23.45, 1.5, 'online', 'online', null),
+    fc.double({ noNaN: true, noDefaultInfinity: true }),
+  );
+  const record = fc.dictionary(
+    fc.constantFrom(
+      'id',
+      'status',
+      'olt_name',
+      'model',
+      'srv_profile',
+      'line_profile',
+      'onu_profile',
+      'vlan_summary',
+      'updated_at',
+      'signal_last_read_at',
+      'rx_power',
+      'tx_power',
+      'serial_number',
+    ),
+    value,
+  );
+  fc.assert(
+    fc.property(fc.array(fc.array(record)), (pages) => {
+      const decoded = pages.map((page) => page.map((r) => ({ ...r }) as JsonMap));
+      const pool = sharedValues();
+      for (const page of decoded) shareRepeatedValues(page, pool);
+      decoded.forEach((page, p) =>
+        page.forEach((r, i) => {
+          const original = pages[p]![i]!;
+          expect(Object.keys(r)).toEqual(Object.keys(original));
+          for (const key of Object.keys(r)) expect(Object.is(r[key], original[key])).toBe(true);
+        }),
+      );
     }),
   );
 });

@@ -157,14 +157,23 @@ export function parseCriticalThreshold(
   return Number.isFinite(value) ? value : current;
 }
 
+/** The first of each text and of each number met while decoding an inventory. */
+export interface SharedValues {
+  texts: Map<string, string>;
+  numbers: Map<number, number>;
+}
+
+export const sharedValues = (): SharedValues => ({ texts: new Map(), numbers: new Map() });
+
 /**
  * Makes the equal texts of the keys that repeat across an inventory (status,
  * OLT name, model, profiles, VLAN text, the times of a bulk reading) one string:
  * decoded, 200,000 records would hold 200,000 copies of "OLT Central Posadas".
- * Keys and values stay as they were; only the copies go. `pool` keeps the
- * first of each text.
+ * The optical powers, a few thousand distinct readings, become one number each.
+ * Keys and values stay as they were; only the copies go.
  */
-export function shareRepeatedTexts(records: readonly JsonMap[], pool: Map<string, string>): void {
+export function shareRepeatedValues(records: readonly JsonMap[], pool: SharedValues): void {
+  const { texts, numbers } = pool;
   // Neighbours mostly share their OLT, profiles and reading time: comparing with
   // the previous record spares most look-ups, each of which hashes a new text.
   const last: (string | undefined)[] = [];
@@ -172,12 +181,20 @@ export function shareRepeatedTexts(records: readonly JsonMap[], pool: Map<string
     if (typeof value !== 'string') return value;
     const previous = last[slot];
     if (previous === value) return previous;
-    let first = pool.get(value);
+    let first = texts.get(value);
     if (first === undefined) {
-      pool.set(value, value);
+      texts.set(value, value);
       first = value;
     }
     last[slot] = first;
+    return first;
+  };
+  const number = (value: number): number => {
+    let first = numbers.get(value);
+    if (first === undefined) {
+      numbers.set(value, value);
+      first = value;
+    }
     return first;
   };
   // One named access per key: reading and writing keys by a variable name made
@@ -193,6 +210,19 @@ export function shareRepeatedTexts(records: readonly JsonMap[], pool: Map<string
     if (r.updated_at !== undefined) r.updated_at = share(r.updated_at, 7) as Json;
     if (r.signal_last_read_at !== undefined) {
       r.signal_last_read_at = share(r.signal_last_read_at, 8) as Json;
+    }
+    // Whole numbers need no sharing. A field that only ever held decimals keeps a number of its own in every
+    // record, whatever is stored in it; once it has held something else it keeps
+    // references, and equal readings can share one. The null is gone at once.
+    const rx = r.rx_power;
+    if (typeof rx === 'number' && !Number.isInteger(rx)) {
+      r.rx_power = null;
+      r.rx_power = number(rx);
+    }
+    const tx = r.tx_power;
+    if (typeof tx === 'number' && !Number.isInteger(tx)) {
+      r.tx_power = null;
+      r.tx_power = number(tx);
     }
   }
 }

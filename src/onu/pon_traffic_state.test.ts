@@ -99,6 +99,21 @@ describe('ONU counts and verdicts', () => {
     });
   });
 
+  it.each([
+    ['a number against its text', 7, '7', true],
+    ['a decimal against its text', 1.5, '1.5', true],
+    ['a number against another spelling', 7, '07', false],
+    ['a number against a text with a decimal point', 7, '7.0', false],
+    ['a text against the same text', 'olt-a', 'olt-a', true],
+    ['a numeric text against the same text', '7', '7', true],
+    ['a boolean against its text', true, 'true', true],
+    ['no id against "null"', null, 'null', true],
+    ['a number against an empty id', 0, '', false],
+  ] as const)('matches an OLT by the text form of its id: %s', (_, oltId, text, counted) => {
+    const counts = countOnusByPon([{ olt_id: oltId, pon_port_number: 1, status: 'online' }], text);
+    expect(counts.has(1)).toBe(counted);
+  });
+
   const row = (extra: Partial<TrafficRow>): TrafficRow => ({
     pon_port: 1,
     down_mbps: 0,
@@ -181,6 +196,18 @@ describe('PonTrafficState', () => {
     state.dispose();
     await jest.advanceTimersByTimeAsync(60_000);
     expect(api.calls).toHaveLength(2);
+  });
+
+  it('counts a new list from the shell again, and an unchanged one as before', async () => {
+    const shell = { ...onuRecords(ponOnus(1, 2, 2)) };
+    const { state } = monitor([sampleAt(0, 0), sampleAt(10, 0), sampleAt(20, 0)], shell);
+    await state.toggleMonitoring();
+    expect(state.rows[0]).toMatchObject({ total: 4, online: 2 });
+    shell.onus = ponOnus(1, 5, 1);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(state.rows[0]).toMatchObject({ total: 6, online: 5 });
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(state.rows[0]).toMatchObject({ total: 6, online: 5 });
   });
 
   it('skips a tick while a sample runs and stops sampling when stopped', async () => {

@@ -1,6 +1,6 @@
 import type { ApiClient } from '../core/api_client';
 import { parseDateTime } from '../core/format';
-import { isJsonMap, objectElements, textOf, type JsonMap } from '../core/json';
+import { isJsonMap, objectElements, textOf, type Json, type JsonMap } from '../core/json';
 import { failed, failureOf, idle, isLoading, loaded, loading, type Load } from '../core/load';
 import { ScreenState } from '../core/screen_state';
 import { readPonTraffic } from './pon_traffic_api';
@@ -83,15 +83,31 @@ export interface PonCount {
 }
 
 /**
+ * A test of an ONU's "olt_id" against an id text that makes no text per record:
+ * a number matches exactly when its text would, i.e. when the id text is that
+ * number's own text.
+ */
+function oltIdMatcher(oltId: string): (value: Json | undefined) => boolean {
+  const numeric = Number(oltId);
+  const asNumber = oltId.trim() !== '' && String(numeric) === oltId ? numeric : undefined;
+  return (value) => {
+    if (typeof value === 'number') return value === asNumber;
+    if (typeof value === 'string') return value === oltId;
+    return textOf(value) === oltId;
+  };
+}
+
+/**
  * The ONUs of one OLT counted per PON in one pass (disabled ones left out),
  * so a sample costs one walk over the records, not one per PON.
  */
 export function countOnusByPon(onus: readonly JsonMap[], oltId: string): Map<number, PonCount> {
   const counts = new Map<number, PonCount>();
+  const onOlt = oltIdMatcher(oltId);
   for (const onu of onus) {
     if (!isJsonMap(onu) || onu.status === 'disabled') continue;
     const pon = onu.pon_port_number;
-    if (typeof pon !== 'number' || textOf(onu.olt_id) !== oltId) continue;
+    if (typeof pon !== 'number' || !onOlt(onu.olt_id)) continue;
     let count = counts.get(pon);
     if (!count) {
       count = { online: 0, total: 0 };
@@ -203,6 +219,13 @@ export class PonTrafficState extends ScreenState<PonTrafficState> {
   private readonly api: ApiClient;
   private readonly records: OnuRecords;
   private stopSampling: (() => void) | undefined;
+  /**
+   * The last count and what it was taken from: the shell replaces its list when
+   * it changes, so an unchanged list is not walked again at every sample.
+   */
+  private counted:
+    | { onus: readonly JsonMap[]; oltId: string; counts: Map<number, PonCount> }
+    | undefined;
 
   constructor({ api, records }: PonTrafficStateOptions) {
     super();
@@ -256,7 +279,7 @@ export class PonTrafficState extends ScreenState<PonTrafficState> {
         this.countableOnus(),
       ]);
       if (!this.mounted || this.selectedOltId !== oltId) return;
-      const rows = trafficRows(answer, this.previousSample, countOnusByPon(onus, oltId));
+      const rows = trafficRows(answer, this.previousSample, this.countsOf(onus, oltId));
       this.set({
         rows,
         previousSample: answer,
@@ -269,6 +292,14 @@ export class PonTrafficState extends ScreenState<PonTrafficState> {
       if (this.loading) this.set({ sampleLoad: idle });
     }
   };
+
+  private countsOf(onus: readonly JsonMap[], oltId: string): Map<number, PonCount> {
+    const last = this.counted;
+    if (last && last.onus === onus && last.oltId === oltId) return last.counts;
+    const counts = countOnusByPon(onus, oltId);
+    this.counted = { onus, oltId, counts };
+    return counts;
+  }
 
   /**
    * The shell loads its ONU records only when their tab first opens; counting

@@ -3,7 +3,7 @@
 import type { ApiClient } from '../core/api_client';
 import { jsonEqual, textOf, type JsonMap } from '../core/json';
 import { fetchOnuInventoryPage, type OnuInventoryPage } from '../onu/onu_api';
-import { shareRepeatedTexts } from '../onu/onu_records';
+import { sharedValues, shareRepeatedValues, type SharedValues } from '../onu/onu_records';
 
 export const ONU_PAGE_SIZE = 2000;
 // A server that keeps answering full pages past its total cannot hold the app forever.
@@ -89,13 +89,13 @@ export class OnuPageReader {
     const records: JsonMap[] = [];
     let changed = false;
     let previousIds: Set<string | number> | undefined;
-    const texts = new Map<string, string>();
+    const shared = sharedValues();
     let next: Promise<OnuInventoryPage> | undefined = this.fetch(0, held);
     for (let n = 0; next !== undefined && n < MAX_ONU_PAGES; n++) {
       const answer: OnuInventoryPage = await next;
       next = undefined;
       const before = held[n];
-      const page = this.pageOf(answer, before, texts);
+      const page = this.pageOf(answer, before, shared);
       const pageChanged = page.records !== before?.records;
       changed ||= pageChanged;
       const total = answer.total;
@@ -140,7 +140,7 @@ export class OnuPageReader {
   private pageOf(
     answer: OnuInventoryPage,
     before: HeldPage | undefined,
-    texts: Map<string, string>,
+    shared: SharedValues,
   ): HeldPage {
     if (answer.records === undefined) {
       // A 304 only answers a validator this loader sent, i.e. of a held page.
@@ -149,7 +149,7 @@ export class OnuPageReader {
     if (before && answer.etag === undefined && sameRecords(before.records, answer.records)) {
       return before;
     }
-    shareRepeatedTexts(answer.records, texts);
+    shareRepeatedValues(answer.records, shared);
     return { records: answer.records, etag: answer.etag };
   }
 }
