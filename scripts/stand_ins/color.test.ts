@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { readFileSync } from 'node:fs';
 
 // The real package stays installed as the library's dependency: the stand-in must
 // print exactly what it prints, or the components' colours would shift.
@@ -78,6 +79,45 @@ describe('the colour stand-in', () => {
     for (const text of ['', 'nocolour', '#12', 'rgb(1, 2)']) {
       expect(() => real(text)).toThrow();
       expect(() => lite(text)).toThrow();
+    }
+  });
+
+  it('knows every colour name of both tables, and only those the package knows', () => {
+    // The stand-in reads names from the style layer's table, the package from its own.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const packageNames = Object.keys(require('color-name') as object);
+    const styleNames = [
+      ...readFileSync(require.resolve('@react-native/normalize-colors'), 'utf8').matchAll(
+        /case '(\w+)':/g,
+      ),
+    ].map((match) => match[1] ?? '');
+    expect(styleNames.length).toBeGreaterThan(140);
+    for (const name of new Set([...packageNames, ...styleNames])) {
+      const read = (make: (value: unknown) => Chain) => outcome(() => make(name).rgb().string());
+      expect([name, read(lite)]).toEqual([name, read(real)]);
+    }
+  });
+
+  it("reads the same names through the web layer's copy of the colour reader", () => {
+    // The web bundle hands the stand-in that copy (metro.config.js).
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const native = require('@react-native/normalize-colors') as (text: string) => number | null;
+    const web = require(
+      require.resolve('@react-native/normalize-colors', {
+        paths: [require.resolve('react-native-web')],
+      }),
+    ) as typeof native;
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    expect(web).not.toBe(native);
+    const names = (reader: string) => [...readFileSync(reader, 'utf8').matchAll(/case '(\w+)':/g)];
+    const all = [
+      require.resolve('@react-native/normalize-colors'),
+      require.resolve('@react-native/normalize-colors', {
+        paths: [require.resolve('react-native-web')],
+      }),
+    ].flatMap((reader) => names(reader).map((match) => match[1] ?? ''));
+    for (const name of new Set([...all, 'nocolour'])) {
+      expect([name, web(name)]).toEqual([name, native(name)]);
     }
   });
 });
