@@ -46,10 +46,11 @@ const paperUnusedMembers = Object.entries(
   require('./scripts/stand_ins/paper_unused_members.js'),
 ).map(([file, members]) => [path.join(paperComponents, file), members]);
 
-// Native exports that nothing reads (Switch, Share, the section lists, ...).
-const nativeUnusedExports = Object.entries(
-  require('./scripts/stand_ins/native_unused_exports.js'),
-).map(([file, members]) => [path.join('node_modules', file), members]);
+// Modules only reached through names nothing reads (Switch, Share, the section lists,
+// the WebSocket global, ...).
+const unreadExports = Object.entries(require('./scripts/stand_ins/unread_exports.js')).map(
+  ([file, members]) => [path.join('node_modules', file), members],
+);
 
 // The app's one import of the vector library (src/core/svg.tsx) takes only its shapes.
 const svgShapes = path.join(__dirname, 'scripts/stand_ins/svg_elements.js');
@@ -86,7 +87,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (unbundledAnimated.has(moduleName) && context.originModulePath.endsWith(animatedModule)) {
     return { type: 'sourceFile', filePath: unbundled };
   }
-  for (const [index, members] of nativeUnusedExports) {
+  for (const [index, members] of unreadExports) {
     if (Object.hasOwn(members, moduleName) && context.originModulePath.endsWith(index)) {
       return { type: 'sourceFile', filePath: unbundled };
     }

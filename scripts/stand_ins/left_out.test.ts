@@ -6,10 +6,7 @@ import path from 'node:path';
 // bundle that throws where every test passed.
 /* eslint-disable @typescript-eslint/no-require-imports */
 const paperMembers = require('./paper_unused_members') as Record<string, Record<string, string>>;
-const nativeExports = require('./native_unused_exports') as Record<
-  string,
-  Record<string, string[]>
->;
+const unreadExports = require('./unread_exports') as Record<string, Record<string, string[]>>;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const src = path.resolve(__dirname, '../../src');
@@ -33,29 +30,35 @@ describe('left-out compound members', () => {
   });
 });
 
-describe('left-out native exports', () => {
-  const { 'react-native/Libraries/Animated/AnimatedExports.js': animated, ...indexes } =
-    nativeExports;
-  const names = Object.values(indexes).flatMap((byPath) => Object.values(byPath).flat());
+describe('left-out exports', () => {
+  const sections = Object.entries(unreadExports);
+  const namesOf = (files: (file: string) => boolean) =>
+    sections.filter(([file]) => files(file)).flatMap(([, byPath]) => Object.values(byPath).flat());
+  const indexNames = namesOf((file) => file.endsWith('index.js'));
   const imported = sources.flatMap(({ file, text }) =>
     [...text.matchAll(/import\s+(?:type\s+)?\{([^}]*)\}\s+from\s+'react-native'/g)].flatMap(
       (match) =>
         (match[1] ?? '')
           .split(',')
           .map((part) => part.trim().split(/\s+as\s+/)[0] ?? '')
-          .filter((name) => names.includes(name))
+          .filter((name) => indexNames.includes(name))
           .map((name) => `${file}: ${name}`),
     ),
   );
 
   it('no source imports one from the platform', () => {
+    expect(indexNames).toContain('Switch');
     expect(imported).toEqual([]);
     expect(filesMatching(/import\s+\*\s+as\s+\w+\s+from\s+'react-native'/)).toEqual([]);
   });
 
-  it('no source draws a left-out animated list', () => {
-    const lists = Object.values(animated ?? {}).flat();
-    expect(lists).not.toHaveLength(0);
-    expect(filesMatching(new RegExp(`\\bAnimated\\s*\\.\\s*(${lists.join('|')})\\b`))).toEqual([]);
+  it('no source uses a left-out global or animation', () => {
+    const animated = namesOf((file) => file.includes('/Animated/'));
+    const globals = namesOf((file) => file.includes('/Core/'));
+    expect(globals).toEqual(['WebSocket', 'regeneratorRuntime']);
+    expect(filesMatching(new RegExp(`\\b(${globals.join('|')})\\b`))).toEqual([]);
+    expect(filesMatching(new RegExp(`\\bAnimated\\s*\\.\\s*(${animated.join('|')})\\b`))).toEqual(
+      [],
+    );
   });
 });

@@ -1,8 +1,10 @@
-// Exports of the native platform's index modules that no bundled module reads. Each
-// index hands its exports out through lazy getters, which keeps every module they name
-// in the bundle; these stand in for the ones that nothing asks for, by index module
-// and the path its getter requires, with the export names that reach it. Established
-// from the Android bundle, where each name appears only in its own getter and module.
+// Modules that only a lazy getter or a never-called function reaches, where no bundled
+// module reads the name that leads there: the native platform's index exports (each
+// index hands them out through getters, which keeps every module they name in the
+// bundle), two globals the platform installs lazily, and the animation library's decay.
+// By the importing module and the path it requires, with the names that reach it.
+// Established from the bundles, where each name appears only in its own getter and
+// module.
 'use strict';
 
 module.exports = {
@@ -33,6 +35,19 @@ module.exports = {
     './Libraries/UTFSequence': ['UTFSequence'],
     './Libraries/Vibration/Vibration': ['Vibration'],
     './src/private/components/virtualview/VirtualView': ['unstable_VirtualView', 'VirtualViewMode'],
+  },
+  'react-native/Libraries/Core/setUpXHR.js': {
+    '../WebSocket/WebSocket': ['WebSocket'],
+  },
+  // Read only by code compiled down from generators; the bundles keep them native.
+  'react-native/Libraries/Core/setUpRegeneratorRuntime.js': {
+    'regenerator-runtime/runtime': ['regeneratorRuntime'],
+  },
+  'react-native/Libraries/Animated/AnimatedImplementation.js': {
+    './animations/DecayAnimation': ['decay'],
+  },
+  'react-native-web/dist/vendor/react-native/Animated/AnimatedImplementation.js': {
+    './animations/DecayAnimation': ['decay'],
   },
   'react-native/Libraries/Animated/AnimatedExports.js': {
     './components/AnimatedSectionList': ['SectionList'],
