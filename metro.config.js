@@ -35,7 +35,10 @@ const animatedModule = path.join(
   'Animated',
   'Animated.js',
 );
+// Its mock animations too: it picks them only where NODE_ENV is "test", which no Metro
+// build of this app is (Jest does not bundle).
 const unbundledAnimated = new Set([
+  './AnimatedMock',
   './components/AnimatedFlatList',
   './components/AnimatedSectionList',
 ]);
