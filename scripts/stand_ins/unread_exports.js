@@ -43,11 +43,30 @@ module.exports = {
   'react-native/Libraries/Core/setUpRegeneratorRuntime.js': {
     'regenerator-runtime/runtime': ['regeneratorRuntime'],
   },
+  // Animated colours are made only by `new Animated.Color` and its hook; elsewhere the
+  // class is only an instanceof test, false for every value there is.
   'react-native/Libraries/Animated/AnimatedImplementation.js': {
     './animations/DecayAnimation': ['decay'],
+    './nodes/AnimatedColor': ['Color'],
+  },
+  'react-native/Libraries/Animated/AnimatedMock.js': {
+    './nodes/AnimatedColor': ['Color'],
+  },
+  'react-native/Libraries/Animated/animations/SpringAnimation.js': {
+    '../nodes/AnimatedColor': ['Color'],
+  },
+  'react-native/Libraries/Animated/animations/TimingAnimation.js': {
+    '../nodes/AnimatedColor': ['Color'],
   },
   'react-native-web/dist/vendor/react-native/Animated/AnimatedImplementation.js': {
     './animations/DecayAnimation': ['decay'],
+    './nodes/AnimatedColor': ['Color'],
+  },
+  'react-native-web/dist/vendor/react-native/Animated/animations/SpringAnimation.js': {
+    '../nodes/AnimatedColor': ['Color'],
+  },
+  'react-native-web/dist/vendor/react-native/Animated/animations/TimingAnimation.js': {
+    '../nodes/AnimatedColor': ['Color'],
   },
   'react-native/Libraries/Animated/AnimatedExports.js': {
     './components/AnimatedSectionList': ['SectionList'],
