@@ -82,42 +82,36 @@ describe('the colour stand-in', () => {
     }
   });
 
-  it('knows every colour name of both tables, and only those the package knows', () => {
-    // The stand-in reads names from the style layer's table, the package from its own.
+  // The stand-in reads names through the style layer's colour reader (on the web the web
+  // layer's copy, metro.config.js), the package from its own table.
+  const readers = [
+    require.resolve('@react-native/normalize-colors'),
+    require.resolve('@react-native/normalize-colors', {
+      paths: [require.resolve('react-native-web')],
+    }),
+  ];
+  const readerNames = readers.flatMap((reader) =>
+    [...readFileSync(reader, 'utf8').matchAll(/case '(\w+)':/g)].map((match) => match[1] ?? ''),
+  );
+
+  it('knows every colour name of every table, and only those the package knows', () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const packageNames = Object.keys(require('color-name') as object);
-    const styleNames = [
-      ...readFileSync(require.resolve('@react-native/normalize-colors'), 'utf8').matchAll(
-        /case '(\w+)':/g,
-      ),
-    ].map((match) => match[1] ?? '');
-    expect(styleNames.length).toBeGreaterThan(140);
-    for (const name of new Set([...packageNames, ...styleNames])) {
+    expect(readerNames.length).toBeGreaterThan(280);
+    for (const name of new Set([...packageNames, ...readerNames])) {
       const read = (make: (value: unknown) => Chain) => outcome(() => make(name).rgb().string());
       expect([name, read(lite)]).toEqual([name, read(real)]);
     }
   });
 
-  it("reads the same names through the web layer's copy of the colour reader", () => {
-    // The web bundle hands the stand-in that copy (metro.config.js).
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    const native = require('@react-native/normalize-colors') as (text: string) => number | null;
-    const web = require(
-      require.resolve('@react-native/normalize-colors', {
-        paths: [require.resolve('react-native-web')],
-      }),
-    ) as typeof native;
-    /* eslint-enable @typescript-eslint/no-require-imports */
+  it("reads every name through the web layer's copy as through its own", () => {
+    const [native, web] = readers.map(
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (reader) => require(reader) as (text: string) => number | null,
+    );
     expect(web).not.toBe(native);
-    const names = (reader: string) => [...readFileSync(reader, 'utf8').matchAll(/case '(\w+)':/g)];
-    const all = [
-      require.resolve('@react-native/normalize-colors'),
-      require.resolve('@react-native/normalize-colors', {
-        paths: [require.resolve('react-native-web')],
-      }),
-    ].flatMap((reader) => names(reader).map((match) => match[1] ?? ''));
-    for (const name of new Set([...all, 'nocolour'])) {
-      expect([name, web(name)]).toEqual([name, native(name)]);
+    for (const name of new Set([...readerNames, 'nocolour'])) {
+      expect([name, web?.(name)]).toEqual([name, native?.(name)]);
     }
   });
 });
