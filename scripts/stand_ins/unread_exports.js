@@ -58,9 +58,16 @@ module.exports = {
   'react-native/Libraries/Animated/animations/TimingAnimation.js': {
     '../nodes/AnimatedColor': ['Color'],
   },
+  // On the web nothing combines animated values arithmetically either.
   'react-native-web/dist/vendor/react-native/Animated/AnimatedImplementation.js': {
     './animations/DecayAnimation': ['decay'],
+    './nodes/AnimatedAddition': ['add'],
     './nodes/AnimatedColor': ['Color'],
+    './nodes/AnimatedDiffClamp': ['diffClamp'],
+    './nodes/AnimatedDivision': ['divide'],
+    './nodes/AnimatedModulo': ['modulo'],
+    './nodes/AnimatedMultiplication': ['multiply'],
+    './nodes/AnimatedSubtraction': ['subtract'],
   },
   'react-native-web/dist/vendor/react-native/Animated/animations/SpringAnimation.js': {
     '../nodes/AnimatedColor': ['Color'],
