@@ -15,6 +15,11 @@ const fontIconModules = new Set([
 const colorNames = require.resolve('color-name');
 // The component library's colour helper, without the dozen colour models it never asks for.
 const colorHelper = path.join(__dirname, 'scripts/stand_ins/color.js');
+// It reads colour names through the style layer's colour reader: on the web the one
+// the web layer carries, so the bundle holds a single copy.
+const webColorReader = require.resolve('@react-native/normalize-colors', {
+  paths: [require.resolve('react-native-web')],
+});
 // The component library's shadows read one colour through a star import of its whole
 // old palette, which keeps the palette in the bundle.
 const shadowColors = path.join(__dirname, 'scripts/stand_ins/paper_shadow_colors.js');
@@ -30,29 +35,81 @@ const animatedModule = path.join(
   'Animated',
   'Animated.js',
 );
+// Its mock animations too: it picks them only where NODE_ENV is "test", which no Metro
+// build of this app is (Jest does not bundle).
 const unbundledAnimated = new Set([
+  './AnimatedMock',
   './components/AnimatedFlatList',
   './components/AnimatedSectionList',
 ]);
 
+// Compound components' members that nothing here draws (List.Accordion, Card.Cover, ...).
+const paperComponents = path.join('react-native-paper', 'lib', 'module', 'components');
+const paperUnusedMembers = Object.entries(
+  require('./scripts/stand_ins/paper_unused_members.js'),
+).map(([file, members]) => [path.join(paperComponents, file), members]);
+
+// Modules only reached through names nothing reads (Switch, Share, the section lists,
+// the WebSocket global, ...).
+const unreadExports = Object.entries(require('./scripts/stand_ins/unread_exports.js')).map(
+  ([file, members]) => [path.join('node_modules', file), members],
+);
+
 // The app's one import of the vector library (src/core/svg.tsx) takes only its shapes.
 const svgShapes = path.join(__dirname, 'scripts/stand_ins/svg_elements.js');
 const svgModule = path.join(__dirname, 'src/core/svg.tsx');
+
+// The vector library parses transform strings with two generated parsers and their
+// general runtime; the hand-written pair reads the same grammar.
+const svgTransformParsers = {
+  './transform': path.join(__dirname, 'scripts/stand_ins/svg_transform.js'),
+  './transformToRn': path.join(__dirname, 'scripts/stand_ins/svg_view_transform.js'),
+};
+const svgTransformModule = path.join(
+  'react-native-svg',
+  'src',
+  'lib',
+  'extract',
+  'extractTransform.ts',
+);
 
 const intentLauncher = path.join(__dirname, 'scripts/stand_ins/intent_launcher.js');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'expo-intent-launcher')
     return { type: 'sourceFile', filePath: intentLauncher };
+  if (
+    Object.hasOwn(svgTransformParsers, moduleName) &&
+    context.originModulePath.endsWith(svgTransformModule)
+  ) {
+    return { type: 'sourceFile', filePath: svgTransformParsers[moduleName] };
+  }
   if (moduleName === 'react-native-svg' && context.originModulePath === svgModule) {
     return { type: 'sourceFile', filePath: svgShapes };
   }
   if (unbundledAnimated.has(moduleName) && context.originModulePath.endsWith(animatedModule)) {
     return { type: 'sourceFile', filePath: unbundled };
   }
+  for (const [index, members] of unreadExports) {
+    if (Object.hasOwn(members, moduleName) && context.originModulePath.endsWith(index)) {
+      return { type: 'sourceFile', filePath: unbundled };
+    }
+  }
+  for (const [compound, members] of paperUnusedMembers) {
+    if (Object.hasOwn(members, moduleName) && context.originModulePath.endsWith(compound)) {
+      return { type: 'sourceFile', filePath: unbundled };
+    }
+  }
   if (fontIconModules.has(moduleName)) return { type: 'sourceFile', filePath: iconModule };
   if (moduleName === 'color-name') return { type: 'sourceFile', filePath: colorNames };
   if (moduleName === 'color') return { type: 'sourceFile', filePath: colorHelper };
+  if (
+    platform === 'web' &&
+    moduleName === '@react-native/normalize-colors' &&
+    context.originModulePath === colorHelper
+  ) {
+    return { type: 'sourceFile', filePath: webColorReader };
+  }
   if (
     moduleName === './themes/v2/colors' &&
     context.originModulePath.endsWith(

@@ -1,5 +1,5 @@
-// The shipped JavaScript: the Android bytecode against a blank Expo app built from the
-// same node_modules, and the web chunks by what loads them.
+// The shipped JavaScript: the Android bytecode and every web chunk together against a
+// blank Expo app built from the same node_modules, and the web chunks by what loads them.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -25,25 +25,36 @@ export async function runBundleBench(): Promise<GoalRow[]> {
   const work = mkdtempSync(path.join(tmpdir(), 'tolavenda-bundle-'));
   try {
     const blankAndroid = path.join(work, 'blank-android');
+    const blankWeb = path.join(work, 'blank-web');
     const appAndroid = path.join(work, 'app-android');
     const appWeb = path.join(work, 'app-web');
-    exportBundle(blankProject(work), blankAndroid, 'android');
+    const blankDir = blankProject(work);
+    exportBundle(blankDir, blankAndroid, 'android');
+    exportBundle(blankDir, blankWeb, 'web');
     exportBundle(root, appAndroid, 'android');
     exportBundle(root, appWeb, 'web');
     const blank = bytecodeSize(blankAndroid);
     const app = bytecodeSize(appAndroid);
+    const blankJs = filesUnder(blankWeb, '.js').reduce((total, file) => total + gzipSize(file), 0);
     const chunks = filesUnder(appWeb, '.js').map((file) => ({
       name: path.basename(file).replace(/-[0-9a-f]{32}\.js$/, ''),
       gzip: gzipSize(file),
     }));
     const sum = (names: (name: string) => boolean) =>
       chunks.filter((chunk) => names(chunk.name)).reduce((total, chunk) => total + chunk.gzip, 0);
+    const appJs = sum(() => true);
     const rows = [
       goalRow(
         'Android bytecode / blank app',
         `${kib(app)} vs ${kib(blank)}, ${times(app / blank)}`,
         '<= 1.6x',
         app / blank <= 1.6,
+      ),
+      goalRow(
+        'Web JS gzip, every chunk / blank app',
+        `${kib(appJs)} vs ${kib(blankJs)}, ${times(appJs / blankJs)}`,
+        '<= 2.6x',
+        appJs / blankJs <= 2.6,
       ),
       ...chunks.map((chunk) => referenceRow(`Web chunk "${chunk.name}" gzip`, kib(chunk.gzip))),
       referenceRow(

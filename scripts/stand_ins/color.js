@@ -4,7 +4,9 @@
 // conversions to a dozen colour models the library never asks for.
 'use strict';
 
-const names = require('color-name');
+// The style layer's colour reader already holds the CSS colour names: reading them
+// there spares a second table of the same names.
+const normalizeColor = require('@react-native/normalize-colors');
 
 const clamp = (value, max) => Math.max(0, Math.min(max, value));
 const hue = (value) => ((value % 360) + 360) % 360;
@@ -45,8 +47,11 @@ function parse(text) {
     if (match[4]) alpha = match[5] ? parseFloat(match[4]) * 0.01 : parseFloat(match[4]);
   } else if ((match = /^(\w+)$/.exec(text))) {
     if (match[1] === 'transparent') return { channels: [0, 0, 0], alpha: 0 };
-    if (!Object.prototype.hasOwnProperty.call(names, match[1])) return null;
-    return { channels: names[match[1]].slice(0, 3), alpha: 1 };
+    // A bare word can only be a colour name there; the name table's alpha is always opaque.
+    // The style layer alone knows one name outside CSS, which the package refuses.
+    const packed = match[1] === 'burntsienna' ? null : normalizeColor(match[1]);
+    if (packed === null) return null;
+    return { channels: [packed >>> 24, (packed >>> 16) & 255, (packed >>> 8) & 255], alpha: 1 };
   } else {
     return null;
   }

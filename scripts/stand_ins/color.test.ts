@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { readFileSync } from 'node:fs';
 
 // The real package stays installed as the library's dependency: the stand-in must
 // print exactly what it prints, or the components' colours would shift.
@@ -78,6 +79,39 @@ describe('the colour stand-in', () => {
     for (const text of ['', 'nocolour', '#12', 'rgb(1, 2)']) {
       expect(() => real(text)).toThrow();
       expect(() => lite(text)).toThrow();
+    }
+  });
+
+  // The stand-in reads names through the style layer's colour reader (on the web the web
+  // layer's copy, metro.config.js), the package from its own table.
+  const readers = [
+    require.resolve('@react-native/normalize-colors'),
+    require.resolve('@react-native/normalize-colors', {
+      paths: [require.resolve('react-native-web')],
+    }),
+  ];
+  const readerNames = readers.flatMap((reader) =>
+    [...readFileSync(reader, 'utf8').matchAll(/case '(\w+)':/g)].map((match) => match[1] ?? ''),
+  );
+
+  it('knows every colour name of every table, and only those the package knows', () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const packageNames = Object.keys(require('color-name') as object);
+    expect(readerNames.length).toBeGreaterThan(280);
+    for (const name of new Set([...packageNames, ...readerNames])) {
+      const read = (make: (value: unknown) => Chain) => outcome(() => make(name).rgb().string());
+      expect([name, read(lite)]).toEqual([name, read(real)]);
+    }
+  });
+
+  it("reads every name through the web layer's copy as through its own", () => {
+    const [native, web] = readers.map(
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (reader) => require(reader) as (text: string) => number | null,
+    );
+    expect(web).not.toBe(native);
+    for (const name of new Set([...readerNames, 'nocolour'])) {
+      expect([name, web?.(name)]).toEqual([name, native?.(name)]);
     }
   });
 });

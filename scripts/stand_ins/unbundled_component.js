@@ -1,5 +1,6 @@
-// Stands in for an animated list that the app never draws, so the list code stays out
-// of the first chunk. Drawing it is a programming fault: say so at once.
+// Stands in for a component the app never draws or a module nothing calls, so its code
+// stays out of the bundles (metro.config.js names each one). Reaching it is a
+// programming fault: say so at once.
 export default function UnbundledComponent() {
-  throw new Error('This animated component is not bundled; import the list itself.');
+  throw new Error('This module is not bundled: metro.config.js leaves it out.');
 }
