@@ -13,6 +13,8 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import { defaultOptions, startSimulator } from '../sim/server';
 
+/** Node's flags of `npm run sim` (package.json). */
+const SIM_EXEC_ARGV = ['--require', require.resolve('tsx/cjs')];
 const LARGE = 50_000;
 const HUGE = 200_000;
 const CONNECTIONS = 50;
@@ -83,7 +85,9 @@ class SimProcess {
   }
 
   static start(onus: number): Promise<SimProcess> {
-    const proc = fork(__filename, ['--child', String(onus)], { execArgv: process.execArgv });
+    // Loaded as `npm run sim` loads the simulator (TypeScript through the require hook alone),
+    // not with the loader threads `tsx` starts for the benchmark itself.
+    const proc = fork(__filename, ['--child', String(onus)], { execArgv: SIM_EXEC_ARGV });
     return new Promise((resolve, reject) => {
       proc.once('error', reject);
       proc.once('exit', (code) =>

@@ -9,4 +9,4 @@ const run = (command, args, env = {}) => {
 
 run('npm', ['run', 'icons']);
 run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { CI: '1' });
-run('npx', ['tsx', 'sim/main.ts', ...process.argv.slice(2)]);
+run('node', ['--require', 'tsx/cjs', 'sim/main.ts', ...process.argv.slice(2)]);
