@@ -21,15 +21,13 @@ function inventory(count: number) {
   return { inv, change, expected };
 }
 
-const pause = () => new Promise<void>((go) => setImmediate(go));
-
 describe('the page cache', () => {
   it.each([
     ['with room for every plain body', 1 << 20],
     ['with room for none', 1],
   ])('answers the current content, plain and compressed, %s', async (_, budget) => {
     const { inv, change, expected } = inventory(30);
-    const cache = new PageCache(inv, pause, budget);
+    const cache = new PageCache(inv, budget);
     const pages = await Promise.all([0, 10, 20].map((offset) => cache.page(offset, 10)));
     for (const [i, page] of pages.entries()) {
       const content = expected(i * 10, i * 10 + 10);
@@ -48,7 +46,7 @@ describe('the page cache', () => {
 
   it('writes pages when compression has room, each with the ONUs of that moment', async () => {
     const { inv, change, expected } = inventory(200);
-    const cache = new PageCache(inv, pause);
+    const cache = new PageCache(inv);
     const asked = Array.from({ length: 20 }, (_, i) => cache.page(i * 10, 10));
     // Compressions under way hold back the writing of the other pages, not their content.
     const first = await asked[0];
@@ -60,5 +58,8 @@ describe('the page cache', () => {
       expect(page.body().equals(expected(i * 10, i * 10 + 10))).toBe(true);
       expect(gunzipSync(await page.compressed('gzip')).equals(page.body())).toBe(true);
     }
+    // A page longer than a turn's share of records is written across turns.
+    const { inv: many, expected: all } = inventory(1500);
+    expect((await new PageCache(many).page(0, 1500)).body().equals(all(0, 1500))).toBe(true);
   });
 });

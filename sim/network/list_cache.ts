@@ -29,10 +29,10 @@ const CACHE_PAGES = 1024;
 const PLAIN_BYTES = 16 * 1024 * 1024;
 /** A page read within this long keeps its plain body against newer pages. */
 const PLAIN_IN_USE_MS = 10_000;
-/** ONUs serialised per chunk of a large page or of the full list: a few milliseconds each. */
+/** ONUs serialised per chunk of the full list: a few milliseconds each. */
 const CHUNK = 1000;
-/** Pages up to this many ONUs are written at once. */
-const AT_ONCE_ONUS = 2000;
+/** ONUs of a page written per turn of the event loop. */
+const WRITTEN_PER_TURN = 500;
 
 /** Compressions at once: the threads that run them; more would only hold more memory. */
 const AT_ONCE = 4;
@@ -118,43 +118,62 @@ export interface Inventory {
 export const contentTag = (body: Buffer): string =>
   `"${createHash('sha1').update(body).digest('base64url')}"`;
 
-/**
- * Where records are written before they are copied out at their size. Writing each record
- * into bytes as it is made takes half the time of joining the texts and encoding the whole:
- * a joined text flattens every record's pieces first, and the byte count comes for free.
- */
-const SCRATCH_BYTES = 2 * 1024 * 1024;
-let scratch = Buffer.allocUnsafe(SCRATCH_BYTES);
-
 /** A page's plain body and where each record starts in it (and, last, where "]" is). */
 interface Written {
   plain: Buffer;
-  /** Absent for a page written in turns (it is written whole again). */
-  starts: Uint32Array | undefined;
+  starts: Uint32Array;
 }
 
-function write(inventory: Pick<Inventory, 'json'>, onus: readonly Onu[]): Written {
-  const starts = new Uint32Array(onus.length + 1);
-  let at = scratch.write('[', 0, 'latin1');
-  for (let i = 0; i < onus.length; i++) {
-    const text = inventory.json(onus[i]);
-    // A UTF-16 unit takes at most three bytes; "," and "]" one each.
-    if (scratch.length - at < text.length * 3 + 2) {
-      const grown = Buffer.allocUnsafe(Math.max(scratch.length * 2, at + text.length * 3 + 2));
-      scratch.copy(grown, 0, 0, at);
-      scratch = grown;
-    }
-    if (i > 0) scratch[at++] = 0x2c;
-    starts[i] = at;
-    at += scratch.write(text, at, 'utf8');
+const SCRATCH_BYTES = 2 * 1024 * 1024;
+
+/**
+ * Writes a JSON array of records into bytes, then copies them out at their size. Writing each
+ * record into bytes as it is made takes half the time of joining the texts and encoding the
+ * whole: a joined text flattens every record's pieces first, and the byte count comes free.
+ */
+class Writer {
+  private scratch = Buffer.allocUnsafe(SCRATCH_BYTES);
+  private at = 0;
+  private starts = new Uint32Array(1);
+
+  begin(count: number): void {
+    this.starts = new Uint32Array(count + 1);
+    this.scratch[0] = 0x5b;
+    this.at = 1;
   }
-  starts[onus.length] = at;
-  scratch[at++] = 0x5d;
-  const plain = Buffer.allocUnsafe(at);
-  scratch.copy(plain, 0, 0, at);
-  // A long search answer grows it; it is not held at that size.
-  if (scratch.length > SCRATCH_BYTES) scratch = Buffer.allocUnsafe(SCRATCH_BYTES);
-  return { plain, starts };
+
+  add(i: number, text: string): void {
+    // A UTF-16 unit takes at most three bytes; "," and "]" one each.
+    const room = text.length * 3 + 2;
+    if (this.scratch.length - this.at < room) {
+      const grown = Buffer.allocUnsafe(Math.max(this.scratch.length * 2, this.at + room));
+      this.scratch.copy(grown, 0, 0, this.at);
+      this.scratch = grown;
+    }
+    if (i > 0) this.scratch[this.at++] = 0x2c;
+    this.starts[i] = this.at;
+    this.at += this.scratch.write(text, this.at, 'utf8');
+  }
+
+  finish(): Written {
+    const starts = this.starts;
+    starts[starts.length - 1] = this.at;
+    this.scratch[this.at++] = 0x5d;
+    const plain = Buffer.allocUnsafe(this.at);
+    this.scratch.copy(plain, 0, 0, this.at);
+    // A long search answer grows it; it is not held at that size.
+    if (this.scratch.length > SCRATCH_BYTES) this.scratch = Buffer.allocUnsafe(SCRATCH_BYTES);
+    return { plain, starts };
+  }
+}
+
+/** For answers written in one go. */
+const writer = new Writer();
+
+function write(inventory: Pick<Inventory, 'json'>, onus: readonly Onu[]): Written {
+  writer.begin(onus.length);
+  for (let i = 0; i < onus.length; i++) writer.add(i, inventory.json(onus[i]));
+  return writer.finish();
 }
 
 /** The JSON array of the ONUs' records. */
@@ -192,29 +211,13 @@ function patch(
   return { plain: Buffer.concat(pieces), starts: moved };
 }
 
-/**
- * The same text as `serialise`, a chunk per turn of the event loop. An ONU that changes
- * meanwhile is written as it is then; the page is out of date at once and made again.
- */
-async function serialiseInTurns(
-  inventory: Inventory,
-  onus: readonly Onu[],
-  pause: () => Promise<void>,
-): Promise<Buffer> {
-  const parts: string[] = [];
-  for (let at = 0; at < onus.length; at += CHUNK) {
-    if (at > 0) await pause();
-    const end = Math.min(onus.length, at + CHUNK);
-    for (let i = at; i < end; i++) parts.push(inventory.json(onus[i]));
-  }
-  return Buffer.from(`[${parts.join(',')}]`, 'utf8');
-}
-
 export class Page {
   readonly etag: string;
   private readonly encoded: Partial<Record<'br' | 'gzip', Promise<Buffer>>> = {};
   /** The plain body, held while the cache's budget for plain bodies allows. */
   written: Written | undefined;
+  /** Where each record starts in the plain body (and, last, where "]" is). */
+  private readonly starts: Uint32Array;
   /** Bytes of the plain body. */
   readonly size: number;
   /** Compressed bytes held, while the page is in its cache. */
@@ -237,6 +240,7 @@ export class Page {
     private readonly letGo: (page: Page) => void,
   ) {
     this.written = written;
+    this.starts = written.starts;
     this.size = written.plain.length;
     this.etag = contentTag(written.plain);
   }
@@ -264,15 +268,15 @@ export class Page {
    * changed are written again.
    */
   rewritten(onus: readonly Onu[]): Written | undefined {
-    const written = this.written;
-    if (!written?.starts || this.inventory.recordsSince > this.version) return undefined;
+    const plain = this.written?.plain;
+    if (!plain || this.inventory.recordsSince > this.version) return undefined;
     if (onus.length !== this.onus.length) return undefined;
     const changed: number[] = [];
     for (let i = 0; i < onus.length; i++) {
       if (onus[i] !== this.onus[i]) return undefined;
       if (onus[i].stamp > this.version) changed.push(i);
     }
-    return patch(this.inventory, written.plain, written.starts, onus, changed);
+    return patch(this.inventory, plain, this.starts, onus, changed);
   }
 
   /** The body compressed for `encoding`, compressed once (off the event loop). */
@@ -321,13 +325,14 @@ export class PageCache {
   /** Plain bodies held, for pages made again with a few records changed. */
   private plainBytes = 0;
   private readonly gate = new Gate(AT_ONCE, WRITTEN_AHEAD);
-  /** Pages are written one per turn of the event loop. */
-  private readonly writes = new LoopTurns();
+  /** Pages are written in turns of the event loop of their own. */
+  private readonly turns = new LoopTurns();
+  private readonly writer = new Writer();
+  /** The page being written; the next waits for it. */
+  private writing: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly inventory: Inventory,
-    /** Resolves in a later turn of the event loop. */
-    private readonly pause: () => Promise<void>,
     private readonly plainBudget = PLAIN_BYTES,
   ) {}
 
@@ -354,24 +359,22 @@ export class PageCache {
     // Pages written while the compressions are all busy wait with their bodies held.
     const release = await this.gate.whenFree();
     try {
-      // In a turn of its own: places freed together would otherwise write their pages in one.
-      await this.writes.next();
-      return await this.write(key, offset, limit);
+      // One page at a time: they share the writer.
+      const written = this.writing.then(() => this.write(key, offset, limit));
+      this.writing = written.catch(() => undefined);
+      return await written;
     } finally {
       release();
     }
   }
 
   private async write(key: string, offset: number, limit: number): Promise<Page> {
+    // In a turn of its own: places freed together would otherwise write their pages in one.
+    await this.turns.next();
     const { ordered, version } = this.inventory;
     const onus = ordered.slice(offset, offset + limit);
     const before = this.pages.get(key);
-    // A page of the app's size is written in a few milliseconds; larger ones take turns.
-    const written =
-      before?.rewritten(onus) ??
-      (onus.length <= AT_ONCE_ONUS
-        ? write(this.inventory, onus)
-        : { plain: await serialiseInTurns(this.inventory, onus, this.pause), starts: undefined });
+    const written = before?.rewritten(onus) ?? (await this.writeInTurns(onus));
     const grew = (bytes: number) => this.grew(bytes);
     const letGo = (made: Page) => this.letGo(made);
     const page = new Page(this.inventory, offset, onus, version, written, grew, this.gate, letGo);
@@ -382,6 +385,22 @@ export class PageCache {
     while (this.pages.size > CACHE_PAGES) this.evictOldest();
     this.trimPlain(page);
     return page;
+  }
+
+  /**
+   * The page's records, some hundreds per turn of the event loop, so that writing a page
+   * (a few milliseconds for 2,000 records on a quiet machine) never holds the loop for long
+   * on a busy one. An ONU that changes meanwhile is written as it is then; the page is out
+   * of date at once and made again.
+   */
+  private async writeInTurns(onus: readonly Onu[]): Promise<Written> {
+    const writer = this.writer;
+    writer.begin(onus.length);
+    for (let i = 0; i < onus.length; i++) {
+      if (i > 0 && i % WRITTEN_PER_TURN === 0) await this.turns.next();
+      writer.add(i, this.inventory.json(onus[i]));
+    }
+    return writer.finish();
   }
 
   /**
