@@ -405,9 +405,9 @@ export class PageCache {
 
   /**
    * Past the budget, lets go of the plain bodies of pages nobody read lately, else of the
-   * page just made once its compression has it. Letting go of the least recently read instead would keep none of them
-   * when clients read more pages in turn than the budget holds (the whole list at 200,000
-   * ONUs): each page's body would go just before its next change.
+   * page just made once its compression has it. Letting go of the least recently read
+   * instead would keep none of them when clients read more pages in turn than the budget
+   * holds (the whole list at 200,000 ONUs): each body would go just before its next change.
    */
   private trimPlain(made: Page): void {
     const idle = performance.now() - PLAIN_IN_USE_MS;
