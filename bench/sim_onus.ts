@@ -9,10 +9,19 @@
 // Each simulator runs in a child process, so its memory and event loop are its own.
 import { fork } from 'node:child_process';
 import { Agent, request as httpRequest } from 'node:http';
+import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
+import packageJson from '../package.json';
 import { defaultOptions, startSimulator } from '../sim/server';
 
+/** Node's flags as `npm run sim` starts the simulator: `node <flags> sim/main.ts`. */
+const SIM_EXEC_ARGV = (() => {
+  const script = (packageJson as { scripts: Record<string, string> }).scripts.sim.split(/\s+/);
+  if (script[0] !== 'node' || script[script.length - 1] !== 'sim/main.ts')
+    throw new Error('npm run sim is not "node <flags> sim/main.ts"');
+  return script.slice(1, -1);
+})();
 const LARGE = 50_000;
 const HUGE = 200_000;
 const CONNECTIONS = 50;
@@ -83,7 +92,12 @@ class SimProcess {
   }
 
   static start(onus: number): Promise<SimProcess> {
-    const proc = fork(__filename, ['--child', String(onus)], { execArgv: process.execArgv });
+    // Loaded as `npm run sim` loads the simulator (TypeScript through the require hook alone),
+    // not with the loader threads `tsx` starts for the benchmark itself.
+    const proc = fork(__filename, ['--child', String(onus)], {
+      execArgv: SIM_EXEC_ARGV,
+      cwd: join(__dirname, '..'),
+    });
     return new Promise((resolve, reject) => {
       proc.once('error', reject);
       proc.once('exit', (code) =>

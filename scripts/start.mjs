@@ -9,4 +9,5 @@ const run = (command, args, env = {}) => {
 
 run('npm', ['run', 'icons']);
 run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { CI: '1' });
-run('npx', ['tsx', 'sim/main.ts', ...process.argv.slice(2)]);
+// The simulator as `npm run sim` starts it (its Node flags are there).
+run('npm', ['run', 'sim', '--', ...process.argv.slice(2)]);

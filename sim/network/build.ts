@@ -154,7 +154,16 @@ function makeDescription(prng: Prng, n: number): string | undefined {
   if (roll < 0.04) return undefined;
   if (roll < 0.08) return '';
   if (roll < 0.1) return '   ';
-  return `${prng.pick(NAMES)} - ${prng.pick(STREETS)} ${prng.int(100, 4999)}${n % 7 === 0 ? ' (comercio)' : ''}`;
+  // Joined, not a template: a template's text stays a tree of its pieces, twice the memory of
+  // a plain text, in every one of the inventory's records.
+  return [
+    prng.pick(NAMES),
+    ' - ',
+    prng.pick(STREETS),
+    ' ',
+    prng.int(100, 4999),
+    n % 7 === 0 ? ' (comercio)' : '',
+  ].join('');
 }
 
 const STATUS_TABLE: [number, string][] = [
@@ -171,6 +180,21 @@ function makeStatus(prng: Prng): string {
   const roll = prng.next();
   for (const [limit, status] of STATUS_TABLE) if (roll < limit) return status;
   return 'online';
+}
+
+/** One text per VLAN for the records' VLAN texts and profile names, shared by its ONUs. */
+const vlanTexts = new Map<number, { summary: string; srv: string; line: string }>();
+function vlanText(vlan: number) {
+  let texts = vlanTexts.get(vlan);
+  if (!texts) {
+    texts = {
+      summary: vlan === 100 ? '100 (Internet)' : `${vlan}`,
+      srv: vlan === 100 ? 'srv_internet' : `srv_${vlan}`,
+      line: vlan === 100 ? 'line_internet' : `line_${vlan}`,
+    };
+    vlanTexts.set(vlan, texts);
+  }
+  return texts;
 }
 
 export function onuSearchKey(onu: Pick<Onu, 'serial' | 'mac' | 'description' | 'model'>): string {
@@ -271,6 +295,7 @@ export function buildNetwork(seed: number, onuCount: number, now: number): Built
       const readAgo = status === 'online' ? prng.int(30, 900) : prng.int(3600, 86400 * 20);
       const hasReading = status !== 'deauthorized' && !(status === 'not_found' && prng.chance(0.5));
       const serial = uniqueSerial();
+      const texts = vlanText(vlan);
       const onu: Onu = {
         id,
         key: String(id),
@@ -283,13 +308,13 @@ export function buildNetwork(seed: number, onuCount: number, now: number): Built
         pon: slot.pon,
         onuNumber: number,
         vlan,
-        vlanSummary: prng.chance(0.85) ? (vlan === 100 ? '100 (Internet)' : `${vlan}`) : undefined,
+        vlanSummary: prng.chance(0.85) ? texts.summary : undefined,
         rx: hasReading ? makeRx(prng) : undefined,
         tx: hasReading && prng.chance(0.9) ? makeTx(prng) : undefined,
         signalReadAt: hasReading ? now - readAgo * 1000 : undefined,
         model: prng.pick(MODELS),
-        srvProfile: vlan === 100 ? 'srv_internet' : `srv_${vlan}`,
-        lineProfile: vlan === 100 ? 'line_internet' : `line_${vlan}`,
+        srvProfile: texts.srv,
+        lineProfile: texts.line,
         onuProfile: 'default',
         createdAt: now - prng.int(86400, 86400 * 900) * 1000,
         updatedAt: now,

@@ -1,5 +1,11 @@
 // The world clock: ONUs drop and return, PON outages start and end, new units appear.
-import { clearInterval, clearTimeout, setInterval } from 'node:timers';
+import {
+  clearImmediate,
+  clearInterval,
+  clearTimeout,
+  setImmediate,
+  setInterval,
+} from 'node:timers';
 
 import type { AlarmSeverity, OutageKind } from '../context';
 import type { NetworkCore, Outage } from './core';
@@ -13,9 +19,17 @@ export interface OutageStyle {
 
 /** Base world tick at speed 1. */
 const TICK_MS = 5000;
+/**
+ * ONUs a live tick changes per turn of the event loop: at 200,000 ONUs a tick changes 160,
+ * which in one turn would hold the loop. The turns follow each other at once, so the pages
+ * of the inventory still go out of date together, once a tick.
+ */
+const FLIPS_PER_TURN = 32;
 
 export class WorldClock {
   private clock: ReturnType<typeof setInterval> | undefined;
+  /** The rest of a live tick, waiting for its turn. */
+  private ticking: ReturnType<typeof setImmediate> | undefined;
 
   constructor(private readonly core: NetworkCore) {}
 
@@ -23,13 +37,31 @@ export class WorldClock {
     const options = this.core.ctx.options;
     if (this.clock || !options.live) return;
     const every = Math.max(20, Math.round(TICK_MS / Math.max(0.01, options.speed)));
-    this.clock = setInterval(() => this.tick(), every);
+    this.clock = setInterval(() => this.liveTick(), every);
     this.clock.unref();
+  }
+
+  /** A tick whose drops and returns take turns of the event loop. */
+  private liveTick(): void {
+    if (this.ticking) return;
+    let left = this.flipCount(this.expectedFlips());
+    const step = () => {
+      this.ticking = undefined;
+      if (!this.clock) return;
+      const some = Math.min(left, FLIPS_PER_TURN);
+      this.flips(some);
+      left -= some;
+      if (left > 0) this.ticking = setImmediate(step);
+      else this.events();
+    };
+    step();
   }
 
   stop(): void {
     if (this.clock) clearInterval(this.clock);
     this.clock = undefined;
+    if (this.ticking) clearImmediate(this.ticking);
+    this.ticking = undefined;
     for (const timer of this.core.timers) clearTimeout(timer);
     this.core.timers.clear();
     this.core.index.stop();
@@ -37,11 +69,25 @@ export class WorldClock {
 
   /** One step of the world: a few ONUs drop or return, outages start and end, new ONUs appear. */
   tick(): void {
+    this.flips(this.flipCount(this.expectedFlips()));
+    this.events();
+  }
+
+  private flipCount(expected: number): number {
+    return Math.floor(expected) + (this.core.world.chance(expected % 1) ? 1 : 0);
+  }
+
+  /** ONUs that drop or return in a tick, on average. */
+  private expectedFlips(): number {
+    return Math.max(0.25, this.core.ordered.length * 0.0008);
+  }
+
+  /** `count` ONUs drop or return (fewer when few may). */
+  private flips(count: number): void {
     const core = this.core;
     const prng = core.world;
     const ordered = core.ordered;
-    const expected = Math.max(0.25, ordered.length * 0.0008);
-    let flips = Math.floor(expected) + (prng.chance(expected % 1) ? 1 : 0);
+    let flips = count;
     // Drops are rarer per ONU than returns, so about nine in ten reachable ONUs stay online.
     for (let tries = 0; flips > 0 && tries < flips * 12 && ordered.length; tries++) {
       const onu = ordered[prng.int(0, ordered.length - 1)];
@@ -57,6 +103,12 @@ export class WorldClock {
         flips--;
       }
     }
+  }
+
+  /** Outages end and start, new units arrive: once a tick. */
+  private events(): void {
+    const core = this.core;
+    const prng = core.world;
     for (let i = core.outages.length - 1; i >= 0; i--) {
       if (--core.outages[i].ticksLeft <= 0) this.recoverOutage(core.outages[i]);
     }

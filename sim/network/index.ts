@@ -64,7 +64,7 @@ export class Network {
       json: (onu) => this.records.onuJson(onu),
     };
     this.inventory = inventory;
-    this.pages = new PageCache(inventory, () => this.turns.next());
+    this.pages = new PageCache(inventory);
     // One set-up stream, drawn per OLT in this order, keeps a seed's world as it was.
     const now = ctx.now();
     const setup = new Prng(ctx.options.seed).fork(0xc0de);

@@ -190,7 +190,7 @@ describe('ONU search', () => {
 
 describe('pages of the inventory', () => {
   it('write each record as JSON.stringify writes it', () => {
-    const world = createNetwork(context({ onus: 2000 }).ctx);
+    const world = createNetwork(context({ onus: 6000 }).ctx);
     const odd = world.allOnus()[5] as { description: string | undefined };
     odd.description = 'Caf\u00e9 "Ñandú" \\ \u0007 \ud83d\ude00 \ud800';
     for (const dbm of [-28, -19.5]) {
@@ -198,6 +198,11 @@ describe('pages of the inventory', () => {
       for (const onu of world.allOnus())
         expect(world.onuJson(onu)).toBe(JSON.stringify(world.onuRecord(onu)));
     }
+    // Longer than a page, so the bytes are written past their first buffer.
+    const all = Buffer.from(JSON.stringify(records(world)));
+    expect(all.length).toBeGreaterThan(2 * 1024 * 1024);
+    expect(world.onusJson(world.allOnus()).equals(all)).toBe(true);
+    expect(world.onusJson([]).toString()).toBe('[]');
   });
 
   it('keep their tag while their own ONUs stay unchanged and in place', async () => {

@@ -203,7 +203,7 @@ const VERIFIED_TEXTS = 64;
 /** Inventories up to this size are indexed at once; larger ones after the start. */
 const INDEX_AT_ONCE = 20_000;
 /** Slots indexed per turn of the event loop while indexing after the start. */
-const SLOTS_PER_TURN = 4096;
+const SLOTS_PER_TURN = 1024;
 
 export class SearchIndex {
   private readonly words: number;
