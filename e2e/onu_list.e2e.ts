@@ -136,8 +136,9 @@ describe('ONU list', () => {
       );
       await page.getByText('Buscando...', { exact: true }).waitFor({ state: 'detached' });
     }
-    // The footer is no virtualised cell: the render that ended "Buscando..." settled it.
-    assert.equal(await page.getByText('Cargar mas', { exact: true }).count(), 0);
+    // The last answer may land after "Buscando..." was looked for; once it shows, the
+    // footer offers no more.
+    await page.getByText('Cargar mas', { exact: true }).waitFor({ state: 'detached' });
     assert.deepEqual(
       searches.map((s) => new URLSearchParams(s).get('offset')),
       Array.from({ length: Math.ceil(total / 100) }, (_, i) => String(i * 100)),
