@@ -129,8 +129,8 @@ export class OnuPageReader {
    * for each page held conditionally. `onPage` runs after each page; when it
    * answers false (a newer read took over) the read stops and yields nothing.
    * A `background` read (nothing waits on screen for its rows) asks for one page
-   * at a time and works only in the thread's idle moments, so typing never waits
-   * for it.
+   * at a time and works in the thread's idle moments, so that keys and frames go
+   * first.
    */
   async read(
     onPage: (page: OnuPageArrival) => boolean,
