@@ -72,16 +72,27 @@ export function filterLocalOnus(
   });
 }
 
+/** Whether `next` holds the first `length` records of `held`, in order: the list grew by appending. */
+function extendsList(next: readonly JsonMap[], held: readonly JsonMap[], length: number): boolean {
+  if (next.length < length || held.length < length) return false;
+  if (length > 0 && next[length - 1] !== held[length - 1]) return false;
+  for (let i = 0; i < length; i++) if (next[i] !== held[i]) return false;
+  return true;
+}
+
 /**
  * The local filter with its last answer: a render that changed neither the list nor a
- * filter gets the same array back, without filtering again.
+ * filter gets the same array back, without filtering again; a list that grew by
+ * appending (its pages arriving) is filtered only in its new part.
  */
 export class LocalOnuFilter {
-  /** How many times the filter ran. */
+  /** How many times the filter ran over a whole list. */
   runs = 0;
   private last:
     | {
         onus: readonly JsonMap[];
+        /** How long `onus` was when filtered. */
+        length: number;
         oltId: string | undefined;
         pon: string | undefined;
         status: string;
@@ -96,18 +107,18 @@ export class LocalOnuFilter {
     status: string,
   ): JsonMap[] {
     const last = this.last;
-    if (
-      last &&
-      last.onus === onus &&
-      last.oltId === oltId &&
-      last.pon === pon &&
-      last.status === status
-    ) {
-      return last.result;
+    const sameFilters =
+      last !== undefined && last.oltId === oltId && last.pon === pon && last.status === status;
+    if (sameFilters && last.onus === onus && last.length === onus.length) return last.result;
+    let result: JsonMap[];
+    if (sameFilters && extendsList(onus, last.onus, last.length)) {
+      const tail = filterLocalOnus(onus.slice(last.length), oltId, pon, status);
+      result = tail.length === 0 ? last.result : last.result.concat(tail);
+    } else {
+      this.runs++;
+      result = filterLocalOnus(onus, oltId, pon, status);
     }
-    this.runs++;
-    const result = filterLocalOnus(onus, oltId, pon, status);
-    this.last = { onus, oltId, pon, status, result };
+    this.last = { onus, length: onus.length, oltId, pon, status, result };
     return result;
   }
 }

@@ -146,24 +146,27 @@ export class OnuPageLoader {
     let reporting = firstLoad;
     let inventory: OnuInventory | undefined;
     try {
-      inventory = await this.reader.read((page) => {
-        if (superseded()) return false;
-        const progress = page.last ? undefined : { loaded: page.loaded, total: page.total };
-        if (firstLoad) {
-          const ids = oltIdsOf(host.olts());
-          if (!sameIds(ids, shownIds)) shown = onOlts(shown, ids);
-          shownIds = ids;
-          for (const onu of page.added) {
-            if (onu.olt_id !== undefined && ids.has(onu.olt_id)) shown.push(onu);
+      inventory = await this.reader.read(
+        (page) => {
+          if (superseded()) return false;
+          const progress = page.last ? undefined : { loaded: page.loaded, total: page.total };
+          if (firstLoad) {
+            const ids = oltIdsOf(host.olts());
+            if (!sameIds(ids, shownIds)) shown = onOlts(shown, ids);
+            shownIds = ids;
+            for (const onu of page.added) {
+              if (onu.olt_id !== undefined && ids.has(onu.olt_id)) shown.push(onu);
+            }
+            if (due(page.last)) host.set({ onus: shown.slice(), onuLoadProgress: progress });
+          } else if (reporting || page.changed) {
+            // A reload shows its progress only once it has something new to bring.
+            reporting = true;
+            if (due(page.last)) host.set({ onuLoadProgress: progress });
           }
-          if (due(page.last)) host.set({ onus: shown.slice(), onuLoadProgress: progress });
-        } else if (reporting || page.changed) {
-          // A reload shows its progress only once it has something new to bring.
-          reporting = true;
-          if (due(page.last)) host.set({ onuLoadProgress: progress });
-        }
-        return true;
-      });
+          return true;
+        },
+        { background: !firstLoad },
+      );
     } catch (error) {
       if (superseded()) return this.running?.run;
       if (host.fields().onusComplete) {

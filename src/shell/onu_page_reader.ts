@@ -34,6 +34,52 @@ interface HeldPage {
   etag: string | undefined;
 }
 
+type PostTask = (callback: () => void, options: { priority: 'background' }) => Promise<unknown>;
+
+const ignore = (): void => {};
+
+/**
+ * A turn of the event loop, so that a keystroke or a paint waiting behind a read
+ * gets its turn between two pieces of it (promise continuations alone would run
+ * page after page in one task when the answers have already arrived).
+ */
+export function nextTurn(): Promise<void> {
+  // Where the platform has task priorities, a read gives way to everything else.
+  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
+  if (typeof scheduler?.postTask === 'function') {
+    return scheduler.postTask(() => {}, { priority: 'background' }).then(ignore, ignore);
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+// How long a read may hold the thread before it lets a keystroke or a frame through.
+export const READ_SLICE_MS = 8;
+
+type IdleCallback = (callback: () => void, options: { timeout: number }) => unknown;
+
+/** A turn once the thread has nothing else to do (a frame drawn, keys handled), or within a second. */
+function idleTurn(): Promise<void> {
+  const idle = (globalThis as { requestIdleCallback?: IdleCallback }).requestIdleCallback;
+  if (typeof idle !== 'function') return nextTurn();
+  return new Promise((resolve) => {
+    idle.call(globalThis, () => resolve(), { timeout: 1000 });
+  });
+}
+
+/** Yields a turn once the work since the last turn has used its slice; otherwise goes on at once. */
+class Slicer {
+  private since = Date.now();
+
+  /** `idle`: wait for an idle moment rather than the next turn. */
+  constructor(private readonly idle: boolean) {}
+
+  async turn(): Promise<void> {
+    if (Date.now() - this.since < READ_SLICE_MS) return;
+    await (this.idle ? idleTurn() : nextTurn());
+    this.since = Date.now();
+  }
+}
+
 /** Whether two lists hold equal records in the same order (a server that sends no ETag). */
 export function sameRecords(held: JsonMap[], next: JsonMap[]): boolean {
   if (held.length !== next.length) return false;
@@ -82,18 +128,27 @@ export class OnuPageReader {
    * Reads every page, two requests in flight once the total is known, asking
    * for each page held conditionally. `onPage` runs after each page; when it
    * answers false (a newer read took over) the read stops and yields nothing.
+   * A `background` read (nothing waits on screen for its rows) asks for one page
+   * at a time and works in the thread's idle moments, so that keys and frames go
+   * first.
    */
-  async read(onPage: (page: OnuPageArrival) => boolean): Promise<OnuInventory | undefined> {
+  async read(
+    onPage: (page: OnuPageArrival) => boolean,
+    { background = false }: { background?: boolean } = {},
+  ): Promise<OnuInventory | undefined> {
     const held = this.held;
     const pages: HeldPage[] = [];
     const records: JsonMap[] = [];
     let changed = false;
     let previousIds: Set<string | number> | undefined;
     const shared = sharedValues();
+    const slicer = new Slicer(background);
     let next: Promise<OnuInventoryPage> | undefined = this.fetch(0, held);
     for (let n = 0; next !== undefined && n < MAX_ONU_PAGES; n++) {
       const answer: OnuInventoryPage = await next;
       next = undefined;
+      // Decoding the answer was a task's work; interning and merging it is the next one's.
+      await slicer.turn();
       const before = held[n];
       const page = this.pageOf(answer, before, shared);
       const pageChanged = page.records !== before?.records;
@@ -104,7 +159,7 @@ export class OnuPageReader {
         page.records.length !== ONU_PAGE_SIZE ||
         (total !== undefined && (n + 1) * ONU_PAGE_SIZE >= total);
       // Known to follow: asked for now, so the network works while this page is shown.
-      if (!last && total !== undefined) next = this.fetch(n + 1, held);
+      if (!last && total !== undefined && !background) next = this.fetch(n + 1, held);
       const fresh = newOnes(page.records, previousIds);
       const added = fresh.added;
       previousIds = fresh.ids;
@@ -112,6 +167,8 @@ export class OnuPageReader {
       if (added.length === 0 && page.records.length > 0 && n > 0) last = true;
       pages.push(page);
       for (const onu of added) records.push(onu);
+      // And showing it (the views' render of the new rows) another.
+      await slicer.turn();
       const go = onPage({ added, loaded: records.length, total, changed: pageChanged, last });
       if (!go) {
         // A request already sent has no one left to wait for it.

@@ -75,8 +75,16 @@ const TabBody = React.memo(function TabBody({
   );
 });
 
-/** "Cargando ONUs… 12.000 de 50.000" and a bar, while the ONU list arrives in pages. */
-function OnuLoadLine({ progress }: { progress: OnuLoadProgress }): React.JSX.Element {
+/**
+ * "Cargando ONUs… 12.000 de 50.000" and a bar, while the ONU list arrives in pages.
+ * It follows the progress itself: a new count redraws this line, not the whole shell.
+ */
+function OnuLoadLine({ state }: { state: ShellState }): React.JSX.Element | null {
+  const progress = useStateSlice(state, (s) => s.onuLoadProgress);
+  return progress === undefined ? null : <OnuLoadBar progress={progress} />;
+}
+
+function OnuLoadBar({ progress }: { progress: OnuLoadProgress }): React.JSX.Element {
   const theme = useTheme();
   const share =
     progress.total !== undefined && progress.total > 0
@@ -115,7 +123,6 @@ export function Shell({ api, user, darkMode, toggleTheme, logout }: ShellProps):
   const openModule = useStateSlice(state, (s) => s.openModule);
   const loadError = useStateSlice(state, (s) => s.loadError);
   const unreadCount = useStateSlice(state, (s) => s.unreadCount);
-  const onuLoadProgress = useStateSlice(state, (s) => s.onuLoadProgress);
   // Snack bars sit above the bottom bar while the shell shows.
   useEffect(() => notices.liftAbove(BOTTOM_BAR_HEIGHT), [notices]);
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -189,7 +196,7 @@ export function Shell({ api, user, darkMode, toggleTheme, logout }: ShellProps):
             onPress={openProfile}
           />
         </Appbar.Header>
-        {onuLoadProgress !== undefined && <OnuLoadLine progress={onuLoadProgress} />}
+        <OnuLoadLine state={state} />
         <View style={styles.fill}>
           {loadError !== undefined ? (
             <ErrorView message={loadError} onRetry={() => void state.retry()} />

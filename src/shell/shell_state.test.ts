@@ -2,6 +2,7 @@ import { ApiException } from '../core/api_client';
 import type { Json } from '../core/json';
 import { NoticeService } from '../core/notices';
 import { displayedNotificationIds } from './displayed_notification_ids';
+import { READ_SLICE_MS } from './onu_page_reader';
 import { deferred } from '../test/deferred';
 import type { Route } from '../test/scripted_api';
 import { onuRecords, ShellApi } from '../test/shell_fixtures';
@@ -273,6 +274,29 @@ describe('the ONU list in pages', () => {
     expect(state.onusLoaded).toBe(true);
     expect(state.onusComplete).toBe(true);
     expect(state.countableOnus.onus).toBe(state.onus);
+  });
+
+  it('a read that has used its slice of the thread lets other work run before it goes on', async () => {
+    // Every answer takes the read past its slice, as a page of 2,000 does on a phone.
+    const api = network({
+      '/onus': () => {
+        jest.setSystemTime(Date.now() + READ_SLICE_MS);
+        return onuRecords(4500);
+      },
+    });
+    const { state } = await started(api);
+    state.selectTab(1);
+    // Promise continuations alone: the first answer is in, but waits for a turn.
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+    expect(api.pages).not.toEqual([]);
+    expect(state.onus).toEqual([]);
+    expect(state.onusLoading).toBe(true);
+    for (let i = 0; i < 20 && state.onusLoaded !== true; i++) {
+      await jest.advanceTimersByTimeAsync(1);
+    }
+    expect(state.onus).toHaveLength(4500);
+    expect(state.onusComplete).toBe(true);
+    expect(state.onuLoadProgress).toBeUndefined();
   });
 
   it('shows the rows that came at most once a second, and all of them at the end', async () => {
