@@ -50,6 +50,17 @@ describe('sign-in and session', () => {
     await page.context().close();
   });
 
+  test('on a slow phone the shell still replaces the spinner after sign-in', async () => {
+    // A spinner animates every frame; a shell slower to draw than a frame must still land.
+    const page = await newPage(suite.browser);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(suite.sim.url);
+    await signIn(page, 'admin');
+    await page.getByRole('button', { name: 'Perfil' }).waitFor({ timeout: 30_000 });
+    await page.context().close();
+  });
+
   test('the appearance survives a reload, also on the login screen', async () => {
     const page = await newPage(suite.browser);
     await page.goto(suite.sim.url);

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import React, { Component, Suspense, lazy, useEffect } from 'react';
+import React, { Component, useEffect } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,7 +13,8 @@ import { useScreenState, useStateSlice } from '../core/screen_state';
 import { PlatformContext } from '../platform/context';
 import type { PlatformServices } from '../platform/types';
 import { randomUuid } from '../platform/random_id';
-import { Shell, loadSignedIn } from './deferred_pages';
+import type { ShellProps } from '../shell/shell';
+import { useSignedInChunk } from './deferred_pages';
 import { LoginScreen } from './login_screen';
 import { TolavendaAppState } from './tolavenda_app_state';
 
@@ -75,24 +76,19 @@ export function TolavendaApp(props: TolavendaAppProps): React.JSX.Element {
   } else {
     content = (
       <SignedInBoundary colors={colors}>
-        {(frame) => (
-          <Suspense fallback={<RestoringPage colors={colors} />}>
-            {React.createElement(frame, {
-              darkMode,
-              navigator: app.navigator,
-              notices: app.notices,
-              home: (
-                <Shell
-                  api={app.api}
-                  user={currentUser}
-                  darkMode={darkMode}
-                  toggleTheme={app.toggleTheme}
-                  logout={app.logout}
-                />
-              ),
-            })}
-          </Suspense>
-        )}
+        <SignedInApp
+          colors={colors}
+          darkMode={darkMode}
+          navigator={app.navigator}
+          notices={app.notices}
+          shell={{
+            api: app.api,
+            user: currentUser,
+            darkMode,
+            toggleTheme: app.toggleTheme,
+            logout: app.logout,
+          }}
+        />
       </SignedInBoundary>
     );
   }
@@ -112,11 +108,6 @@ export function TolavendaApp(props: TolavendaAppProps): React.JSX.Element {
     </SafeAreaProvider>
   );
 }
-
-type SignedInFrameType = typeof import('./signed_in_frame').SignedInFrame;
-
-const lazyFrame = () =>
-  lazy(() => loadSignedIn().then((module) => ({ default: module.SignedInFrame })));
 
 /**
  * Until sign-in nothing is stacked above the home screen: this is the navigator's
@@ -146,41 +137,77 @@ function PlainHome({
   );
 }
 
-/**
- * The signed-in chunk may fail to arrive (the connection dropped): the app then
- * says so and offers to fetch it again, instead of going blank.
- */
+/** The frame and the shell, once their chunk is here. */
+function SignedInApp({
+  colors,
+  darkMode,
+  navigator,
+  notices,
+  shell,
+}: {
+  colors: PlainColors;
+  darkMode: boolean;
+  navigator: RootNavigator;
+  notices: NoticeService;
+  shell: ShellProps;
+}): React.JSX.Element {
+  const chunk = useSignedInChunk();
+  if (chunk.failed) return <SignedInFault colors={colors} retry={chunk.retry} />;
+  if (!chunk.module) return <RestoringPage colors={colors} />;
+  const { SignedInFrame, Shell } = chunk.module;
+  return (
+    <SignedInFrame
+      darkMode={darkMode}
+      navigator={navigator}
+      notices={notices}
+      home={<Shell {...shell} />}
+    />
+  );
+}
+
+/** A fault in the frame offers a fresh one instead of a blank app. */
 class SignedInBoundary extends Component<
-  { colors: PlainColors; children: (frame: SignedInFrameType) => React.ReactNode },
-  { failed: boolean; frame: SignedInFrameType }
+  { colors: PlainColors; children: React.ReactNode },
+  { failed: boolean }
 > {
-  override state = { failed: false, frame: lazyFrame() as unknown as SignedInFrameType };
+  override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
   }
 
-  private retry = (): void => {
-    this.setState({ failed: false, frame: lazyFrame() as unknown as SignedInFrameType });
-  };
+  private retry = (): void => this.setState({ failed: false });
 
   override render(): React.ReactNode {
-    const { colors, children } = this.props;
-    if (!this.state.failed) return children(this.state.frame);
-    return (
-      <View style={styles.fault}>
-        <PlainText
-          colors={colors}
-          variant="bodyLarge"
-          accessibilityRole="alert"
-          style={styles.faultText}
-        >
-          {CHUNK_FAULT_TEXT}
-        </PlainText>
-        <PlainButton colors={colors} label="Reintentar" icon="refresh" onPress={this.retry} />
-      </View>
-    );
+    if (!this.state.failed) return this.props.children;
+    return <SignedInFault colors={this.props.colors} retry={this.retry} />;
   }
+}
+
+/**
+ * The signed-in chunk may fail to arrive (the connection dropped): the app then
+ * says so and offers to fetch it again, instead of going blank.
+ */
+function SignedInFault({
+  colors,
+  retry,
+}: {
+  colors: PlainColors;
+  retry: () => void;
+}): React.JSX.Element {
+  return (
+    <View style={styles.fault}>
+      <PlainText
+        colors={colors}
+        variant="bodyLarge"
+        accessibilityRole="alert"
+        style={styles.faultText}
+      >
+        {CHUNK_FAULT_TEXT}
+      </PlainText>
+      <PlainButton colors={colors} label="Reintentar" icon="refresh" onPress={retry} />
+    </View>
+  );
 }
 
 export const CHUNK_FAULT_TEXT = 'Algo salió mal en esta pantalla.';
