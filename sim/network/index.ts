@@ -20,7 +20,13 @@ import type { HistoryEntry, Olt, Onu, PendingOnu } from './types';
 export type { HistoryEntry, Olt, OltId, Onu, PendingOnu } from './types';
 export type { OnuQuery } from './records';
 export type { Page } from './list_cache';
-export { COMPRESS_FROM, chooseEncoding, compress, contentTag } from './list_cache';
+export {
+  COMPRESS_FROM,
+  chooseEncoding,
+  choosePageEncoding,
+  compress,
+  contentTag,
+} from './list_cache';
 export type { PendingQuery } from './pending';
 export { KM10_ID } from './catalogue';
 export { NetworkError, iso, naiveUtc, notFound } from './errors';

@@ -1,6 +1,6 @@
-import { gunzipSync } from 'node:zlib';
+import { crc32, gunzipSync } from 'node:zlib';
 
-import { type Inventory, PageCache } from './list_cache';
+import { type Inventory, PageCache, SEGMENT_RECORDS, crc32Combine } from './list_cache';
 import type { Onu } from './types';
 
 /** ONUs reduced to what the cache reads: their place, their stamp and their text. */
@@ -22,44 +22,66 @@ function inventory(count: number) {
 }
 
 describe('the page cache', () => {
-  it.each([
-    ['with room for every plain body', 1 << 20],
-    ['with room for none', 1],
-  ])('answers the current content, plain and compressed, %s', async (_, budget) => {
-    const { inv, change, expected } = inventory(30);
-    const cache = new PageCache(inv, budget);
-    const pages = await Promise.all([0, 10, 20].map((offset) => cache.page(offset, 10)));
-    for (const [i, page] of pages.entries()) {
-      const content = expected(i * 10, i * 10 + 10);
-      expect(gunzipSync(await page.compressed('gzip')).equals(content)).toBe(true);
+  // Pages of two and a half segments, so changes fall in whole and partial segments.
+  const SIZE = Math.floor(SEGMENT_RECORDS * 2.5);
+
+  it('answers the current content, plain and gzip, writing again only what changed', async () => {
+    const { inv, change, expected } = inventory(SIZE * 3 - 7);
+    const cache = new PageCache(inv);
+    const pages = await Promise.all([0, 1, 2].map((i) => cache.page(i * SIZE, SIZE)));
+    const check = async (page: Awaited<(typeof pages)[number]>, from: number) => {
+      const content = expected(from, from + SIZE);
       expect(page.body().equals(content)).toBe(true);
-    }
-    // Changed records, one longer and with characters of two and four bytes, one shorter.
-    change(10, 'Ñandú 😀 "largo"');
-    change(19, '');
-    const remade = await cache.page(10, 10);
+      expect(gunzipSync(await page.compressed('gzip')).equals(content)).toBe(true);
+      expect(page.size).toBe(content.length);
+    };
+    for (const [i, page] of pages.entries()) await check(page, i * SIZE);
+
+    // Longer with characters of two and four bytes, shorter, in the first and the last segment.
+    change(SIZE, 'Ñandú 😀 "largo"');
+    change(SIZE * 2 - 1, '');
+    const remade = await cache.page(SIZE, SIZE);
     expect(remade).not.toBe(pages[1]);
-    expect(remade.body().equals(expected(10, 20))).toBe(true);
-    expect(gunzipSync(await remade.compressed('gzip')).equals(expected(10, 20))).toBe(true);
-    expect(await cache.page(0, 10)).toBe(pages[0]);
+    await check(remade, SIZE);
+    expect(remade.etag).not.toBe(pages[1].etag);
+    // Segments without a changed ONU are kept as they were.
+    expect(remade.segments[1]).toBe(pages[1].segments[1]);
+    expect(remade.segments[0]).not.toBe(pages[1].segments[0]);
+    expect(await cache.page(0, SIZE)).toBe(pages[0]);
+    // The last page is short; past the end there is an empty list.
+    await check(pages[2], SIZE * 2);
+    expect((await cache.page(SIZE * 3, SIZE)).body().toString()).toBe('[]');
+    expect(gunzipSync((await cache.page(SIZE * 3, SIZE)).gzipped).toString()).toBe('[]');
+
+    // The same content made again has the same tag.
+    change(0, 'otra');
+    const changed = await cache.page(0, SIZE);
+    change(0, 'ONU 0');
+    expect(changed.etag).not.toBe(pages[0].etag);
+    expect((await cache.page(0, SIZE)).etag).toBe(pages[0].etag);
   });
 
-  it('writes pages when compression has room, each with the ONUs of that moment', async () => {
-    const { inv, change, expected } = inventory(200);
+  it('catches up with what changed while a page was being made', async () => {
+    const { inv, change, expected } = inventory(SEGMENT_RECORDS * 12);
     const cache = new PageCache(inv);
-    const asked = Array.from({ length: 20 }, (_, i) => cache.page(i * 10, 10));
-    // Compressions under way hold back the writing of the other pages, not their content.
-    const first = await asked[0];
-    const compressing = first.compressed('gzip');
-    change(150, 'cambiada');
-    const pages = await Promise.all(asked);
-    await compressing;
-    for (const [i, page] of pages.entries()) {
-      expect(page.body().equals(expected(i * 10, i * 10 + 10))).toBe(true);
-      expect(gunzipSync(await page.compressed('gzip')).equals(page.body())).toBe(true);
-    }
-    // A page longer than a turn's share of records is written across turns.
-    const { inv: many, expected: all } = inventory(1500);
-    expect((await new PageCache(many).page(0, 1500)).body().equals(all(0, 1500))).toBe(true);
+    const making = cache.page(0, SEGMENT_RECORDS * 12);
+    // Asked for meanwhile, the page is made once.
+    const again = cache.page(0, SEGMENT_RECORDS * 12);
+    await new Promise((go) => setImmediate(go));
+    change(3, 'antes');
+    change(SEGMENT_RECORDS * 12 - 1, 'después');
+    const page = await making;
+    expect(await again).toBe(page);
+    expect(gunzipSync(page.gzipped).equals(expected(0, SEGMENT_RECORDS * 12))).toBe(true);
+    expect(await cache.page(0, SEGMENT_RECORDS * 12)).toBe(page);
   });
+});
+
+it('combines CRC-32s as over the joined text', () => {
+  const texts = ['', 'a', 'Ñandú 😀', 'x'.repeat(70_000), '{"id":1}'];
+  for (const a of texts)
+    for (const b of texts) {
+      const [x, y] = [Buffer.from(a), Buffer.from(b)];
+      expect(crc32Combine(crc32(x), crc32(y), y.length)).toBe(crc32(Buffer.concat([x, y])));
+    }
 });

@@ -1,13 +1,13 @@
 // The inventory as the wire carries it. A page of the inventory ("/onus?limit=&offset=", how
-// the app loads its list) is serialised, tagged and compressed once, and kept while the ONUs
-// it covers stay where they were and unchanged; the living world's changes to other ONUs
-// leave it alone. Only the compressed forms are kept: the plain text of every page would be
-// the whole inventory again. The full list is written out in chunks as it is sent.
+// the app loads its list) is kept compressed, in segments of a hundred records: each segment
+// is compressed on its own, so when the living world changes an ONU only its segment is
+// written and compressed again, at once, and the page is current again within the request
+// that found it out of date. The plain text of the pages is not kept: it would be the whole
+// inventory again. The full list is written out in chunks as it is sent.
 import { createHash, randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
-import { setImmediate } from 'node:timers';
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, constants, crc32, deflateRawSync, gzip } from 'node:zlib';
 
 import { LoopTurns } from './turns';
 import type { Onu } from './types';
@@ -19,87 +19,19 @@ export type ListEncoding = 'br' | 'gzip' | 'identity';
 
 /** Answers below this go plain, as the server's compression leaves them. */
 export const COMPRESS_FROM = 1024;
-/** Compressed pages kept, at most (a page of 2,000 ONUs is about 100 KiB). */
+/** Compressed pages kept, at most (a page of 2,000 ONUs is about 150 KiB). */
 const CACHE_BYTES = 64 * 1024 * 1024;
 const CACHE_PAGES = 1024;
-/**
- * Plain bodies kept, to make a page again by writing only its changed records (a page of
- * 2,000 ONUs is 1 MiB; the list of 50,000 ONUs 25 MiB).
- */
-const PLAIN_BYTES = 16 * 1024 * 1024;
-/** A page read within this long keeps its plain body against newer pages. */
-const PLAIN_IN_USE_MS = 10_000;
 /** ONUs serialised per chunk of the full list: a few milliseconds each. */
 const CHUNK = 1000;
-/** ONUs of a page written per turn of the event loop. */
-const WRITTEN_PER_TURN = 500;
-
-/** Compressions at once: the threads that run them; more would only hold more memory. */
-const AT_ONCE = 4;
 /**
- * Pages written ahead of their compression, at most: past that a page is written when a
- * place comes free, so fifty clients asking for pages that all changed (200,000 ONUs) hold
- * a few bodies of 1 MiB waiting, not fifty.
+ * Records per compressed segment of a page. Smaller segments make a change cheaper and the
+ * page larger: at a hundred, a page of 2,000 ONUs is a tenth larger than compressed whole,
+ * and a changed ONU costs a third of a millisecond.
  */
-const WRITTEN_AHEAD = 8;
-
-/** Runs at most `size` jobs at a time, the others in the order they came. */
-class Gate {
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
-  /** Work that ends in a job, waiting for a free place (see `whenFree`). */
-  private readonly free: (() => void)[] = [];
-  /** Places promised to such work that has not asked for its job yet. */
-  private promised = 0;
-
-  constructor(
-    private readonly size: number,
-    /** Jobs running, waiting or promised, past which `whenFree` holds work back. */
-    private readonly ahead: number,
-  ) {}
-
-  async run<T>(job: () => Promise<T>): Promise<T> {
-    if (this.running >= this.size) await new Promise<void>((go) => this.waiting.push(go));
-    this.running++;
-    try {
-      return await job();
-    } finally {
-      this.running--;
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.wake();
-    }
-  }
-
-  /**
-   * Resolves once fewer than `ahead` jobs run or wait, with the call that gives the place
-   * back; the place is kept until the loop's next turn, for the job asked for meanwhile.
-   */
-  whenFree(): Promise<() => void> {
-    const release = () => {
-      setImmediate(() => {
-        this.promised--;
-        this.wake();
-      });
-    };
-    if (this.free.length === 0 && this.hasRoom()) {
-      this.promised++;
-      return Promise.resolve(release);
-    }
-    return new Promise((resolve) => this.free.push(() => resolve(release)));
-  }
-
-  private hasRoom(): boolean {
-    return this.running + this.waiting.length + this.promised < this.ahead;
-  }
-
-  private wake(): void {
-    while (this.free.length > 0 && this.hasRoom()) {
-      this.promised++;
-      this.free.shift()!();
-    }
-  }
-}
+export const SEGMENT_RECORDS = 100;
+/** Segments written per turn of the event loop when a page is made from nothing. */
+const SEGMENTS_PER_TURN = 4;
 
 /** Tags differ between runs, so a list held from an earlier simulator is never taken as current. */
 const RUN = randomBytes(6).toString('base64url');
@@ -180,69 +112,126 @@ function write(inventory: Pick<Inventory, 'json'>, onus: readonly Onu[]): Writte
 export const serialise = (inventory: Pick<Inventory, 'json'>, onus: readonly Onu[]): Buffer =>
   write(inventory, onus).plain;
 
-/** The body with the records at `changed` (ascending) written anew, the rest copied. */
-function patch(
-  inventory: Inventory,
-  plain: Buffer,
-  starts: Uint32Array,
+/** A run of a page's records, compressed alone (raw deflate, ended by a full flush). */
+interface Segment {
+  deflated: Buffer;
+  /** Of the plain text: its length, CRC-32 and SHA-1. */
+  length: number;
+  crc: number;
+  digest: Buffer;
+}
+
+const SEGMENT_DEFLATE = { level: 3, finishFlush: constants.Z_FULL_FLUSH };
+
+/** The records `from`..`to` of a page of `count`, with the page's brackets and commas. */
+function segmentOf(
+  inventory: Pick<Inventory, 'json'>,
   onus: readonly Onu[],
-  changed: number[],
-): Written {
-  const n = onus.length;
-  const end = (i: number) => (i < n - 1 ? starts[i + 1] - 1 : starts[n]);
-  const pieces: Buffer[] = [];
-  const grown: number[] = [];
-  let copied = 0;
-  for (const i of changed) {
-    pieces.push(plain.subarray(copied, starts[i]));
-    const record = Buffer.from(inventory.json(onus[i]), 'utf8');
-    pieces.push(record);
-    grown.push(record.length - (end(i) - starts[i]));
-    copied = end(i);
+  from: number,
+  to: number,
+): Segment {
+  const parts: string[] = [];
+  for (let i = from; i < to; i++) parts.push(inventory.json(onus[i]));
+  const text = (from === 0 ? '[' : ',') + parts.join(',') + (to === onus.length ? ']' : '');
+  const plain = Buffer.from(text, 'utf8');
+  return {
+    deflated: deflateRawSync(plain, SEGMENT_DEFLATE),
+    length: plain.length,
+    crc: crc32(plain),
+    digest: createHash('sha1').update(plain).digest(),
+  };
+}
+
+// CRC-32 of two texts joined, from the CRC of each and the second's length (as zlib's
+// crc32_combine): polynomial arithmetic modulo the CRC's polynomial, bits reflected.
+const POLY = 0xedb88320;
+
+function multModP(a: number, b: number): number {
+  let m = 0x80000000;
+  let p = 0;
+  for (;;) {
+    if (a & m) {
+      p ^= b;
+      if ((a & (m - 1)) === 0) break;
+    }
+    m >>>= 1;
+    b = b & 1 ? (b >>> 1) ^ POLY : b >>> 1;
   }
-  pieces.push(plain.subarray(copied));
-  const moved = new Uint32Array(n + 1);
-  let shift = 0;
-  let c = 0;
-  for (let i = 0; i <= n; i++) {
-    moved[i] = starts[i] + shift;
-    if (changed[c] === i) shift += grown[c++];
+  return p >>> 0;
+}
+
+/** x^(2^k) modulo the polynomial, for k = 0..31. */
+const X2N = (() => {
+  const table = new Uint32Array(32);
+  let p = 0x40000000;
+  table[0] = p;
+  for (let k = 1; k < 32; k++) table[k] = p = multModP(p, p);
+  return table;
+})();
+
+/** x^(n * 2^k) modulo the polynomial. */
+function x2nModP(n: number, k: number): number {
+  let p = 0x80000000;
+  while (n) {
+    if (n & 1) p = multModP(X2N[k & 31], p);
+    n >>>= 1;
+    k++;
   }
-  return { plain: Buffer.concat(pieces), starts: moved };
+  return p;
+}
+
+/** The CRC-32 of A followed by B, from CRC(A), CRC(B) and B's length. */
+export const crc32Combine = (crcA: number, crcB: number, lengthB: number): number =>
+  (multModP(x2nModP(lengthB, 3), crcA) ^ crcB) >>> 0;
+
+/** Member header: deflate, no name, no time, unknown system. */
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+/** The last block of the stream: empty, fixed codes. */
+const FINAL_BLOCK = Buffer.from([3, 0]);
+
+/** One gzip member of the segments in order: their deflate blocks, then the trailer. */
+function gzipOf(segments: readonly Segment[]): Buffer {
+  let crc = 0;
+  let length = 0;
+  for (const segment of segments) {
+    crc = crc32Combine(crc, segment.crc, segment.length);
+    length += segment.length;
+  }
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(crc, 0);
+  trailer.writeUInt32LE(length % 0x100000000, 4);
+  return Buffer.concat([
+    GZIP_HEADER,
+    ...segments.map((segment) => segment.deflated),
+    FINAL_BLOCK,
+    trailer,
+  ]);
+}
+
+/** Tagged by the content: the hash of its segments' hashes, which a change of any byte moves. */
+function tagOf(segments: readonly Segment[]): string {
+  const hash = createHash('sha1');
+  for (const segment of segments) hash.update(segment.digest);
+  return `"${hash.digest('base64url')}"`;
 }
 
 export class Page {
   readonly etag: string;
-  private readonly encoded: Partial<Record<'br' | 'gzip', Promise<Buffer>>> = {};
-  /** The plain body, held while the cache's budget for plain bodies allows. */
-  written: Written | undefined;
-  /** Where each record starts in the plain body (and, last, where "]" is). */
-  private readonly starts: Uint32Array;
+  /** The page as one gzip member, made of its segments. */
+  readonly gzipped: Buffer;
   /** Bytes of the plain body. */
   readonly size: number;
-  /** Compressed bytes held, while the page is in its cache. */
-  bytes = 0;
-  /** When it was last asked for (`performance.now()`). */
-  usedAt = performance.now();
-  /** The plain body is over the budget: let go once it is being compressed. */
-  spare = false;
-  dropped = false;
-
   constructor(
     private readonly inventory: Inventory,
     readonly offset: number,
     readonly onus: readonly Onu[],
     /** The version the page was made at. */
     readonly version: number,
-    written: Written,
-    private readonly grew: (bytes: number) => void,
-    private readonly gate: Gate,
-    private readonly letGo: (page: Page) => void,
+    readonly segments: readonly Segment[],
   ) {
-    this.written = written;
-    this.starts = written.starts;
-    this.size = written.plain.length;
-    this.etag = contentTag(written.plain);
+    this.etag = tagOf(segments);
+    this.gzipped = gzipOf(segments);
+    this.size = segments.reduce((sum, segment) => sum + segment.length, 0);
   }
 
   /** Whether the same ONUs, unchanged, still stand at the page's places. */
@@ -258,43 +247,32 @@ export class Page {
     return true;
   }
 
-  /** The plain body (made again from its unchanged ONUs once let go). */
+  /** The plain body, written again from its ONUs (the page is current while it is used). */
   body(): Buffer {
-    return this.written?.plain ?? serialise(this.inventory, this.onus);
+    return serialise(this.inventory, this.onus);
   }
 
   /**
-   * The body for the ONUs now at its places: when they are the same ONUs, only those that
-   * changed are written again.
+   * The segments for the ONUs now at its places, when they are the same ONUs: those with
+   * a changed ONU written again, the others as they are. Undefined when the ONUs moved.
    */
-  rewritten(onus: readonly Onu[]): Written | undefined {
-    const plain = this.written?.plain;
-    if (!plain || this.inventory.recordsSince > this.version) return undefined;
+  patched(onus: readonly Onu[]): Segment[] | undefined {
+    if (this.inventory.recordsSince > this.version) return undefined;
     if (onus.length !== this.onus.length) return undefined;
-    const changed: number[] = [];
-    for (let i = 0; i < onus.length; i++) {
-      if (onus[i] !== this.onus[i]) return undefined;
-      if (onus[i].stamp > this.version) changed.push(i);
-    }
-    return patch(this.inventory, plain, this.starts, onus, changed);
+    for (let i = 0; i < onus.length; i++) if (onus[i] !== this.onus[i]) return undefined;
+    return this.segments.map((segment, s) => {
+      const from = s * SEGMENT_RECORDS;
+      const to = Math.min(onus.length, from + SEGMENT_RECORDS);
+      for (let i = from; i < to; i++)
+        if (onus[i].stamp > this.version) return segmentOf(this.inventory, onus, from, to);
+      return segment;
+    });
   }
 
-  /** The body compressed for `encoding`, compressed once (off the event loop). */
+  /** The body compressed for `encoding`: the page's own gzip, or brotli made for the answer. */
   compressed(encoding: 'br' | 'gzip'): Promise<Buffer> {
-    let made = this.encoded[encoding];
-    if (!made) {
-      // Written now, while it is the tagged content; compressed when a place is free.
-      const body = this.body();
-      if (this.spare) this.letGo(this);
-      made = this.gate.run(() => compress(body, encoding));
-      this.encoded[encoding] = made;
-      void made.then((buffer) => {
-        if (this.dropped) return;
-        this.bytes += buffer.length;
-        this.grew(buffer.length);
-      });
-    }
-    return made;
+    if (encoding === 'gzip') return Promise.resolve(this.gzipped);
+    return compress(this.body(), 'br');
   }
 }
 
@@ -319,116 +297,74 @@ export function compress(body: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer>
 
 export class PageCache {
   private readonly pages = new Map<string, Page>();
-  /** Pages being made, shared by the requests that ask meanwhile. */
+  /** Pages being made from nothing, shared by the requests that ask meanwhile. */
   private readonly making = new Map<string, Promise<Page>>();
   private bytes = 0;
-  /** Plain bodies held, for pages made again with a few records changed. */
-  private plainBytes = 0;
-  private readonly gate = new Gate(AT_ONCE, WRITTEN_AHEAD);
-  /** Pages are written in turns of the event loop of their own. */
+  /** Pages made from nothing take turns of the event loop. */
   private readonly turns = new LoopTurns();
-  private readonly writer = new Writer();
-  /** The page being written; the next waits for it. */
-  private writing: Promise<unknown> = Promise.resolve();
 
-  constructor(
-    private readonly inventory: Inventory,
-    private readonly plainBudget = PLAIN_BYTES,
-  ) {}
+  constructor(private readonly inventory: Inventory) {}
 
   /** The page at `offset` of `limit` ONUs, as it stands now. */
   page(offset: number, limit: number): Promise<Page> {
     const key = `${offset}:${limit}`;
     const held = this.pages.get(key);
     if (held?.current(limit)) {
-      held.usedAt = performance.now();
       // Most recently used last, so the oldest is evicted first.
       this.pages.delete(key);
       this.pages.set(key, held);
       return Promise.resolve(held);
     }
-    let made = this.making.get(key);
-    if (!made) {
-      made = this.make(key, offset, limit).finally(() => this.making.delete(key));
-      this.making.set(key, made);
-    }
+    const making = this.making.get(key);
+    if (making) return making;
+    // The same ONUs with a few changed: their segments, at once.
+    const onus = this.slice(offset, limit);
+    const segments = held?.patched(onus);
+    if (segments) return Promise.resolve(this.keep(key, offset, onus, segments));
+    const made = this.make(key, offset, limit).finally(() => this.making.delete(key));
+    this.making.set(key, made);
     return made;
   }
 
-  private async make(key: string, offset: number, limit: number): Promise<Page> {
-    // Pages written while the compressions are all busy wait with their bodies held.
-    const release = await this.gate.whenFree();
-    try {
-      // One page at a time: they share the writer.
-      const written = this.writing.then(() => this.write(key, offset, limit));
-      this.writing = written.catch(() => undefined);
-      return await written;
-    } finally {
-      release();
-    }
+  private slice(offset: number, limit: number): Onu[] {
+    return this.inventory.ordered.slice(offset, offset + limit);
   }
 
-  private async write(key: string, offset: number, limit: number): Promise<Page> {
-    // In a turn of its own: places freed together would otherwise write their pages in one.
+  /** A page from nothing, a few segments per turn; an ONU changed meanwhile is caught up. */
+  private async make(key: string, offset: number, limit: number): Promise<Page> {
     await this.turns.next();
-    const { ordered, version } = this.inventory;
-    const onus = ordered.slice(offset, offset + limit);
-    const before = this.pages.get(key);
-    const written = before?.rewritten(onus) ?? (await this.writeInTurns(onus));
-    const grew = (bytes: number) => this.grew(bytes);
-    const letGo = (made: Page) => this.letGo(made);
-    const page = new Page(this.inventory, offset, onus, version, written, grew, this.gate, letGo);
+    const onus = this.slice(offset, limit);
+    const version = this.inventory.version;
+    const segments: Segment[] = [];
+    for (let from = 0; from < onus.length || from === 0; from += SEGMENT_RECORDS) {
+      if (segments.length > 0 && segments.length % SEGMENTS_PER_TURN === 0) await this.turns.next();
+      segments.push(
+        segmentOf(this.inventory, onus, from, Math.min(onus.length, from + SEGMENT_RECORDS)),
+      );
+      if (onus.length === 0) break;
+    }
+    // Written across turns, at the version it began with: what changed since is written
+    // again at once, or, if the ONUs moved meanwhile, the page is made again when asked.
+    const page = this.keep(key, offset, onus, segments, version);
+    const caughtUp = page.patched(this.slice(offset, limit));
+    return caughtUp ? this.keep(key, offset, onus, caughtUp) : page;
+  }
+
+  private keep(
+    key: string,
+    offset: number,
+    onus: readonly Onu[],
+    segments: Segment[],
+    version = this.inventory.version,
+  ): Page {
+    const page = new Page(this.inventory, offset, onus, version, segments);
     const held = this.pages.get(key);
     if (held) this.drop(key, held);
     this.pages.set(key, page);
-    this.plainBytes += page.size;
-    while (this.pages.size > CACHE_PAGES) this.evictOldest();
-    this.trimPlain(page);
+    this.bytes += page.gzipped.length;
+    while (this.pages.size > CACHE_PAGES || (this.bytes > CACHE_BYTES && this.pages.size > 1))
+      this.evictOldest();
     return page;
-  }
-
-  /**
-   * The page's records, some hundreds per turn of the event loop, so that writing a page
-   * (a few milliseconds for 2,000 records on a quiet machine) never holds the loop for long
-   * on a busy one. An ONU that changes meanwhile is written as it is then; the page is out
-   * of date at once and made again.
-   */
-  private async writeInTurns(onus: readonly Onu[]): Promise<Written> {
-    const writer = this.writer;
-    writer.begin(onus.length);
-    for (let i = 0; i < onus.length; i++) {
-      if (i > 0 && i % WRITTEN_PER_TURN === 0) await this.turns.next();
-      writer.add(i, this.inventory.json(onus[i]));
-    }
-    return writer.finish();
-  }
-
-  /**
-   * Past the budget, lets go of the plain bodies of pages nobody read lately, else of the
-   * page just made once its compression has it. Letting go of the least recently read
-   * instead would keep none of them when clients read more pages in turn than the budget
-   * holds (the whole list at 200,000 ONUs): each body would go just before its next change.
-   */
-  private trimPlain(made: Page): void {
-    const idle = performance.now() - PLAIN_IN_USE_MS;
-    for (const page of this.pages.values()) {
-      if (this.plainBytes <= this.plainBudget) return;
-      if (page !== made && page.written && (page.spare || page.usedAt <= idle)) this.letGo(page);
-    }
-    if (this.plainBytes > this.plainBudget) made.spare = true;
-  }
-
-  private letGo(page: Page): void {
-    if (!page.written || page.dropped) return;
-    this.plainBytes -= page.size;
-    page.written = undefined;
-    page.spare = false;
-  }
-
-  /** Notes the compressed bytes a page came to hold and keeps the total within bounds. */
-  private grew(bytes: number): void {
-    this.bytes += bytes;
-    while (this.bytes > CACHE_BYTES && this.pages.size > 1) this.evictOldest();
   }
 
   private evictOldest(): void {
@@ -438,10 +374,7 @@ export class PageCache {
 
   private drop(key: string, page: Page): void {
     this.pages.delete(key);
-    if (page.written) this.plainBytes -= page.size;
-    this.bytes -= page.bytes;
-    page.bytes = 0;
-    page.dropped = true;
+    this.bytes -= page.gzipped.length;
   }
 }
 
@@ -476,16 +409,30 @@ export function listStream(inventory: Inventory): Readable {
   });
 }
 
-/** The best encoding an Accept-Encoding header allows: br, then gzip, else none. */
-export function chooseEncoding(header: string | undefined): ListEncoding {
-  if (!header) return 'identity';
+function allowedEncodings(header: string): Set<string> {
   const allowed = new Set<string>();
   for (const part of header.split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     if (q === undefined || Number(q.slice(2)) > 0) allowed.add(name.trim());
   }
+  return allowed;
+}
+
+/** The best encoding an Accept-Encoding header allows: br, then gzip, else none. */
+export function chooseEncoding(header: string | undefined): ListEncoding {
+  if (!header) return 'identity';
+  const allowed = allowedEncodings(header);
   if (allowed.has('br')) return 'br';
   if (allowed.has('gzip') || allowed.has('*')) return 'gzip';
+  return 'identity';
+}
+
+/** For a page of the inventory: gzip first, the form it is kept in, then br, else none. */
+export function choosePageEncoding(header: string | undefined): ListEncoding {
+  if (!header) return 'identity';
+  const allowed = allowedEncodings(header);
+  if (allowed.has('gzip') || allowed.has('*')) return 'gzip';
+  if (allowed.has('br')) return 'br';
   return 'identity';
 }

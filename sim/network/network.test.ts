@@ -1,5 +1,5 @@
 import { type SimContext, type SimOptions, SimBus } from '../context';
-import { createHash } from 'node:crypto';
+import { gunzipSync } from 'node:zlib';
 
 import fc from 'fast-check';
 
@@ -241,7 +241,7 @@ describe('pages of the inventory', () => {
     const expected = Buffer.from(JSON.stringify(records(world).slice(0, 500)));
     const patched = await page(0);
     expect(patched.body().equals(expected)).toBe(true);
-    expect(patched.etag).toBe(`"${createHash('sha1').update(expected).digest('base64url')}"`);
+    expect(gunzipSync(patched.gzipped).equals(expected)).toBe(true);
 
     // The same content made again has the same tag; a moved threshold changes the flags.
     world.setCriticalDbm(-28);

@@ -13,6 +13,7 @@ import {
   type Onu,
   type OnuQuery,
   chooseEncoding,
+  choosePageEncoding,
 } from '../network/index';
 import { IdParams, QueryText, typed, userText } from '../schemas';
 import { arrayOf, change, read, ref } from '../responses';
@@ -67,9 +68,9 @@ const thresholdText = (dbm: number): string =>
   Number.isInteger(dbm) ? dbm.toFixed(1) : String(dbm);
 
 /** The encoding an answer goes in: none when a fault is to cut it (the server's rule). */
-const encodingFor = (request: FastifyRequest) =>
+const encodingFor = (request: FastifyRequest, choose = chooseEncoding) =>
   request.headers['x-no-compression'] === undefined
-    ? chooseEncoding(request.headers['accept-encoding'])
+    ? choose(request.headers['accept-encoding'])
     : 'identity';
 
 function sendCompressed(reply: FastifyReply, encoding: 'br' | 'gzip', body: Buffer) {
@@ -121,11 +122,11 @@ export function registerOnuRoutes(app: FastifyInstance, ctx: SimContext, network
     );
     if (unfiltered && search.limit !== undefined) {
       // A page of the inventory, as the app loads its list: kept tagged and compressed
-      // while its ONUs do not change.
+      // while its ONUs do not change, and sent in the form it is kept in where allowed.
       reply.header('x-total-count', String(network.allOnus().length));
       const page = await network.onusPage(search.offset, search.limit);
       if (notModified(request, reply, page.etag)) return reply;
-      const encoding = encodingFor(request);
+      const encoding = encodingFor(request, choosePageEncoding);
       if (encoding === 'identity' || page.size < COMPRESS_FROM)
         return reply.type(JSON_TYPE).send(page.body());
       return sendCompressed(reply, encoding, await page.compressed(encoding));
