@@ -1,90 +1,38 @@
 // Icon buttons with a tooltip: a long press shows the label instead of acting,
 // on the phone and in the web preview alike, and the touch target is 48 dp.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  StyleSheet,
-  View,
-  useWindowDimensions,
-  type GestureResponderEvent,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import React from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { IconButton, Portal, Text, useTheme } from 'react-native-paper';
+
+import { type TooltipPlace, tooltipStyle, useTooltipPlace } from './plain_controls';
 
 /** The smallest touch target, in dp. */
 export const TOUCH_TARGET = 48;
 
-const LONG_PRESS_MS = 500;
-const TIP_SHOWN_MS = 1500;
-const TIP_HEIGHT = 32;
-const TIP_GAP = 28;
-
-interface TipPlace {
-  x: number;
-  y: number;
-}
-
 /** The press handlers that show a tooltip on long press, and the tooltip itself. */
-export function useTooltip(label: string): {
-  onLongPress: (event: GestureResponderEvent) => void;
-  onPressOut: () => void;
-  delayLongPress: number;
-  /** Hides the tooltip at once (the button acted). */
-  hide: () => void;
+export function useTooltip(label: string): Omit<TooltipPlace, 'place'> & {
   tooltip: React.ReactNode;
 } {
   const theme = useTheme();
-  const window = useWindowDimensions();
-  const [place, setPlace] = useState<TipPlace | null>(null);
-  const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const clearHide = () => {
-    if (hideTimer.current !== null) clearTimeout(hideTimer.current);
-    hideTimer.current = null;
-  };
-  useEffect(() => clearHide, []);
-
-  const onLongPress = useCallback((event: GestureResponderEvent) => {
-    clearHide();
-    const { pageX, pageY } = event.nativeEvent;
-    setPlace({ x: pageX, y: pageY });
-  }, []);
-  const onPressOut = useCallback(() => {
-    clearHide();
-    hideTimer.current = setTimeout(() => setPlace(null), TIP_SHOWN_MS);
-  }, []);
-  const hide = useCallback(() => {
-    clearHide();
-    setPlace(null);
-  }, []);
-
-  let tooltip: React.ReactNode = null;
-  if (place) {
-    // Below the finger near the top of the screen, above it elsewhere.
-    const top =
-      place.y < TIP_GAP + TIP_HEIGHT + 64 ? place.y + TIP_GAP : place.y - TIP_GAP - TIP_HEIGHT;
-    const side: ViewStyle =
-      place.x > window.width / 2
-        ? { right: Math.max(8, window.width - place.x - 24) }
-        : { left: Math.max(8, place.x - 24) };
-    tooltip = (
-      <Portal>
-        <View
-          pointerEvents="none"
-          style={[styles.tip, { top, backgroundColor: theme.colors.onSurface }, side]}
+  const { place, ...handlers } = useTooltipPlace();
+  const tooltip = place && (
+    <Portal>
+      <View
+        pointerEvents="none"
+        style={[tooltipStyle, { backgroundColor: theme.colors.onSurface }, place]}
+      >
+        <Text
+          accessibilityLiveRegion="polite"
+          numberOfLines={1}
+          variant="labelLarge"
+          style={{ color: theme.colors.surface }}
         >
-          <Text
-            accessibilityLiveRegion="polite"
-            numberOfLines={1}
-            variant="labelLarge"
-            style={{ color: theme.colors.surface }}
-          >
-            {label}
-          </Text>
-        </View>
-      </Portal>
-    );
-  }
-  return { onLongPress, onPressOut, delayLongPress: LONG_PRESS_MS, hide, tooltip };
+          {label}
+        </Text>
+      </View>
+    </Portal>
+  );
+  return { ...handlers, tooltip };
 }
 
 export interface IconActionProps {
@@ -140,14 +88,4 @@ export function IconAction({
   );
 }
 
-const styles = StyleSheet.create({
-  button: { margin: 0 },
-  tip: {
-    position: 'absolute',
-    height: TIP_HEIGHT,
-    paddingHorizontal: 12,
-    borderRadius: 4,
-    justifyContent: 'center',
-    maxWidth: 280,
-  },
-});
+const styles = StyleSheet.create({ button: { margin: 0 } });

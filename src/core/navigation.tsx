@@ -1,9 +1,10 @@
 import React, { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
-import { BackHandler, Platform, StyleSheet, View, type ViewProps } from 'react-native';
+import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { ErrorBoundary } from './error_boundary';
-import { listenToBrowserBack, type RootNavigator } from './root_navigator';
+import { useBackHandling } from './back_handling';
+import type { RootNavigator } from './root_navigator';
 
 // The navigator itself draws nothing: the login screen holds it without this file's views.
 export { listenToBrowserBack, RootNavigator } from './root_navigator';
@@ -42,16 +43,7 @@ export function NavigatorHost({
 }): React.JSX.Element {
   useSyncExternalStore(navigator.subscribe, navigator.getVersion, navigator.getVersion);
   const theme = useTheme();
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
-      navigator.handleBack(),
-    );
-    return () => subscription.remove();
-  }, [navigator]);
-  useEffect(
-    () => (Platform.OS === 'web' ? listenToBrowserBack(navigator) : undefined),
-    [navigator],
-  );
+  useBackHandling(navigator);
   const top = navigator.entries.length;
   return (
     <NavigatorContext.Provider value={navigator}>

@@ -163,20 +163,20 @@ function afterTwoFrames(run: () => void): void {
   requestAnimationFrame(() => requestAnimationFrame(run));
 }
 
-/** The press handlers that show a tooltip on long press, and the tooltip itself. */
-export function usePlainTooltip(
-  label: string,
-  colors: PlainColors,
-): {
+export interface TooltipPlace {
   onLongPress: (event: GestureResponderEvent) => void;
   onPressOut: () => void;
   delayLongPress: number;
+  /** Hides the tooltip at once (the button acted). */
   hide: () => void;
-  /** Drawn by the caller at the top level of a full-screen view. */
-  tooltip: React.ReactNode;
-} {
+  /** Where the tooltip stands while shown (with `tooltipStyle`), else null. */
+  place: ViewStyle | null;
+}
+
+/** The press handlers that show a tooltip on long press, and where it then stands. */
+export function useTooltipPlace(): TooltipPlace {
   const window = useWindowDimensions();
-  const [place, setPlace] = useState<{ x: number; y: number } | null>(null);
+  const [finger, setFinger] = useState<{ x: number; y: number } | null>(null);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const clearHide = () => {
     if (hideTimer.current !== null) clearTimeout(hideTimer.current);
@@ -186,45 +186,54 @@ export function usePlainTooltip(
   const onLongPress = useCallback((event: GestureResponderEvent) => {
     clearHide();
     const { pageX, pageY } = event.nativeEvent;
-    setPlace({ x: pageX, y: pageY });
+    setFinger({ x: pageX, y: pageY });
   }, []);
   const onPressOut = useCallback(() => {
     clearHide();
-    hideTimer.current = setTimeout(() => setPlace(null), TIP_SHOWN_MS);
+    hideTimer.current = setTimeout(() => setFinger(null), TIP_SHOWN_MS);
   }, []);
   const hide = useCallback(() => {
     clearHide();
-    setPlace(null);
+    setFinger(null);
   }, []);
-  let tooltip: React.ReactNode = null;
-  if (place) {
+  let place: ViewStyle | null = null;
+  if (finger) {
     // Below the finger near the top of the screen, above it elsewhere.
     const top =
-      place.y < TIP_GAP + TIP_HEIGHT + 64 ? place.y + TIP_GAP : place.y - TIP_GAP - TIP_HEIGHT;
-    const side: ViewStyle =
-      place.x > window.width / 2
-        ? { right: Math.max(8, window.width - place.x - 24) }
-        : { left: Math.max(8, place.x - 24) };
-    tooltip = (
-      <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
-        <View
-          pointerEvents="none"
-          style={[styles.tip, { top, backgroundColor: colors.onSurface }, side]}
-        >
-          <PlainText
-            colors={colors}
-            variant="labelLarge"
-            accessibilityLiveRegion="polite"
-            numberOfLines={1}
-            style={{ color: colors.surface }}
-          >
-            {label}
-          </PlainText>
-        </View>
-      </View>
-    );
+      finger.y < TIP_GAP + TIP_HEIGHT + 64 ? finger.y + TIP_GAP : finger.y - TIP_GAP - TIP_HEIGHT;
+    place =
+      finger.x > window.width / 2
+        ? { top, right: Math.max(8, window.width - finger.x - 24) }
+        : { top, left: Math.max(8, finger.x - 24) };
   }
-  return { onLongPress, onPressOut, delayLongPress: LONG_PRESS_MS, hide, tooltip };
+  return { onLongPress, onPressOut, delayLongPress: LONG_PRESS_MS, hide, place };
+}
+
+/** The press handlers that show a tooltip on long press, and the tooltip itself. */
+export function usePlainTooltip(
+  label: string,
+  colors: PlainColors,
+): Omit<TooltipPlace, 'place'> & {
+  /** Drawn by the caller at the top level of a full-screen view. */
+  tooltip: React.ReactNode;
+} {
+  const { place, ...handlers } = useTooltipPlace();
+  const tooltip = place && (
+    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+      <View pointerEvents="none" style={[styles.tip, { backgroundColor: colors.onSurface }, place]}>
+        <PlainText
+          colors={colors}
+          variant="labelLarge"
+          accessibilityLiveRegion="polite"
+          numberOfLines={1}
+          style={{ color: colors.surface }}
+        >
+          {label}
+        </PlainText>
+      </View>
+    </View>
+  );
+  return { ...handlers, tooltip };
 }
 
 export interface PlainIconButtonProps {
@@ -771,3 +780,6 @@ const styles = StyleSheet.create({
   adornmentLeft: { left: 16 },
   adornmentRight: { right: 16 },
 });
+
+/** A tooltip's box, placed by `useTooltipPlace`. */
+export const tooltipStyle = styles.tip;

@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import React, { Component, useEffect } from 'react';
-import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ActivityContext, ActivityListener } from '../core/activity';
@@ -8,7 +8,8 @@ import { ApiClient } from '../core/api_client';
 import { NoticeService } from '../core/notice_service';
 import { PlainButton, PlainSpinner, PlainText } from '../core/plain_controls';
 import { PlainColorsContext, plainColors, type PlainColors } from '../core/plain_theme';
-import { RootNavigator, listenToBrowserBack } from '../core/root_navigator';
+import { useBackHandling } from '../core/back_handling';
+import { RootNavigator } from '../core/root_navigator';
 import { useScreenState, useStateSlice } from '../core/screen_state';
 import { PlatformContext } from '../platform/context';
 import type { PlatformServices } from '../platform/types';
@@ -120,16 +121,7 @@ function PlainHome({
   navigator: RootNavigator;
   home: React.ReactNode;
 }): React.JSX.Element {
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
-      navigator.handleBack(),
-    );
-    return () => subscription.remove();
-  }, [navigator]);
-  useEffect(
-    () => (Platform.OS === 'web' ? listenToBrowserBack(navigator) : undefined),
-    [navigator],
-  );
+  useBackHandling(navigator);
   return (
     <View style={styles.fill} role="main">
       {home}
