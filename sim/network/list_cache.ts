@@ -123,7 +123,7 @@ interface Segment {
 
 const SEGMENT_DEFLATE = { level: 3, finishFlush: constants.Z_FULL_FLUSH };
 
-/** The records `from`..`to` of a page of `count`, with the page's brackets and commas. */
+/** The records `from`..`to` (excluded) of a page, with the page's brackets and commas. */
 function segmentOf(
   inventory: Pick<Inventory, 'json'>,
   onus: readonly Onu[],
@@ -215,6 +215,26 @@ function tagOf(segments: readonly Segment[]): string {
   return `"${hash.digest('base64url')}"`;
 }
 
+/** `segments`, written from `was` at `version`, for `onus`: see `Page.patched`. */
+function patchSegments(
+  inventory: Inventory,
+  was: readonly Onu[],
+  version: number,
+  segments: readonly Segment[],
+  onus: readonly Onu[],
+): Segment[] | undefined {
+  if (inventory.recordsSince > version) return undefined;
+  if (onus.length !== was.length) return undefined;
+  for (let i = 0; i < onus.length; i++) if (onus[i] !== was[i]) return undefined;
+  return segments.map((segment, s) => {
+    const from = s * SEGMENT_RECORDS;
+    const to = Math.min(onus.length, from + SEGMENT_RECORDS);
+    for (let i = from; i < to; i++)
+      if (onus[i].stamp > version) return segmentOf(inventory, onus, from, to);
+    return segment;
+  });
+}
+
 export class Page {
   readonly etag: string;
   /** The page as one gzip member, made of its segments. */
@@ -257,16 +277,7 @@ export class Page {
    * a changed ONU written again, the others as they are. Undefined when the ONUs moved.
    */
   patched(onus: readonly Onu[]): Segment[] | undefined {
-    if (this.inventory.recordsSince > this.version) return undefined;
-    if (onus.length !== this.onus.length) return undefined;
-    for (let i = 0; i < onus.length; i++) if (onus[i] !== this.onus[i]) return undefined;
-    return this.segments.map((segment, s) => {
-      const from = s * SEGMENT_RECORDS;
-      const to = Math.min(onus.length, from + SEGMENT_RECORDS);
-      for (let i = from; i < to; i++)
-        if (onus[i].stamp > this.version) return segmentOf(this.inventory, onus, from, to);
-      return segment;
-    });
+    return patchSegments(this.inventory, this.onus, this.version, this.segments, onus);
   }
 
   /** The body compressed for `encoding`: the page's own gzip, or brotli made for the answer. */
@@ -335,19 +346,28 @@ export class PageCache {
     await this.turns.next();
     const onus = this.slice(offset, limit);
     const version = this.inventory.version;
+    // An empty page is one segment too: "[]".
+    const count = Math.max(1, Math.ceil(onus.length / SEGMENT_RECORDS));
     const segments: Segment[] = [];
-    for (let from = 0; from < onus.length || from === 0; from += SEGMENT_RECORDS) {
-      if (segments.length > 0 && segments.length % SEGMENTS_PER_TURN === 0) await this.turns.next();
+    for (let s = 0; s < count; s++) {
+      if (s > 0 && s % SEGMENTS_PER_TURN === 0) await this.turns.next();
+      const from = s * SEGMENT_RECORDS;
       segments.push(
         segmentOf(this.inventory, onus, from, Math.min(onus.length, from + SEGMENT_RECORDS)),
       );
-      if (onus.length === 0) break;
     }
     // Written across turns, at the version it began with: what changed since is written
-    // again at once, or, if the ONUs moved meanwhile, the page is made again when asked.
-    const page = this.keep(key, offset, onus, segments, version);
-    const caughtUp = page.patched(this.slice(offset, limit));
-    return caughtUp ? this.keep(key, offset, onus, caughtUp) : page;
+    // again now, or, if the ONUs moved meanwhile, the page is made again when next asked.
+    const caughtUp = patchSegments(
+      this.inventory,
+      onus,
+      version,
+      segments,
+      this.slice(offset, limit),
+    );
+    return caughtUp
+      ? this.keep(key, offset, onus, caughtUp)
+      : this.keep(key, offset, onus, segments, version);
   }
 
   private keep(
