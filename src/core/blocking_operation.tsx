@@ -2,7 +2,7 @@
 // detail, and the authorisation of a new ONU.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Dialog, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Dialog, Portal, Text } from './ui';
 
 import type { RootNavigator } from './navigation';
 

@@ -9,7 +9,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Surface, useTheme } from 'react-native-paper';
+import { Surface, useTheme } from './ui';
 
 export interface BottomSheetProps {
   /** Screen-reader name of the backdrop, which closes the sheet when tapped. */

@@ -1,13 +1,13 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { UiProvider } from './ui';
 
 import { Detail, ErrorView, Info, ProcessBanner, StatusBadge } from './display';
 import { darkTheme, lightTheme, statusColors } from './theme';
 
 const inTheme = (ui: ReactElement, theme = lightTheme) =>
-  render(<PaperProvider theme={theme}>{ui}</PaperProvider>);
+  render(<UiProvider theme={theme}>{ui}</UiProvider>);
 
 describe('StatusBadge', () => {
   it.each([

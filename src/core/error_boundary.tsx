@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button, Text } from './ui';
 
 export const SCREEN_FAULT_TEXT = 'Algo salió mal en esta pantalla.';
 

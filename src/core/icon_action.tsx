@@ -2,7 +2,7 @@
 // on the phone and in the web preview alike, and the touch target is 48 dp.
 import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { IconButton, Portal, Text, useTheme } from 'react-native-paper';
+import { IconButton, Portal, Text, useTheme } from './ui';
 
 import { type TooltipPlace, tooltipStyle, useTooltipPlace } from './plain_controls';
 

@@ -1,6 +1,6 @@
 import React, { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { useTheme } from './ui';
 
 import { ErrorBoundary } from './error_boundary';
 import { useBackHandling } from './back_handling';

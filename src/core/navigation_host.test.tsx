@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { UiProvider } from './ui';
 
 import { NavigatorHost, RootNavigator } from './navigation';
 import { lightTheme } from './theme';
@@ -12,9 +12,9 @@ describe('NavigatorHost', () => {
   it('keeps only the top layer in the accessibility tree', async () => {
     const navigator = new RootNavigator();
     await render(
-      <PaperProvider theme={lightTheme}>
+      <UiProvider theme={lightTheme}>
         <NavigatorHost navigator={navigator} home={<Text>Inicio</Text>} />
-      </PaperProvider>,
+      </UiProvider>,
     );
     expect(shown('Inicio')).toBe(true);
 

@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { UiProvider } from './ui';
 
 import { NOTICE_LINES, NoticeHost, NoticeService } from './notices';
 
@@ -66,9 +66,9 @@ describe('NoticeHost', () => {
 
   async function host(notices: NoticeService, held = false) {
     const tree = (isHeld: boolean) => (
-      <PaperProvider>
+      <UiProvider>
         <NoticeHost notices={notices} held={isHeld} />
-      </PaperProvider>
+      </UiProvider>
     );
     const view = await render(tree(held));
     return { rerender: (isHeld: boolean) => view.rerender(tree(isHeld)) };

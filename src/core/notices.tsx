@@ -1,5 +1,5 @@
 import React, { useSyncExternalStore } from 'react';
-import { Portal, Snackbar, Text, useTheme } from 'react-native-paper';
+import { Portal, Snackbar, Text, useTheme } from './ui';
 
 import { DEFAULT_DURATION, NOTICE_LINES, type NoticeService } from './notice_service';
 

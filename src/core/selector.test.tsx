@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { UiProvider } from './ui';
 
 import { Selector } from './selector';
 import { lightTheme } from './theme';
@@ -11,9 +11,9 @@ const items = [
 
 const renderSelector = (onChange: (value: string) => void, disabled = false, value = '') =>
   render(
-    <PaperProvider theme={lightTheme}>
+    <UiProvider theme={lightTheme}>
       <Selector label="OLT" value={value} items={items} onChange={onChange} disabled={disabled} />
-    </PaperProvider>,
+    </UiProvider>,
   );
 
 describe('Selector', () => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { UiProvider } from '../core/ui';
 
 import type { JsonMap } from '../core/json';
 import { FakeLifecycle } from '../test/platform_fakes';
@@ -182,13 +182,13 @@ describe('SimplifiedNetworkDashboard', () => {
     let finish!: (value: unknown) => void;
     const loader = jest.fn(() => new Promise<unknown>((resolve) => (finish = resolve)));
     await render(
-      <PaperProvider>
+      <UiProvider>
         <SimplifiedNetworkDashboard
           loader={loader}
           isTopMost={() => true}
           lifecycle={new FakeLifecycle()}
         />
-      </PaperProvider>,
+      </UiProvider>,
     );
     expect(screen.getByText('Consultando datos')).toBeTruthy();
     expect(screen.getAllByText('N/D')).toHaveLength(4);

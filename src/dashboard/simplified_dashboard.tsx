@@ -1,7 +1,7 @@
 import { parseDateTime } from '../core/format';
 import React, { useContext, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Card, Text, useTheme } from 'react-native-paper';
+import { Card, Text, useTheme } from '../core/ui';
 
 import { IconAction } from '../core/icon_action';
 import { isJsonMap, numberOf, textOf, type JsonMap } from '../core/json';

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Button } from 'react-native-paper';
+import { Button } from '../core/ui';
 
 import type { AlarmAction } from './events_api';
 

@@ -1,6 +1,6 @@
 import React, { memo, useContext } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Card, Chip, Icon, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Card, Chip, Icon, IconButton, Text, Tooltip, useTheme } from '../core/ui';
 
 import type { ApiClient } from '../core/api_client';
 import { ErrorView, LoadingView } from '../core/display';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Icon, Text } from '../core/ui';
 
 import { formatAppDate } from '../core/format';
 import { shownText, type JsonMap } from '../core/json';

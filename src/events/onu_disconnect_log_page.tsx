@@ -9,7 +9,7 @@ import {
   TextInput,
   Tooltip,
   useTheme,
-} from 'react-native-paper';
+} from '../core/ui';
 
 import type { ApiClient } from '../core/api_client';
 import { decorativeIcon, ErrorView, LoadingView } from '../core/display';

@@ -1,6 +1,6 @@
 import React, { memo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, IconButton, List, Text, useTheme } from 'react-native-paper';
+import { Button, IconButton, List, Text, useTheme } from '../core/ui';
 
 import type { ApiClient } from '../core/api_client';
 import { LoadingView } from '../core/display';

@@ -1,18 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { UiProvider } from '../core/ui';
 
 import { ErrorBoundary } from '../core/error_boundary';
 import { NavigatorHost, type RootNavigator } from '../core/navigation';
 import { NoticeContext, NoticeHost, type NoticeService } from '../core/notices';
 import { darkTheme, lightTheme } from '../core/theme';
-
-const paperSettings = {
-  icon: (props: React.ComponentProps<typeof MaterialCommunityIcons>) => (
-    <MaterialCommunityIcons {...props} />
-  ),
-};
 
 /**
  * The frame of the signed-in app: the component library's theme and portal, the
@@ -31,7 +24,7 @@ export function SignedInFrame({
 }): React.JSX.Element {
   const theme = darkMode ? darkTheme : lightTheme;
   return (
-    <PaperProvider theme={theme} settings={paperSettings}>
+    <UiProvider theme={theme}>
       <NoticeContext.Provider value={notices}>
         <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
           {/* A fault in the shell's own parts offers a fresh shell instead of a blank app. */}
@@ -39,7 +32,7 @@ export function SignedInFrame({
         </View>
         <RootNoticeHost notices={notices} navigator={navigator} />
       </NoticeContext.Provider>
-    </PaperProvider>
+    </UiProvider>
   );
 }
 

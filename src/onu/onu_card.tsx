@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Menu, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Icon, Menu, Text, useTheme } from '../core/ui';
 
 import { StatusBadge } from '../core/display';
 import { textOf, type JsonMap } from '../core/json';

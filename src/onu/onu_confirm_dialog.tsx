@@ -1,5 +1,5 @@
 import React from 'react';
-import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { Button, Dialog, Portal, Text, useTheme } from '../core/ui';
 
 export interface ConfirmDialogProps {
   title: string;

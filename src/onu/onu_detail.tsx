@@ -3,7 +3,7 @@
 // would cover the confirmation, the blocking dialog and the snack bar it opens.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Divider, List, ProgressBar, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Divider, List, ProgressBar, Text, TextInput, useTheme } from '../core/ui';
 
 import { BottomSheet } from '../core/bottom_sheet';
 import { Detail, ProcessBanner, topHeading } from '../core/display';

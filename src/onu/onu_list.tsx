@@ -10,7 +10,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { Button, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, IconButton, Text, TextInput, useTheme } from '../core/ui';
 
 import { decorativeIcon } from '../core/display';
 import { textOf, type JsonMap } from '../core/json';

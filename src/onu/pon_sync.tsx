@@ -1,7 +1,7 @@
 // The PON synchronisation button, its notice and the freshness line of the ONU list.
 import React, { useEffect, useState } from 'react';
 import { Animated, LayoutAnimation, StyleSheet } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { Button, IconButton, Text } from '../core/ui';
 
 import { shallowEqual, useStateSlice } from '../core/screen_state';
 import type { OnuListState } from './onu_list_state';

@@ -1,6 +1,6 @@
 import React, { useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { Button, ProgressBar, Text, useTheme } from '../core/ui';
 
 import type { ApiClient } from '../core/api_client';
 import { textOf, type JsonMap } from '../core/json';

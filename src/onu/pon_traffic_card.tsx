@@ -1,6 +1,6 @@
 import React, { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Text, useTheme } from 'react-native-paper';
+import { Card, Text, useTheme } from '../core/ui';
 
 import { Info } from '../core/display';
 import { textOf } from '../core/json';

@@ -1,7 +1,7 @@
 // The last minutes of one PON's down and up rates as two small lines.
 import React, { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from '../core/ui';
 
 import { Circle, Line, Polyline, Svg } from '../core/svg';
 

@@ -12,7 +12,7 @@ import {
   Text,
   TextInput,
   useTheme,
-} from 'react-native-paper';
+} from '../core/ui';
 
 import { BottomSheet } from '../core/bottom_sheet';
 import type { ApiClient } from '../core/api_client';

@@ -1,7 +1,7 @@
 // The "Autorizar" tab: ONUs the OLTs detected and nobody authorised yet.
 import React, { useEffect, useRef } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, IconButton, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { Button, Card, IconButton, ProgressBar, Text, TextInput } from '../core/ui';
 
 import type { ApiClient } from '../core/api_client';
 import { shownText, textOf, type JsonMap } from '../core/json';

@@ -2,7 +2,7 @@
 // and the one the technician picks goes into the pending search.
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from '../core/ui';
 
 import { IconAction } from '../core/icon_action';
 import { ModuleScreen } from '../core/module_screen';

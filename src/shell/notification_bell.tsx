@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Badge } from 'react-native-paper';
+import { Badge } from '../core/ui';
 
 import { IconAction } from '../core/icon_action';
 

@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Card, List, Text, useTheme } from 'react-native-paper';
+import { Avatar, Card, List, Text, useTheme } from '../core/ui';
 
 import type { ApiClient } from '../core/api_client';
 import { textOf, type JsonMap } from '../core/json';

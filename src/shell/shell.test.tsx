@@ -1,5 +1,5 @@
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { UiProvider } from '../core/ui';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { ApiException } from '../core/api_client';
@@ -144,9 +144,9 @@ it.each([
   [0, null],
 ])('the bell shows %d as %s', async (count, text) => {
   await render(
-    <PaperProvider>
+    <UiProvider>
       <NotificationBell count={count} />
-    </PaperProvider>,
+    </UiProvider>,
   );
   if (text === null) {
     expect(screen.queryByText(/\d/, { includeHiddenElements: true })).toBeNull();

@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Avatar, Text, useTheme } from 'react-native-paper';
+import { Appbar, Avatar, Text, useTheme } from '../core/ui';
 
 import type { ApiClient } from '../core/api_client';
 import { ErrorView } from '../core/display';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon, Text, useTheme } from 'react-native-paper';
+import { Icon, Text, useTheme } from '../core/ui';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tabs } from './modules';

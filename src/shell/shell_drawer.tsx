@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, Drawer, Icon, Surface, Text } from 'react-native-paper';
+import { Divider, Drawer, Icon, Surface, Text } from '../core/ui';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonMap } from '../core/json';

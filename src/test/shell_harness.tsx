@@ -1,6 +1,6 @@
 // Providers for the shell's component tests.
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { UiProvider } from '../core/ui';
 import { render } from '@testing-library/react-native';
 
 import { NavigatorHost, RootNavigator } from '../core/navigation';
@@ -12,13 +12,13 @@ export async function renderWithShellProviders(home: React.ReactNode, platform =
   const navigator = new RootNavigator();
   const notices = new NoticeService();
   const view = await render(
-    <PaperProvider>
+    <UiProvider>
       <PlatformContext.Provider value={platform}>
         <NoticeContext.Provider value={notices}>
           <NavigatorHost navigator={navigator} home={home} />
         </NoticeContext.Provider>
       </PlatformContext.Provider>
-    </PaperProvider>,
+    </UiProvider>,
   );
   return { ...view, navigator, notices, platform };
 }

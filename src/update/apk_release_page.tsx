@@ -1,7 +1,7 @@
 // The release page: names the version and hands the package to the native update side.
 import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, HelperText, ProgressBar, Text } from 'react-native-paper';
+import { Button, HelperText, ProgressBar, Text } from '../core/ui';
 
 import { ModuleScreen } from '../core/module_screen';
 import { useScreenState } from '../core/screen_state';

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Button, Card, List, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Card, List, Text, TextInput, useTheme } from '../core/ui';
 
 import type { ApiClient } from '../core/api_client';
 import { decorativeIcon, Detail, ErrorView, LoadingView, RefreshAction } from '../core/display';

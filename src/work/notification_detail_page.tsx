@@ -1,6 +1,6 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Text, useTheme } from 'react-native-paper';
+import { Button, Card, Text, useTheme } from '../core/ui';
 
 import type { ApiClient } from '../core/api_client';
 import { LoadingView } from '../core/display';

@@ -1,15 +1,7 @@
 import React from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Card,
-  Icon,
-  List,
-  Text,
-  useTheme,
-  type MD3Theme,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Icon, List, Text, useTheme } from '../core/ui';
+import type { MD3Theme } from 'react-native-paper';
 
 import type { ApiClient } from '../core/api_client';
 import { RefreshAction } from '../core/display';

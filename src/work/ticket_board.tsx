@@ -1,6 +1,6 @@
 import React from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Card, Icon, List, Text, useTheme } from 'react-native-paper';
+import { Card, Icon, List, Text, useTheme } from '../core/ui';
 
 import type { ApiClient } from '../core/api_client';
 import { ErrorView, LoadingView } from '../core/display';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, List, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Chip, List, Text, TextInput, useTheme } from '../core/ui';
 
 import type { ApiClient } from '../core/api_client';
 import { LoadingView } from '../core/display';

@@ -1,0 +1,78 @@
+// Every control the signed-in screens draw comes through here, so what draws them is
+// decided in one place.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import React from 'react';
+import {
+  ActivityIndicator,
+  Appbar,
+  Avatar,
+  Badge,
+  Button,
+  Card,
+  Chip,
+  Dialog,
+  Divider,
+  Drawer,
+  HelperText,
+  Icon,
+  IconButton,
+  List,
+  Menu,
+  PaperProvider,
+  Portal,
+  ProgressBar,
+  Snackbar,
+  Surface,
+  Text,
+  TextInput,
+  Tooltip,
+  useTheme,
+  type MD3Theme,
+} from 'react-native-paper';
+
+const paperSettings = {
+  icon: (props: React.ComponentProps<typeof MaterialCommunityIcons>) => (
+    <MaterialCommunityIcons {...props} />
+  ),
+};
+
+/** The theme and the portal host of the controls below it. */
+export function UiProvider({
+  theme,
+  children,
+}: {
+  theme?: MD3Theme;
+  children: React.ReactNode;
+}): React.JSX.Element {
+  return (
+    <PaperProvider theme={theme} settings={paperSettings}>
+      {children}
+    </PaperProvider>
+  );
+}
+
+export {
+  ActivityIndicator,
+  Appbar,
+  Avatar,
+  Badge,
+  Button,
+  Card,
+  Chip,
+  Dialog,
+  Divider,
+  Drawer,
+  HelperText,
+  Icon,
+  IconButton,
+  List,
+  Menu,
+  Portal,
+  ProgressBar,
+  Snackbar,
+  Surface,
+  Text,
+  TextInput,
+  Tooltip,
+  useTheme,
+};
