@@ -26,9 +26,11 @@ import {
   Text,
   TextInput,
   Tooltip,
-  useTheme,
   type MD3Theme,
 } from 'react-native-paper';
+
+import { lightTheme } from '../theme';
+import { UiThemeContext, useTheme } from './theme_context';
 
 const paperSettings = {
   icon: (props: React.ComponentProps<typeof MaterialCommunityIcons>) => (
@@ -44,9 +46,10 @@ export function UiProvider({
   theme?: MD3Theme;
   children: React.ReactNode;
 }): React.JSX.Element {
+  const shown = theme ?? lightTheme;
   return (
-    <PaperProvider theme={theme} settings={paperSettings}>
-      {children}
+    <PaperProvider theme={shown} settings={paperSettings}>
+      <UiThemeContext.Provider value={shown}>{children}</UiThemeContext.Provider>
     </PaperProvider>
   );
 }
