@@ -123,20 +123,31 @@ const NAMES = [
   'Silva',
 ];
 
-const hex = (prng: Prng, digits: number): string => {
-  let out = '';
-  for (let i = 0; i < digits; i++) out += '0123456789ABCDEF'[prng.int(0, 15)];
-  return out;
+const DIGITS = '0123456789ABCDEF';
+// Every pair of hex digits as one text: a byte costs one look-up, not two concatenations.
+const PAIRS = Array.from({ length: 256 }, (_, i) => DIGITS[i >> 4] + DIGITS[i & 15]);
+
+/** Two hex digits, the high one drawn first. */
+const hexPair = (prng: Prng): string => {
+  const high = prng.int(0, 15);
+  return PAIRS[(high << 4) | prng.int(0, 15)];
 };
 
 export function makeSerial(prng: Prng): string {
-  return prng.pick(VENDORS) + hex(prng, 8);
+  const vendor = prng.pick(VENDORS);
+  const a = hexPair(prng);
+  const b = hexPair(prng);
+  const c = hexPair(prng);
+  return [vendor, a, b, c, hexPair(prng)].join('');
 }
 
 export function makeMac(prng: Prng): string {
-  const parts: string[] = [];
-  for (let i = 0; i < 6; i++) parts.push(hex(prng, 2));
-  return parts.join(':');
+  const a = hexPair(prng);
+  const b = hexPair(prng);
+  const c = hexPair(prng);
+  const d = hexPair(prng);
+  const e = hexPair(prng);
+  return [a, b, c, d, e, hexPair(prng)].join(':');
 }
 
 /** Received power: mostly −8 to −27 dBm with a tail below −28 (critical). */
