@@ -50,16 +50,20 @@ export function PlainText({ colors, variant, style, ...rest }: PlainTextProps): 
 /**
  * A pressable with the library's feedback: a faint layer while hovered, and a ripple
  * from the touch (from the centre when `centered`) in the colour of what it shows;
- * the phone draws its own ripple.
+ * the phone draws its own ripple, past the bounds unless `borderless` is false.
  */
-const Touchable = forwardRef<
+export const PlainTouchable = forwardRef<
   View,
   React.ComponentProps<typeof Pressable> & {
     feedback: string;
     centered?: boolean;
+    borderless?: boolean;
     style?: StyleProp<ViewStyle>;
   }
->(function Touchable({ feedback, centered = false, style, disabled, children, ...rest }, ref) {
+>(function Touchable(
+  { feedback, centered = false, borderless = true, style, disabled, children, ...rest },
+  ref,
+) {
   const hover = withAlpha(feedback, 0.06);
   const ripple = withAlpha(feedback, 0.12);
   const { onPressIn, onPressOut } = rest;
@@ -67,7 +71,7 @@ const Touchable = forwardRef<
     <Pressable
       ref={ref}
       disabled={disabled}
-      android_ripple={{ color: ripple, borderless: true }}
+      android_ripple={{ color: ripple, borderless }}
       style={(state: PressableStateCallbackType & { hovered?: boolean }) => [
         styles.touchable,
         state.hovered && { backgroundColor: hover },
@@ -268,7 +272,7 @@ export function PlainIconButton({
         { width: box, height: box, borderRadius: box / 2, borderColor: outline },
       ]}
     >
-      <Touchable
+      <PlainTouchable
         feedback={color}
         centered
         style={styles.iconButtonTouch}
@@ -278,7 +282,7 @@ export function PlainIconButton({
         {...handlers}
       >
         <VectorIcon name={icon} size={24} color={color} style={styles.icon} />
-      </Touchable>
+      </PlainTouchable>
     </View>
   );
 }
@@ -444,7 +448,7 @@ export function PlainButton({
   const foreground = disabled ? colors.onSurfaceDisabled : colors.onPrimary;
   return (
     <View style={[styles.button, { backgroundColor: background }, style]}>
-      <Touchable
+      <PlainTouchable
         feedback={foreground}
         style={styles.buttonTouch}
         disabled={disabled}
@@ -470,7 +474,7 @@ export function PlainButton({
             {label}
           </PlainText>
         </View>
-      </Touchable>
+      </PlainTouchable>
     </View>
   );
 }

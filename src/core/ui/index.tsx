@@ -4,32 +4,32 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import {
   ActivityIndicator,
-  Appbar,
   Avatar,
   Badge,
   Button,
   Card,
   Chip,
-  Dialog,
   Divider,
-  Drawer,
   HelperText,
   Icon,
   IconButton,
   List,
-  Menu,
   PaperProvider,
-  Portal,
   ProgressBar,
-  Snackbar,
   Surface,
   Text,
   TextInput,
-  Tooltip,
   type MD3Theme,
 } from 'react-native-paper';
 
 import { lightTheme } from '../theme';
+import { Appbar } from './appbar';
+import { Dialog } from './dialog';
+import { Drawer } from './drawer';
+import { Menu } from './menu';
+import { Portal, PortalHost } from './portal';
+import { Snackbar } from './snackbar';
+import { Tooltip } from './tooltip';
 import { UiThemeContext, useTheme } from './theme_context';
 
 const paperSettings = {
@@ -49,7 +49,9 @@ export function UiProvider({
   const shown = theme ?? lightTheme;
   return (
     <PaperProvider theme={shown} settings={paperSettings}>
-      <UiThemeContext.Provider value={shown}>{children}</UiThemeContext.Provider>
+      <UiThemeContext.Provider value={shown}>
+        <PortalHost>{children}</PortalHost>
+      </UiThemeContext.Provider>
     </PaperProvider>
   );
 }
