@@ -96,8 +96,12 @@ export class WindowLayout {
 
   /** The first row whose bottom lies below offset (count when none). */
   rowAt(offset: number): number {
-    let low = 0;
-    let high = this.count;
+    // Galloping from the top reads the rows' keys only about as far as the offset: a
+    // plain bisection would walk a long list to its middle after every new height.
+    let high = 1;
+    while (high < this.count && this.top(high) <= offset) high *= 2;
+    let low = high >> 1;
+    high = Math.min(high, this.count);
     while (low < high) {
       const mid = (low + high) >> 1;
       if (this.top(mid + 1) > offset) high = mid;
