@@ -1,5 +1,6 @@
 import React, { memo, useContext } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { WindowList } from '../core/window_list';
 import { Card, Chip, Icon, IconButton, Text, Tooltip, useTheme } from '../core/ui';
 
 import type { ApiClient } from '../core/api_client';
@@ -118,7 +119,7 @@ function AlarmBody({
   }
   const act = (alarm: JsonMap, action: AlarmAction) => void state.updateAlarm(alarm, action);
   return (
-    <FlatList
+    <WindowList
       data={rowsOf(active, history)}
       keyExtractor={(row) => row.key}
       contentContainerStyle={styles.list}

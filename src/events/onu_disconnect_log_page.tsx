@@ -1,5 +1,6 @@
 import React, { memo, useContext } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { WindowList } from '../core/window_list';
 import {
   ActivityIndicator,
   Divider,
@@ -137,7 +138,7 @@ function LogBody({ state }: { state: OnuDisconnectLogState }): React.JSX.Element
     );
   }
   return (
-    <FlatList
+    <WindowList
       style={styles.fill}
       data={entries}
       // Keyed by id, so a new event on top leaves the rows below mounted as they were.

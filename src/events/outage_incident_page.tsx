@@ -1,5 +1,6 @@
 import React, { memo } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { WindowList } from '../core/window_list';
 import { Button, IconButton, List, Text, useTheme } from '../core/ui';
 
 import type { ApiClient } from '../core/api_client';
@@ -107,7 +108,7 @@ function IncidentBody({
     </View>
   );
   return (
-    <FlatList
+    <WindowList
       data={incident !== undefined ? onus : []}
       keyExtractor={(onu, i) => `${textOf(onu.id)}-${i}`}
       ListHeaderComponent={header}

@@ -3,7 +3,6 @@
 import React, { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   Platform,
   type LayoutChangeEvent,
   RefreshControl,
@@ -17,6 +16,7 @@ import { textOf, type JsonMap } from '../core/json';
 import { useNotices } from '../core/notices';
 import { shallowEqual, useScreenState, useStateSlice } from '../core/screen_state';
 import { Selector, type SelectorItem } from '../core/selector';
+import { WindowList, type WindowListHandle } from '../core/window_list';
 import { OnuCard } from './onu_card';
 import { OnuListState, type EmptyRow, type OnuListInputs } from './onu_list_state';
 import { rxCriticalLabel } from './onu_records';
@@ -288,7 +288,7 @@ interface RowsProps {
   onRefresh: () => void;
   /** The filter panel: one element for the list's whole life, so no keystroke remounts its field. */
   header: React.JSX.Element;
-  listRef: React.RefObject<FlatList<JsonMap> | null>;
+  listRef: React.RefObject<WindowListHandle | null>;
   /** How far the lowest row with a text field starts within the list's content. */
   fieldTop: number;
 }
@@ -373,7 +373,7 @@ const RowsList = React.memo(function RowsList({
   return (
     // The list's own onLayout also reports the empty row's size.
     <View style={styles.fill} onLayout={onLayout}>
-      <FlatList
+      <WindowList
         ref={listRef}
         style={styles.list}
         data={view.onus}
@@ -437,7 +437,7 @@ export function OnuList(props: OnuListProps): React.JSX.Element {
     () => ({ api, olts, canOperate, isAdmin }),
     [api, olts, canOperate, isAdmin],
   );
-  const listRef = useRef<FlatList<JsonMap>>(null);
+  const listRef = useRef<WindowListHandle>(null);
   const fieldTops = useRef<Record<TypedRow, number>>({ search: 0, rx: 0 });
   const [fieldTop, setFieldTop] = useState(0);
   // Typing brings the field's row to the top of the list, so the keyboard leaves room

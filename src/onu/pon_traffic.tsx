@@ -1,5 +1,6 @@
 import React, { useCallback } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { WindowList } from '../core/window_list';
 import { Button, ProgressBar, Text, useTheme } from '../core/ui';
 
 import type { ApiClient } from '../core/api_client';
@@ -77,7 +78,7 @@ export function PonTraffic({ api, olts, records }: PonTrafficProps): React.JSX.E
         ) : null}
       </View>
       {rows.length > 0 ? (
-        <FlatList
+        <WindowList
           data={rows}
           extraData={history}
           keyExtractor={(row, index) => `${textOf(row.pon_port)}-${index}`}

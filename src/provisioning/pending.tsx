@@ -1,6 +1,7 @@
 // The "Autorizar" tab: ONUs the OLTs detected and nobody authorised yet.
 import React, { useEffect, useRef } from 'react';
-import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { WindowList } from '../core/window_list';
 import { Button, Card, IconButton, ProgressBar, Text, TextInput } from '../core/ui';
 
 import type { ApiClient } from '../core/api_client';
@@ -158,7 +159,7 @@ export function Pending(props: PendingProps): React.JSX.Element {
             <Text variant="bodyMedium">Sin resultados</Text>
           </View>
         ) : (
-          <FlatList
+          <WindowList
             style={styles.fill}
             contentContainerStyle={styles.list}
             data={filtered}

@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { RefreshControl, StyleSheet, View } from 'react-native';
+import { WindowList } from '../core/window_list';
 import { Button, Card, List, Text, TextInput, useTheme } from '../core/ui';
 
 import type { ApiClient } from '../core/api_client';
@@ -118,7 +119,7 @@ export function ActivityPage({ api, onClose }: ActivityPageProps): React.JSX.Ele
             </Text>
           </View>
         ) : (
-          <FlatList
+          <WindowList
             data={filtered}
             keyExtractor={(entry, index) => `${shownText(entry.id)}-${index}`}
             renderItem={({ item }) => <EntryCard entry={item} />}

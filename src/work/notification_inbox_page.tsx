@@ -1,5 +1,6 @@
 import React from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { WindowList } from '../core/window_list';
 import { ActivityIndicator, Button, Card, Icon, List, Text, useTheme } from '../core/ui';
 import type { MD3Theme } from 'react-native-paper';
 
@@ -146,7 +147,7 @@ export function NotificationInboxPage({
           {message()}
         </ScrollView>
       ) : (
-        <FlatList
+        <WindowList
           data={state.list}
           keyExtractor={(notification, index) => `${textOf(notification.id)}-${index}`}
           renderItem={({ item }) => (

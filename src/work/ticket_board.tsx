@@ -1,5 +1,6 @@
 import React from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { RefreshControl, StyleSheet, View } from 'react-native';
+import { WindowList } from '../core/window_list';
 import { Card, Icon, List, Text, useTheme } from '../core/ui';
 
 import type { ApiClient } from '../core/api_client';
@@ -55,7 +56,7 @@ export function TicketBoard({ api, canManage }: TicketBoardProps): React.JSX.Ele
     return <ErrorView message={state.error} onRetry={() => void state.load()} />;
   }
   return (
-    <FlatList
+    <WindowList
       data={state.list}
       keyExtractor={(ticket, index) => `${textOf(ticket.id)}-${index}`}
       renderItem={({ item }) => (
