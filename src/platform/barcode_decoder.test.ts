@@ -1,4 +1,15 @@
-import { labelImage } from '../test/label_image';
+import {
+  code128Modules,
+  code128Rows,
+  dataMatrixModules,
+  degraded,
+  drawModules,
+  labelImage,
+  qrModules,
+  torchLit,
+  turned,
+  type GreyImage,
+} from '../test/label_image';
 import { FRAME_REGIONS, LabelDecoder, luminanceOf } from './barcode_decoder';
 
 const MAC = 'E0:1C:41:00:12:34';
@@ -9,6 +20,18 @@ function rgbaOf(grey: Uint8Array): Uint8ClampedArray {
   grey.forEach((value, i) => rgba.set([value, value, value, 255], i * 4));
   return rgba;
 }
+
+function decode(image: GreyImage): string | null {
+  return new LabelDecoder().decode(new Uint8ClampedArray(image.pixels), image.width, image.height);
+}
+
+const frame = { width: 480, height: 360 };
+const bars = (text: string, set: 'B' | 'C' = 'B') =>
+  drawModules(code128Rows(code128Modules(text, set), 40), { scale: 2, ...frame });
+const qr = (text: string, options: Parameters<typeof qrModules>[1] = {}, scale = 4) =>
+  drawModules(qrModules(text, options), { scale, ...frame });
+const dm = (text: string, shape: 'square' | 'rectangle' = 'square', scale = 6) =>
+  drawModules(dataMatrixModules(text, shape), { scale, ...frame });
 
 describe('LabelDecoder', () => {
   it('reads both codes of a label, one per half of the frame', () => {
@@ -26,5 +49,74 @@ describe('LabelDecoder', () => {
   it('finds nothing on a blank frame', () => {
     const blank = new Uint8ClampedArray(320 * 240).fill(200);
     expect(new LabelDecoder().decode(blank, 320, 240)).toBeNull();
+  });
+
+  const LONG = 'SN:ZTEGC1234567 MAC:E0:1C:41:00:12:34 '.repeat(8);
+  it.each<[string, () => GreyImage, string]>([
+    ['Code 128, code set B', () => bars('ZTEG-c1234567'), 'ZTEG-c1234567'],
+    ['Code 128, code set C', () => bars('48575443', 'C'), '48575443'],
+    ['Code 128, upside down', () => turned(bars(MAC), 180), MAC],
+    ['Code 128, standing on end', () => turned(bars('ZTEG1'), 90), 'ZTEG1'],
+    [
+      'QR version 1, level H, numeric',
+      () => qr('1234567890', { level: 'H', version: 1 }),
+      '1234567890',
+    ],
+    [
+      'QR version 2, level Q, alphanumeric',
+      () => qr('SN:ZTEGC1234567', { level: 'Q' }),
+      'SN:ZTEGC1234567',
+    ],
+    [
+      'QR version 7, level M, with version blocks',
+      () => qr(SERIAL, { level: 'M', version: 7 }),
+      SERIAL,
+    ],
+    ['QR version 9, level L, bytes', () => qr(LONG.slice(0, 300), {}, 3), LONG.slice(0, 300)],
+    ['QR version 27, level H', () => qr(SERIAL, { level: 'H', version: 27 }, 2), SERIAL],
+    ['QR, UTF-8 text', () => qr('Señal óptica → ONU 1/2/3'), 'Señal óptica → ONU 1/2/3'],
+    ['Data Matrix, square', () => dm('ZTEGC1234567'), 'ZTEGC1234567'],
+    ['Data Matrix, rectangular', () => dm('E0:1C:41:00:12:34', 'rectangle'), 'E0:1C:41:00:12:34'],
+    [
+      'Data Matrix, large with several regions',
+      () => dm(LONG.slice(0, 120), 'square', 4),
+      LONG.slice(0, 120),
+    ],
+  ])('reads %s', (_, image, text) => {
+    expect(decode(image())).toBe(text);
+  });
+
+  it.each<[string, (image: GreyImage) => GreyImage]>([
+    ['turned 90°', (image) => turned(image, 90)],
+    ['turned 180°', (image) => turned(image, 180)],
+    ['turned 270°', (image) => turned(image, 270)],
+    ['skewed 10°', (image) => turned(image, 10)],
+    ['turned 45°', (image) => turned(image, 45)],
+    ['scaled down to 60%', (image) => turned(image, 0, 0.6)],
+    ['blurred and noisy', (image) => degraded(image, { blur: 1, noise: 24 })],
+    ['under a torch', torchLit],
+  ])('reads a QR code and a Data Matrix %s', (_, change) => {
+    expect(decode(change(qr(SERIAL, { level: 'M' })))).toBe(SERIAL);
+    expect(decode(change(dm(SERIAL)))).toBe(SERIAL);
+  });
+
+  it('mends a QR code damaged within its error correction', () => {
+    const modules = qrModules(SERIAL, { level: 'H', version: 2 });
+    // A stain over a sixth of the data, clear of the finders and timing.
+    for (let y = 10; y < 17; y++) for (let x = 9; x < 16; x++) modules[y]![x] = (x + y) % 3 === 0;
+    expect(decode(drawModules(modules, { scale: 5, ...frame }))).toBe(SERIAL);
+  });
+
+  it('finds nothing in random frames', () => {
+    let seed = 7;
+    const random = new Uint8Array(320 * 240).map(() => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return seed >>> 24;
+    });
+    const blocks = new Uint8Array(320 * 240).map((_, i) =>
+      ((i % 320 >> 3) * 7 + ((i / 2560) | 0) * 13) % 5 < 2 ? 0 : 255,
+    );
+    expect(decode({ width: 320, height: 240, pixels: random })).toBeNull();
+    expect(decode({ width: 320, height: 240, pixels: blocks })).toBeNull();
   });
 });
