@@ -4,6 +4,7 @@ import {
   dataMatrixModules,
   degraded,
   drawModules,
+  keystoned,
   labelImage,
   qrModules,
   torchLit,
@@ -86,6 +87,31 @@ describe('LabelDecoder', () => {
     expect(decode(image())).toBe(text);
   });
 
+  // Lengths the encoder puts in symbols of each shape of placement corner and of one, two and ten blocks.
+  const MIXED = 'Ab3$xZ9q-Lm7'.repeat(120);
+  it.each<[string, 'square' | 'rectangle', number]>([
+    ['8×18', 'rectangle', 4],
+    ['8×32', 'rectangle', 7],
+    ['12×36', 'rectangle', 22],
+    ['16×48', 'rectangle', 43],
+    ['52×52, two blocks', 'square', 190],
+    ['144×144, ten blocks', 'square', 1400],
+  ])('reads a Data Matrix of %s', (_, shape, length) => {
+    const text = MIXED.slice(0, length);
+    const modules = dataMatrixModules(text, shape);
+    expect(decode(drawModules(modules, { scale: 3, width: 640, height: 480 }))).toBe(text);
+  });
+
+  it.each([
+    ['C40', 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'],
+    ['Text', 'abcdefghijklmnopqrstuvwxyz'],
+    ['X12', 'ABC*DEF>GHI\rJKL*MNO>PQR*'],
+    ['EDIFACT', 'A.B/C-D:E;F<G=H>I?J@K[L]M^N_'],
+    ['Base256', 'ñandú über çà ÿ'],
+  ])('reads a Data Matrix in %s', (_, text) => {
+    expect(decode(dm(text, 'square', 4))).toBe(text);
+  });
+
   it.each<[string, (image: GreyImage) => GreyImage]>([
     ['turned 90°', (image) => turned(image, 90)],
     ['turned 180°', (image) => turned(image, 180)],
@@ -95,6 +121,7 @@ describe('LabelDecoder', () => {
     ['scaled down to 60%', (image) => turned(image, 0, 0.6)],
     ['blurred and noisy', (image) => degraded(image, { blur: 1, noise: 24 })],
     ['under a torch', torchLit],
+    ['seen from a tilt', (image) => keystoned(turned(image, 20), 0.2)],
   ])('reads a QR code and a Data Matrix %s', (_, change) => {
     expect(decode(change(qr(SERIAL, { level: 'M' })))).toBe(SERIAL);
     expect(decode(change(dm(SERIAL)))).toBe(SERIAL);

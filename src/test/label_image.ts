@@ -4,6 +4,10 @@
 import {
   BarcodeFormat,
   Code128Reader,
+  DataMatrixDefaultPlacement,
+  DataMatrixErrorCorrection,
+  DataMatrixHighLevelEncoder,
+  DataMatrixSymbolInfo,
   DataMatrixSymbolShapeHint,
   DataMatrixWriter,
   EncodeHintType,
@@ -112,20 +116,61 @@ export function qrModules(
   return matrixRows(new QRCodeWriter().encode(text, BarcodeFormat.QR_CODE, 0, 0, hints));
 }
 
-/** The modules of a Data Matrix ECC200 symbol, square or rectangular. */
+/**
+ * The modules of a Data Matrix ECC200 symbol, square or rectangular. The
+ * writer's own steps, but for the error correction of symbols of several
+ * blocks: it leaves theirs out, so it is computed here block by block.
+ */
 export function dataMatrixModules(
   text: string,
   shape: 'square' | 'rectangle' = 'square',
 ): boolean[][] {
-  const hints = new Map<EncodeHintType, unknown>([
-    [
-      EncodeHintType.DATA_MATRIX_SHAPE,
-      shape === 'square'
-        ? DataMatrixSymbolShapeHint.FORCE_SQUARE
-        : DataMatrixSymbolShapeHint.FORCE_RECTANGLE,
-    ],
-  ]);
-  return matrixRows(new DataMatrixWriter().encode(text, BarcodeFormat.DATA_MATRIX, 0, 0, hints));
+  const hint =
+    shape === 'square'
+      ? DataMatrixSymbolShapeHint.FORCE_SQUARE
+      : DataMatrixSymbolShapeHint.FORCE_RECTANGLE;
+  const data = DataMatrixHighLevelEncoder.encodeHighLevel(text, hint);
+  const info = DataMatrixSymbolInfo.lookup(data.length, hint, undefined, undefined, true);
+  const blocks = info.getInterleavedBlockCount();
+  let codewords: string;
+  if (blocks === 1) {
+    codewords = DataMatrixErrorCorrection.encodeECC200(data, info);
+  } else {
+    const eccBlock = (
+      DataMatrixErrorCorrection as unknown as {
+        createECCBlock: (codewords: string, count: number) => string;
+      }
+    ).createECCBlock;
+    // Codewords are dealt to the blocks in turn through the data and on through the checks.
+    const checks = Array.from({ length: blocks }, (_, block) =>
+      eccBlock(
+        [...data].filter((_, i) => i % blocks === block).join(''),
+        info.getErrorLengthForInterleavedBlock(block + 1),
+      ),
+    );
+    const taken = new Array<number>(blocks).fill(0);
+    const ecc: string[] = [];
+    for (let i = data.length; ecc.length < info.getErrorCodewords(); i++) {
+      const block = i % blocks;
+      ecc.push(checks[block]?.[taken[block]!++] ?? '');
+    }
+    codewords = data + ecc.join('');
+  }
+  const placement = new DataMatrixDefaultPlacement(
+    codewords,
+    info.getSymbolDataWidth(),
+    info.getSymbolDataHeight(),
+  );
+  placement.place();
+  const writer = new DataMatrixWriter() as unknown as {
+    encodeLowLevel: (
+      placement: DataMatrixDefaultPlacement,
+      info: DataMatrixSymbolInfo,
+      width: number,
+      height: number,
+    ) => BitMatrix;
+  };
+  return matrixRows(writer.encodeLowLevel(placement, info, 0, 0));
 }
 
 /** Modules drawn `scale` pixels each, black on white, centred on a white image of the given size. */
@@ -225,6 +270,20 @@ export function torchLit(image: GreyImage): GreyImage {
     for (let x = 0; x < width; x++) {
       const light = 1 - 0.8 * (Math.hypot(x - width * 0.2, y - height * 0.2) / reach) ** 0.8;
       out.pixels[y * width + x] = (image.pixels[y * width + x] ?? 0) * light + 10;
+    }
+  }
+  return out;
+}
+
+/** The image as a camera tilted back sees it: rows widen toward the bottom by `k` of the width. */
+export function keystoned(image: GreyImage, k: number): GreyImage {
+  const { width, height } = image;
+  const out: GreyImage = { ...image, pixels: new Uint8Array(image.pixels.length) };
+  const cx = width / 2;
+  for (let y = 0; y < height; y++) {
+    const widen = 1 + (k * (y - height / 2)) / height;
+    for (let x = 0; x < width; x++) {
+      out.pixels[y * width + x] = at(image, cx + (x + 0.5 - cx) / widen - 0.5, y);
     }
   }
   return out;

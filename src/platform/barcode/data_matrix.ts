@@ -1,7 +1,7 @@
 // Data Matrix ECC200: the symbol's outline from its dark pixels, the solid
 // L of its finder told from the two timing edges by their transitions, the
 // grid sampled, then placement, Reed–Solomon and the encodations.
-import { correct, dark, field, quadToQuad, sample, type Bits } from './bits';
+import { apply, correct, dark, field, quadToQuad, sample, type Bits, type Transform } from './bits';
 
 type Point = [number, number];
 
@@ -112,7 +112,7 @@ function corners(bits: Bits, box: [number, number, number, number]): Point[] | n
         const v = dx * x + dy * y;
         if (v > (best[d] ?? 0)) {
           best[d] = v;
-          at[d] = [x + 0.5, y + 0.5];
+          at[d] = [x + 0.5 + dx / 2, y + 0.5 + dy / 2];
         }
       }
     }
@@ -176,45 +176,46 @@ export function readDataMatrix(bits: Bits): string | null {
   const alongBottom = quad[(k + 3) % 4] as Point;
   const alongLeft = quad[(k + 1) % 4] as Point;
   const opposite = quad[(k + 2) % 4] as Point;
-  // The ink's corner opposite the finder is a light module, so the timing edges
-  // are counted on a parallelogram drawn from the finder's two solid edges.
+  // The ink's corner opposite the finder is a light module: the symbol's corner lies
+  // beyond it, near the parallelogram drawn on the two solid edges when the view is square on.
   const parallel: Point = [
     alongLeft[0] + alongBottom[0] - corner[0],
     alongLeft[1] + alongBottom[1] - corner[1],
   ];
-  const outline = [alongLeft, parallel, alongBottom, corner];
   const length = Math.hypot(alongLeft[0] - corner[0], alongLeft[1] - corner[1]);
-  let rows = 0;
-  let cols = 0;
-  // Counted once near the edge, then again half a module in, once the module's size is known.
-  for (let pass = 0, module = 1.5; pass < 2; pass++) {
-    const lines = inset(outline, Math.max(1.5, module / 2));
-    cols = transitions(bits, lines[0] as Point, lines[1] as Point) + 1;
-    rows = transitions(bits, lines[1] as Point, lines[2] as Point) + 1;
-    module = length / Math.max(8, rows);
-  }
-  const module = length / Math.max(8, rows);
-  const sizes = SIZES.filter(
-    (s) => Math.abs((s[0] ?? 0) - rows) <= 2 && Math.abs((s[1] ?? 0) - cols) <= 2,
-  ).sort(
-    (a, b) =>
-      Math.abs((a[0] ?? 0) - rows) +
-      Math.abs((a[1] ?? 0) - cols) -
-      Math.abs((b[0] ?? 0) - rows) -
-      Math.abs((b[1] ?? 0) - cols),
-  );
   const cx = (corner[0] + opposite[0]) / 2;
   const cy = (corner[1] + opposite[1]) / 2;
   const d = Math.hypot(opposite[0] - cx, opposite[1] - cy) || 1;
-  // Under perspective the parallelogram misses: the ink's corner, pushed out by the light module, is tried too.
+  const push = (length / 20) * 0.7;
   const pushed: Point = [
-    opposite[0] + ((opposite[0] - cx) / d) * module * 0.7,
-    opposite[1] + ((opposite[1] - cy) / d) * module * 0.7,
+    opposite[0] + ((opposite[0] - cx) / d) * push,
+    opposite[1] + ((opposite[1] - cy) / d) * push,
   ];
-  for (const size of sizes.slice(0, 2)) {
+  const starts: Point[] = [parallel, opposite, pushed];
+  // Each symbol side has an even count of modules, the timing edge ending light: an
+  // edge seen to its last dark module shows one transition fewer than one seen whole.
+  const even = (t: number) => t + 2 - (t % 2);
+  // A line that strays off a timing edge miscounts it: each of a few corners and depths
+  // gives a guess, and the sampled border judges between the sizes near them.
+  const module = length / Math.max(8, counts[(k + 2) % 4] ?? 0);
+  const rowGuesses = new Set<number>();
+  const colGuesses = new Set<number>();
+  for (const far of starts) {
+    for (const depth of [0.3, 0.6]) {
+      const lines = inset([alongLeft, far, alongBottom, corner], Math.max(1, module * depth));
+      colGuesses.add(even(transitions(bits, lines[0] as Point, lines[1] as Point)));
+      rowGuesses.add(even(transitions(bits, lines[1] as Point, lines[2] as Point)));
+    }
+  }
+  const guessed = (guesses: Set<number>, n: number) =>
+    [...guesses].some((g) => Math.abs(g - n) <= 2);
+  const fits: [number, Point, number[]][] = [];
+  for (const size of SIZES) {
     const [r = 0, c = 0] = size;
-    for (const far of [parallel, pushed, opposite]) {
-      const m = quadToQuad(
+    if (!guessed(rowGuesses, r) || !guessed(colGuesses, c)) continue;
+    const step0 = length / r / 2;
+    const transform = (far: Point) =>
+      quadToQuad(
         [0, 0, c, 0, c, r, 0, r],
         [
           alongLeft[0],
@@ -227,12 +228,78 @@ export function readDataMatrix(bits: Bits): string | null {
           corner[1],
         ],
       );
-      const grid = sample(bits, m, c, r);
-      const text = grid && decodeGrid(grid, size);
-      if (text !== null && text !== undefined) return text;
+    for (const start of starts) {
+      // The far corner is nudged to where the sampled border best shows the finder and timing.
+      let far = start;
+      let best = borderScore(bits, transform(far), r, c);
+      for (let step = step0; step > step0 / 4; step /= 2) {
+        let moved = true;
+        while (moved) {
+          moved = false;
+          for (const [dx, dy] of [
+            [step, 0],
+            [-step, 0],
+            [0, step],
+            [0, -step],
+          ] as const) {
+            const next: Point = [far[0] + dx, far[1] + dy];
+            const score = borderScore(bits, transform(next), r, c);
+            if (score > best) {
+              best = score;
+              far = next;
+              moved = true;
+            }
+          }
+        }
+      }
+      const share = best / (2 * (r + c));
+      // A border mostly unlike a symbol's is no symbol of this size.
+      if (
+        share >= 0.85 &&
+        !fits.some(([, p, s]) => s === size && Math.hypot(p[0] - far[0], p[1] - far[1]) < step0 / 2)
+      ) {
+        fits.push([share, far, size]);
+      }
     }
   }
+  for (const [, far, size] of fits.sort((a, b) => b[0] - a[0]).slice(0, 6)) {
+    const [r = 0, c = 0] = size;
+    const m = quadToQuad(
+      [0, 0, c, 0, c, r, 0, r],
+      [
+        alongLeft[0],
+        alongLeft[1],
+        far[0],
+        far[1],
+        alongBottom[0],
+        alongBottom[1],
+        corner[0],
+        corner[1],
+      ],
+    );
+    const grid = sample(bits, m, c, r);
+    const text = grid && decodeGrid(grid, size);
+    if (text !== null && text !== undefined) return text;
+  }
   return null;
+}
+
+/** How many modules of the border read as the finder and timing patterns would. */
+function borderScore(bits: Bits, m: Transform, rows: number, cols: number): number {
+  let score = 0;
+  const is = (c: number, r: number, want: boolean) => {
+    const [x, y] = apply(m, c + 0.5, r + 0.5);
+    if (dark(bits, x, y) === want) score++;
+  };
+  for (let c = 0; c < cols; c++) {
+    is(c, 0, c % 2 === 0);
+    is(c, rows - 1, true);
+  }
+  for (let r = 0; r < rows; r++) {
+    is(0, r, true);
+    is(cols - 1, r, (rows - 1 - r) % 2 === 0);
+  }
+  return score;
 }
 
 function decodeGrid(grid: Uint8Array, size: number[]): string | null {
@@ -300,7 +367,7 @@ function decodeGrid(grid: Uint8Array, size: number[]): string | null {
     if (r === R - 2 && c === 0 && C % 4)
       take([R - 3, 0, R - 2, 0, R - 1, 0, 0, C - 4, 0, C - 3, 0, C - 2, 0, C - 1, 1, C - 1]);
     if (r === R - 2 && c === 0 && C % 8 === 4)
-      take([R - 1, 0, R - 1, C - 1, 0, C - 3, 0, C - 2, 0, C - 1, 1, C - 3, 1, C - 2, 1, C - 1]);
+      take([R - 3, 0, R - 2, 0, R - 1, 0, 0, C - 2, 0, C - 1, 1, C - 1, 2, C - 1, 3, C - 1]);
     if (r === R + 4 && c === 2 && !(C % 8))
       take([R - 1, 0, R - 1, C - 1, 0, C - 3, 0, C - 2, 0, C - 1, 1, C - 3, 1, C - 2, 1, C - 1]);
     do {

@@ -61,7 +61,7 @@ function runsAbout(bits: Bits, x: number, y: number, dx: number, dy: number, lim
     }
     runs[slot] = n;
   }
-  return { runs, centre: (ahead - back + 1) / 2 };
+  return { runs, centre: (ahead - back) / 2 + 1 };
 }
 
 function inside(bits: Bits, x: number, y: number): boolean {
