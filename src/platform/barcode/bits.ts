@@ -37,9 +37,11 @@ export function binarize(grey: Uint8ClampedArray, width: number, height: number)
       let max = 0;
       let sum = 0;
       let n = 0;
-      for (let y = y0; y < Math.min(height, y0 + BLOCK); y++) {
-        for (let x = x0, i = y * width + x0; x < Math.min(width, x0 + BLOCK); x++, i++) {
-          const v = grey[i] ?? 0;
+      const yEnd = Math.min(height, y0 + BLOCK);
+      const xEnd = Math.min(width, x0 + BLOCK);
+      for (let y = y0; y < yEnd; y++) {
+        for (let i = y * width + x0, end = y * width + xEnd; i < end; i++) {
+          const v = grey[i]!;
           sum += v;
           n++;
           if (v < min) min = v;
@@ -73,13 +75,11 @@ export function binarize(grey: Uint8ClampedArray, width: number, height: number)
         }
       }
       const threshold = sum / n;
-      for (let y = by * BLOCK; y < Math.min(height, by * BLOCK + BLOCK); y++) {
-        for (
-          let x = bx * BLOCK, i = y * width + x;
-          x < Math.min(width, bx * BLOCK + BLOCK);
-          x++, i++
-        ) {
-          data[i] = (grey[i] ?? 255) <= threshold ? 1 : 0;
+      const yEnd = Math.min(height, by * BLOCK + BLOCK);
+      const xEnd = Math.min(width, bx * BLOCK + BLOCK);
+      for (let y = by * BLOCK; y < yEnd; y++) {
+        for (let i = y * width + bx * BLOCK, end = y * width + xEnd; i < end; i++) {
+          data[i] = grey[i]! <= threshold ? 1 : 0;
         }
       }
     }

@@ -43,11 +43,20 @@ function symbolAt(runs: number[], at: number): number {
 
 /** The values between start and checksum, or null when the runs from `at` are no whole symbol. */
 function symbolsFrom(runs: number[], at: number): number[] | null {
-  const start = symbolAt(runs, at);
-  if (start < START_A) return null;
-  const width = (i: number, n: number) => runs.slice(i, i + n).reduce((a, b) => a + b, 0);
-  // A quiet zone before the start, at least half its width.
-  if (at > 0 && (runs[at - 1] ?? 0) < width(at, 6) / 2) return null;
+  // A quiet zone before the start, at least half its width: cheap, so it goes first.
+  let startWidth = 0;
+  for (let i = at; i < at + 6; i++) startWidth += runs[i] ?? 0;
+  if (at > 0 && (runs[at - 1] ?? 0) < startWidth / 2) return null;
+  let start = -1;
+  let best = 0.25;
+  for (let s = START_A; s < STOP; s++) {
+    const v = variance(runs, at, PATTERNS[s] ?? []);
+    if (v < best) {
+      best = v;
+      start = s;
+    }
+  }
+  if (start < 0) return null;
   const values = [start];
   for (let i = at + 6; i + 7 <= runs.length; i += 6) {
     if (variance(runs, i, PATTERNS[STOP] ?? []) < 0.25) {

@@ -91,33 +91,55 @@ function corners(bits: Bits, box: [number, number, number, number]): Point[] | n
   const [left, top, right, bottom] = box;
   const { width, data } = bits;
   // Extremes along eight directions; a pixel counts only with ink right and below it, so specks do not.
-  const best: number[] = new Array<number>(8).fill(-Infinity);
-  const at: Point[] = new Array<Point>(8).fill([0, 0]);
-  const directions = [
-    [-1, -1],
-    [1, -1],
-    [1, 1],
-    [-1, 1],
-    [0, -1],
-    [1, 0],
-    [0, 1],
-    [-1, 0],
-  ];
+  const best = new Float64Array(8).fill(-Infinity);
+  const where = new Int32Array(8);
   for (let y = top; y < bottom; y++) {
-    for (let x = left; x < right; x++) {
-      const i = y * width + x;
+    for (let x = left, i = y * width + left; x < right; x++, i++) {
       if (!data[i] || !data[i + 1] || !data[i + width]) continue;
-      for (let d = 0; d < 8; d++) {
-        const [dx = 0, dy = 0] = directions[d] ?? [];
-        const v = dx * x + dy * y;
-        if (v > (best[d] ?? 0)) {
-          best[d] = v;
-          at[d] = [x + 0.5 + dx / 2, y + 0.5 + dy / 2];
-        }
+      const sum = x + y;
+      const difference = x - y;
+      if (-sum > best[0]!) {
+        best[0] = -sum;
+        where[0] = i;
+      }
+      if (difference > best[1]!) {
+        best[1] = difference;
+        where[1] = i;
+      }
+      if (sum > best[2]!) {
+        best[2] = sum;
+        where[2] = i;
+      }
+      if (-difference > best[3]!) {
+        best[3] = -difference;
+        where[3] = i;
+      }
+      if (-y > best[4]!) {
+        best[4] = -y;
+        where[4] = i;
+      }
+      if (x > best[5]!) {
+        best[5] = x;
+        where[5] = i;
+      }
+      if (y > best[6]!) {
+        best[6] = y;
+        where[6] = i;
+      }
+      if (-x > best[7]!) {
+        best[7] = -x;
+        where[7] = i;
       }
     }
   }
   if (best[0] === -Infinity) return null;
+  const directions = [-1, -1, 1, -1, 1, 1, -1, 1, 0, -1, 1, 0, 0, 1, -1, 0];
+  const at = [...where].map(
+    (i, d): Point => [
+      (i % width) + 0.5 + (directions[2 * d] ?? 0) / 2,
+      Math.floor(i / width) + 0.5 + (directions[2 * d + 1] ?? 0) / 2,
+    ],
+  );
   const area = (q: Point[]) => {
     let s = 0;
     for (let i = 0; i < 4; i++) {
