@@ -1,6 +1,7 @@
 import {
   code128Modules,
   code128Rows,
+  code128Symbols,
   dataMatrixModules,
   degraded,
   drawModules,
@@ -50,6 +51,22 @@ describe('LabelDecoder', () => {
   it('finds nothing on a blank frame', () => {
     const blank = new Uint8ClampedArray(320 * 240).fill(200);
     expect(new LabelDecoder().decode(blank, 320, 240)).toBeNull();
+  });
+
+  it.each<[string, number[], string]>([
+    // Start A, a tab, SHIFT to a B letter, CODE C digits, CODE B letters.
+    [
+      'code set A with a shift and switches',
+      [103, 41, 73, 98, 65, 99, 12, 34, 100, 66, 67],
+      'I\ta1234bc',
+    ],
+    // Start B with FNC1 first, as GS1 labels carry, and FNC4 raising one letter.
+    ['FNC1 and FNC4', [104, 102, 33, 100, 33, 34], 'AÁB'],
+    // Start C, then an odd last digit in code set A.
+    ['code set C ending in A', [105, 48, 57, 101, 17], '4857\x31'.replace('\x31', '1')],
+  ])('reads Code 128 in %s', (_, values, text) => {
+    const image = drawModules(code128Rows(code128Symbols(values), 40), { scale: 2, ...frame });
+    expect(decode(image)).toBe(text);
   });
 
   const LONG = 'SN:ZTEGC1234567 MAC:E0:1C:41:00:12:34 '.repeat(8);

@@ -46,6 +46,11 @@ export function code128Modules(text: string, set: 'B' | 'C' = 'B'): boolean[] {
           if (value < 0 || value > 94) throw new Error(`not in code set B: ${char}`);
           return value;
         });
+  return code128Symbols([start, ...values]);
+}
+
+/** The modules of a Code 128 symbol of the given symbol values, start first; checksum and stop added. */
+export function code128Symbols([start = START_B, ...values]: number[]): boolean[] {
   const checksum = values.reduce((sum, value, i) => sum + value * (i + 1), start) % 103;
   const modules: boolean[] = [];
   for (const symbol of [start, ...values, checksum, STOP]) {
