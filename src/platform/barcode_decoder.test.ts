@@ -63,7 +63,7 @@ describe('LabelDecoder', () => {
     // Start B with FNC1 first, as GS1 labels carry, and FNC4 raising one letter.
     ['FNC1 and FNC4', [104, 102, 33, 100, 33, 34], 'AÁB'],
     // Start C, then an odd last digit in code set A.
-    ['code set C ending in A', [105, 48, 57, 101, 17], '4857\x31'.replace('\x31', '1')],
+    ['code set C ending in A', [105, 48, 57, 101, 17], '48571'],
   ])('reads Code 128 in %s', (_, values, text) => {
     const image = drawModules(code128Rows(code128Symbols(values), 40), { scale: 2, ...frame });
     expect(decode(image)).toBe(text);
