@@ -136,7 +136,7 @@ describe('LabelDecoder', () => {
     ['skewed 10°', (image) => turned(image, 10)],
     ['turned 45°', (image) => turned(image, 45)],
     ['scaled down to 60%', (image) => turned(image, 0, 0.6)],
-    ['blurred and noisy', (image) => degraded(image, { blur: 1, noise: 24 })],
+    ['blurred and noisy', (image) => degraded(image, { blur: 1, noise: 40 })],
     ['under a torch', torchLit],
     ['seen from a tilt', (image) => keystoned(turned(image, 20), 0.2)],
   ])('reads a QR code and a Data Matrix %s', (_, change) => {

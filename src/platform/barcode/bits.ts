@@ -19,6 +19,8 @@ export function dark(bits: Bits, x: number, y: number): boolean {
 const BLOCK = 8;
 /** Below this spread a block holds no edge: it is all paper or all ink. */
 const FLAT = 24;
+/** Nor below this share of its brightest pixel: grain on bright paper is no edge. */
+const NOISE = 0.35;
 
 /**
  * Thresholds each pixel against the mean of the 5×5 blocks around it, so a
@@ -49,7 +51,7 @@ export function binarize(grey: Uint8ClampedArray, width: number, height: number)
         }
       }
       let point = sum / n;
-      if (max - min <= FLAT) {
+      if (max - min <= Math.max(FLAT, max * NOISE)) {
         // A flat block is taken for paper unless its neighbours say it is ink.
         point = min / 2;
         if (bx > 0 && by > 0) {

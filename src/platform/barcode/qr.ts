@@ -435,13 +435,14 @@ const ALPHANUMERIC = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ $%*+-./:';
 
 function bytesToText(bytes: number[], eci: number): string {
   const array = new Uint8Array(bytes);
-  const label =
-    eci === 26 ? 'utf-8' : eci === 20 ? 'shift_jis' : eci === 3 || eci === 1 ? '' : 'utf-8';
-  if (label) {
+  // ISO-8859-1 when declared; otherwise the declared encoding, then UTF-8 (what
+  // most writers send undeclared), then ISO-8859-1, the format's default.
+  const labels = eci === 3 || eci === 1 ? [] : eci === 20 ? ['shift_jis', 'utf-8'] : ['utf-8'];
+  for (const label of labels) {
     try {
       return new TextDecoder(label, { fatal: true }).decode(array);
     } catch {
-      // Not valid in that encoding: read as ISO-8859-1, the default of the format.
+      // Not valid in that encoding, or one the browser lacks.
     }
   }
   return String.fromCharCode(...bytes);
