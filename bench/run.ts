@@ -1,6 +1,7 @@
 // Runs every benchmark in turn, then prints every goal of all of them as one table.
 import { runBrowserBench } from './browser';
 import { runBundleBench } from './bundle';
+import { runDecoderBench } from './decoder';
 import { goalTable, missed, type GoalRow } from './goals';
 import { runSimOnusBench } from './sim_onus';
 
@@ -11,6 +12,7 @@ const benches: Bench[] = [
   ['sim_onus', runSimOnusBench],
   ['bundle', runBundleBench],
   ['browser', runBrowserBench],
+  ['decoder', async () => runDecoderBench()],
 ];
 
 async function main(): Promise<void> {

@@ -1,18 +1,12 @@
 // Reads the codes of an ONU label from camera frames in the web preview, where
 // the browser has no barcode detection of its own. Pure JavaScript: nothing is
 // fetched at run time.
-// The three readers of the symbologies labels carry, not the reader of every format:
-// the decoder is its own chunk, and this keeps it a quarter of the size.
-import {
-  BinaryBitmap,
-  Code128Reader,
-  DataMatrixReader,
-  DecodeHintType,
-  HybridBinarizer,
-  QRCodeReader,
-  RGBLuminanceSource,
-  type Reader,
-} from '@zxing/library';
+// Only the three symbologies labels carry, read by our own compact readers: the
+// decoder is its own chunk, loaded when the camera opens, and stays small.
+import { binarize, type Bits } from './barcode/bits';
+import { readCode128 } from './barcode/code128';
+import { readDataMatrix } from './barcode/data_matrix';
+import { readQr } from './barcode/qr';
 
 /** The part of a frame to look at: the whole of it, or one half, where a label's codes sit apart. */
 export type FrameRegion = 'whole' | 'top' | 'bottom' | 'left' | 'right';
@@ -33,14 +27,9 @@ export function luminanceOf(
   return grey;
 }
 
-export class LabelDecoder {
-  private readonly readers: Reader[] = [
-    new Code128Reader(),
-    new QRCodeReader(),
-    new DataMatrixReader(),
-  ];
-  private readonly hints = new Map<DecodeHintType, unknown>([[DecodeHintType.TRY_HARDER, true]]);
+const READERS: ((bits: Bits) => string | null)[] = [readCode128, readQr, readDataMatrix];
 
+export class LabelDecoder {
   /** The text of the code in that region of a grey frame, or null when none is readable. */
   decode(
     grey: Uint8ClampedArray,
@@ -60,15 +49,18 @@ export class LabelDecoder {
             : region === 'right'
               ? [halfW, 0, width - halfW, height]
               : [0, 0, width, height];
-    const source = new RGBLuminanceSource(grey, w, h, width, height, left, top);
-    const bitmap = new BinaryBitmap(new HybridBinarizer(source));
-    for (const reader of this.readers) {
+    if (w < 8 || h < 8) return null;
+    const part = new Uint8ClampedArray(w * h);
+    for (let y = 0; y < h; y++) {
+      part.set(grey.subarray((top + y) * width + left, (top + y) * width + left + w), y * w);
+    }
+    const bits = binarize(part, w, h);
+    for (const read of READERS) {
       try {
-        return reader.decode(bitmap, this.hints).getText();
+        const text = read(bits);
+        if (text !== null) return text;
       } catch {
-        // Most frames hold no code this reader can read: that is no fault.
-      } finally {
-        reader.reset();
+        // A frame that merely looks like a code can lead a reader astray: no fault.
       }
     }
     return null;
