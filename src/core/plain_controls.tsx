@@ -52,14 +52,22 @@ export function PlainText({ colors, variant, style, ...rest }: PlainTextProps): 
  * from the touch (from the centre when `centered`) in the colour of what it shows;
  * the phone draws its own ripple.
  */
-const Touchable = forwardRef<
+export const PlainTouchable = forwardRef<
   View,
   React.ComponentProps<typeof Pressable> & {
     feedback: string;
     centered?: boolean;
+    /**
+     * Given, the phone's ripple follows the library's: bounded unless borderless, and
+     * drawn over the content when borderless. Left out, the login's ripple.
+     */
+    borderless?: boolean;
     style?: StyleProp<ViewStyle>;
   }
->(function Touchable({ feedback, centered = false, style, disabled, children, ...rest }, ref) {
+>(function PlainTouchable(
+  { feedback, centered = false, borderless, style, disabled, children, ...rest },
+  ref,
+) {
   const hover = withAlpha(feedback, 0.06);
   const ripple = withAlpha(feedback, 0.12);
   const { onPressIn, onPressOut } = rest;
@@ -67,7 +75,15 @@ const Touchable = forwardRef<
     <Pressable
       ref={ref}
       disabled={disabled}
-      android_ripple={{ color: ripple, borderless: true }}
+      android_ripple={
+        borderless === undefined
+          ? { color: ripple, borderless: true }
+          : {
+              color: ripple,
+              borderless,
+              foreground: borderless && Platform.OS === 'android' && Number(Platform.Version) >= 28,
+            }
+      }
       style={(state: PressableStateCallbackType & { hovered?: boolean }) => [
         styles.touchable,
         state.hovered && { backgroundColor: hover },
@@ -268,7 +284,7 @@ export function PlainIconButton({
         { width: box, height: box, borderRadius: box / 2, borderColor: outline },
       ]}
     >
-      <Touchable
+      <PlainTouchable
         feedback={color}
         centered
         style={styles.iconButtonTouch}
@@ -278,7 +294,7 @@ export function PlainIconButton({
         {...handlers}
       >
         <VectorIcon name={icon} size={24} color={color} style={styles.icon} />
-      </Touchable>
+      </PlainTouchable>
     </View>
   );
 }
@@ -334,11 +350,13 @@ export function PlainSpinner({
   size = 24,
   accessibilityLabel,
   style,
+  testID,
 }: {
   color: string;
   size?: number;
   accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
+  testID?: string;
 }): React.JSX.Element {
   const [timer] = useState(() => new Animated.Value(0));
   const [fade] = useState(() => new Animated.Value(1));
@@ -348,7 +366,8 @@ export function PlainSpinner({
         toValue: 1,
         duration: SPIN_MS,
         easing: Easing.linear,
-        useNativeDriver: false,
+        // The browser's loop stops with the native driver.
+        useNativeDriver: Platform.OS !== 'web',
         isInteraction: false,
       }),
     );
@@ -366,6 +385,7 @@ export function PlainSpinner({
       accessibilityRole="progressbar"
       accessibilityState={{ busy: true }}
       accessibilityLabel={accessibilityLabel}
+      testID={testID}
     >
       <Animated.View style={{ width: size, height: size, opacity: fade }} collapsable={false}>
         {[0, 1].map((index) => {
@@ -444,7 +464,7 @@ export function PlainButton({
   const foreground = disabled ? colors.onSurfaceDisabled : colors.onPrimary;
   return (
     <View style={[styles.button, { backgroundColor: background }, style]}>
-      <Touchable
+      <PlainTouchable
         feedback={foreground}
         style={styles.buttonTouch}
         disabled={disabled}
@@ -470,7 +490,7 @@ export function PlainButton({
             {label}
           </PlainText>
         </View>
-      </Touchable>
+      </PlainTouchable>
     </View>
   );
 }

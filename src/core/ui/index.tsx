@@ -3,33 +3,24 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import {
-  ActivityIndicator,
   Appbar,
-  Avatar,
-  Badge,
-  Button,
-  Card,
-  Chip,
   Dialog,
-  Divider,
   Drawer,
-  HelperText,
-  Icon,
-  IconButton,
-  List,
   Menu,
   PaperProvider,
   Portal,
-  ProgressBar,
   Snackbar,
-  Surface,
-  Text,
   TextInput,
   Tooltip,
   type MD3Theme,
 } from 'react-native-paper';
 
 import { lightTheme } from '../theme';
+import { Button, Chip, IconButton } from './button';
+import { Card, Surface } from './card';
+import { ActivityIndicator, Avatar, Badge, Divider, Icon, ProgressBar } from './indicators';
+import { List } from './list';
+import { HelperText, Text } from './text';
 import { UiThemeContext, useTheme } from './theme_context';
 
 const paperSettings = {
