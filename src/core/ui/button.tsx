@@ -161,6 +161,9 @@ export type IconButtonProps = {
   delayLongPress?: number;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** For an icon that repeats its field's label: out of the tab order and the reading. */
+  tabIndex?: 0 | -1;
+  'aria-hidden'?: boolean;
 };
 
 export const IconButton = forwardRef<View, IconButtonProps>(function IconButton(

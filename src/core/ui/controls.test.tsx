@@ -1,8 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text as NativeText } from 'react-native';
 
 import { darkTheme, lightTheme } from '../theme';
-import { Button, Card, Chip, IconButton, ProgressBar, UiProvider } from './index';
+import { Button, Card, Chip, IconButton, ProgressBar, TextInput, UiProvider } from './index';
 
 const inUi = (node: React.ReactNode, theme = lightTheme) =>
   render(<UiProvider theme={theme}>{node}</UiProvider>);
@@ -111,5 +111,51 @@ describe('ProgressBar', () => {
     expect(screen.getByRole('progressbar', { name: 'Progreso' }).props.accessibilityValue).toEqual(
       value,
     );
+  });
+});
+
+describe('TextInput', () => {
+  it('hands typed text on while enabled, and none while disabled', async () => {
+    const onChangeText = jest.fn();
+    const field = (disabled: boolean) => (
+      <TextInput
+        mode="outlined"
+        label="Descripcion"
+        accessibilityLabel="Descripcion"
+        value=""
+        onChangeText={onChangeText}
+        disabled={disabled}
+      />
+    );
+    const { rerender } = await inUi(field(false));
+    await fireEvent.changeText(screen.getByLabelText('Descripcion'), 'Casa');
+    expect(onChangeText).toHaveBeenCalledWith('Casa');
+    await rerender(<UiProvider theme={lightTheme}>{field(true)}</UiProvider>);
+    expect(screen.getByLabelText('Descripcion')).toHaveProp('editable', false);
+    await fireEvent.changeText(screen.getByLabelText('Descripcion'), 'Otra');
+    expect(onChangeText).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports focus and blur, and keeps the placeholder hidden behind a resting label', async () => {
+    const onFocus = jest.fn();
+    await inUi(
+      <TextInput
+        mode="outlined"
+        label="Buscar"
+        accessibilityLabel="Buscar"
+        placeholder="Buscar por serial o MAC..."
+        value=""
+        onFocus={onFocus}
+      />,
+    );
+    const input = screen.getByLabelText('Buscar');
+    expect(input).toHaveProp('placeholderTextColor', 'transparent');
+    await fireEvent(input, 'focus');
+    expect(onFocus).toHaveBeenCalledTimes(1);
+    // The placeholder waits for the label to move out of its way.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+    expect(screen.getByLabelText('Buscar').props.placeholderTextColor).not.toBe('transparent');
+    await fireEvent(screen.getByLabelText('Buscar'), 'blur');
+    expect(screen.getByLabelText('Buscar')).toHaveProp('placeholderTextColor', 'transparent');
   });
 });

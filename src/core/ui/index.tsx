@@ -10,7 +10,6 @@ import {
   PaperProvider,
   Portal,
   Snackbar,
-  TextInput,
   Tooltip,
   type MD3Theme,
 } from 'react-native-paper';
@@ -21,6 +20,7 @@ import { Card, Surface } from './card';
 import { ActivityIndicator, Avatar, Badge, Divider, Icon, ProgressBar } from './indicators';
 import { List } from './list';
 import { HelperText, Text } from './text';
+import { TextInput } from './text_input';
 import { UiThemeContext, useTheme } from './theme_context';
 
 const paperSettings = {
