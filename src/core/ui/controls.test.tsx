@@ -2,7 +2,17 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text as NativeText } from 'react-native';
 
 import { darkTheme, lightTheme } from '../theme';
-import { Button, Card, Chip, IconButton, ProgressBar, TextInput, UiProvider } from './index';
+import {
+  Button,
+  Card,
+  Chip,
+  IconButton,
+  Portal,
+  ProgressBar,
+  Text,
+  TextInput,
+  UiProvider,
+} from './index';
 
 const inUi = (node: React.ReactNode, theme = lightTheme) =>
   render(<UiProvider theme={theme}>{node}</UiProvider>);
@@ -62,10 +72,19 @@ describe('pressable controls', () => {
     expect(screen.getByRole('button').props.accessibilityState).toMatchObject({ selected: true });
   });
 
-  it('a filled button takes the dark theme colours', async () => {
-    await inUi(<Button mode="contained">Ir</Button>, darkTheme);
-    const label = screen.getByText('Ir');
-    expect(StyleSheet.flatten(label.props.style).color).toBe(darkTheme.colors.onPrimary);
+  it('take the dark theme colours, in a portal too', async () => {
+    await inUi(
+      <>
+        <Button mode="contained">Ir</Button>
+        <Portal>
+          <Text>En curso</Text>
+        </Portal>
+      </>,
+      darkTheme,
+    );
+    const colour = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+    expect(colour('Ir')).toBe(darkTheme.colors.onPrimary);
+    expect(colour('En curso')).toBe(darkTheme.colors.onSurface);
   });
 });
 

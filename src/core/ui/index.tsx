@@ -38,10 +38,13 @@ export function UiProvider({
   children: React.ReactNode;
 }): React.JSX.Element {
   const shown = theme ?? lightTheme;
+  // Outside the library's provider, so that what its portal host draws reads the theme too.
   return (
-    <PaperProvider theme={shown} settings={paperSettings}>
-      <UiThemeContext.Provider value={shown}>{children}</UiThemeContext.Provider>
-    </PaperProvider>
+    <UiThemeContext.Provider value={shown}>
+      <PaperProvider theme={shown} settings={paperSettings}>
+        {children}
+      </PaperProvider>
+    </UiThemeContext.Provider>
   );
 }
 
