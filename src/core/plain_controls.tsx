@@ -50,18 +50,22 @@ export function PlainText({ colors, variant, style, ...rest }: PlainTextProps): 
 /**
  * A pressable with the library's feedback: a faint layer while hovered, and a ripple
  * from the touch (from the centre when `centered`) in the colour of what it shows;
- * the phone draws its own ripple, past the bounds unless `borderless` is false.
+ * the phone draws its own ripple.
  */
 export const PlainTouchable = forwardRef<
   View,
   React.ComponentProps<typeof Pressable> & {
     feedback: string;
     centered?: boolean;
+    /**
+     * Given, the phone's ripple follows the library's: bounded unless borderless, and
+     * drawn over the content when borderless. Left out, the login's ripple.
+     */
     borderless?: boolean;
     style?: StyleProp<ViewStyle>;
   }
->(function Touchable(
-  { feedback, centered = false, borderless = true, style, disabled, children, ...rest },
+>(function PlainTouchable(
+  { feedback, centered = false, borderless, style, disabled, children, ...rest },
   ref,
 ) {
   const hover = withAlpha(feedback, 0.06);
@@ -71,7 +75,15 @@ export const PlainTouchable = forwardRef<
     <Pressable
       ref={ref}
       disabled={disabled}
-      android_ripple={{ color: ripple, borderless }}
+      android_ripple={
+        borderless === undefined
+          ? { color: ripple, borderless: true }
+          : {
+              color: ripple,
+              borderless,
+              foreground: borderless && Platform.OS === 'android' && Number(Platform.Version) >= 28,
+            }
+      }
       style={(state: PressableStateCallbackType & { hovered?: boolean }) => [
         styles.touchable,
         state.hovered && { backgroundColor: hover },
@@ -338,11 +350,13 @@ export function PlainSpinner({
   size = 24,
   accessibilityLabel,
   style,
+  testID,
 }: {
   color: string;
   size?: number;
   accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
+  testID?: string;
 }): React.JSX.Element {
   const [timer] = useState(() => new Animated.Value(0));
   const [fade] = useState(() => new Animated.Value(1));
@@ -352,7 +366,8 @@ export function PlainSpinner({
         toValue: 1,
         duration: SPIN_MS,
         easing: Easing.linear,
-        useNativeDriver: false,
+        // The browser's loop stops with the native driver.
+        useNativeDriver: Platform.OS !== 'web',
         isInteraction: false,
       }),
     );
@@ -370,6 +385,7 @@ export function PlainSpinner({
       accessibilityRole="progressbar"
       accessibilityState={{ busy: true }}
       accessibilityLabel={accessibilityLabel}
+      testID={testID}
     >
       <Animated.View style={{ width: size, height: size, opacity: fade }} collapsable={false}>
         {[0, 1].map((index) => {

@@ -1,42 +1,23 @@
 // Every control the signed-in screens draw comes through here, so what draws them is
 // decided in one place.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
-import {
-  ActivityIndicator,
-  Avatar,
-  Badge,
-  Button,
-  Card,
-  Chip,
-  Divider,
-  HelperText,
-  Icon,
-  IconButton,
-  List,
-  PaperProvider,
-  ProgressBar,
-  Surface,
-  Text,
-  TextInput,
-  type MD3Theme,
-} from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
 
 import { lightTheme } from '../theme';
 import { Appbar } from './appbar';
+import { Button, Chip, IconButton } from './button';
+import { Card, Surface } from './card';
 import { Dialog } from './dialog';
 import { Drawer } from './drawer';
+import { ActivityIndicator, Avatar, Badge, Divider, Icon, ProgressBar } from './indicators';
+import { List } from './list';
 import { Menu } from './menu';
 import { Portal, PortalHost } from './portal';
 import { Snackbar } from './snackbar';
-import { Tooltip } from './tooltip';
+import { HelperText, Text } from './text';
+import { TextInput } from './text_input';
 import { UiThemeContext, useTheme } from './theme_context';
-
-const paperSettings = {
-  icon: (props: React.ComponentProps<typeof MaterialCommunityIcons>) => (
-    <MaterialCommunityIcons {...props} />
-  ),
-};
+import { Tooltip } from './tooltip';
 
 /** The theme and the portal host of the controls below it. */
 export function UiProvider({
@@ -47,12 +28,11 @@ export function UiProvider({
   children: React.ReactNode;
 }): React.JSX.Element {
   const shown = theme ?? lightTheme;
+  // The host inside the theme, so that what it draws reads the theme too.
   return (
-    <PaperProvider theme={shown} settings={paperSettings}>
-      <UiThemeContext.Provider value={shown}>
-        <PortalHost>{children}</PortalHost>
-      </UiThemeContext.Provider>
-    </PaperProvider>
+    <UiThemeContext.Provider value={shown}>
+      <PortalHost>{children}</PortalHost>
+    </UiThemeContext.Provider>
   );
 }
 
