@@ -20,9 +20,6 @@ const colorHelper = path.join(__dirname, 'scripts/stand_ins/color.js');
 const webColorReader = require.resolve('@react-native/normalize-colors', {
   paths: [require.resolve('react-native-web')],
 });
-// The component library's shadows read one colour through a star import of its whole
-// old palette, which keeps the palette in the bundle.
-const shadowColors = path.join(__dirname, 'scripts/stand_ins/paper_shadow_colors.js');
 
 // The web layer's animation module names an animated list and section list that
 // nothing here draws; importing them pulled the whole list machinery before the login.
@@ -42,12 +39,6 @@ const unbundledAnimated = new Set([
   './components/AnimatedFlatList',
   './components/AnimatedSectionList',
 ]);
-
-// Compound components' members that nothing here draws (List.Accordion, Card.Cover, ...).
-const paperComponents = path.join('react-native-paper', 'lib', 'module', 'components');
-const paperUnusedMembers = Object.entries(
-  require('./scripts/stand_ins/paper_unused_members.js'),
-).map(([file, members]) => [path.join(paperComponents, file), members]);
 
 // Modules only reached through names nothing reads (Switch, Share, the section lists,
 // the WebSocket global, ...).
@@ -95,11 +86,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       return { type: 'sourceFile', filePath: unbundled };
     }
   }
-  for (const [compound, members] of paperUnusedMembers) {
-    if (Object.hasOwn(members, moduleName) && context.originModulePath.endsWith(compound)) {
-      return { type: 'sourceFile', filePath: unbundled };
-    }
-  }
   if (fontIconModules.has(moduleName)) return { type: 'sourceFile', filePath: iconModule };
   if (moduleName === 'color-name') return { type: 'sourceFile', filePath: colorNames };
   if (moduleName === 'color') return { type: 'sourceFile', filePath: colorHelper };
@@ -109,14 +95,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath === colorHelper
   ) {
     return { type: 'sourceFile', filePath: webColorReader };
-  }
-  if (
-    moduleName === './themes/v2/colors' &&
-    context.originModulePath.endsWith(
-      path.join('react-native-paper', 'lib', 'module', 'styles', 'shadow.js'),
-    )
-  ) {
-    return { type: 'sourceFile', filePath: shadowColors };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

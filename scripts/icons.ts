@@ -1,35 +1,11 @@
 // The app draws only the icons it names: this finds every icon name in the
-// app's sources (and those the component library uses by itself) and writes
-// their vector paths to src/core/icon_paths.ts. `npx tsx scripts/icons.ts`.
+// app's sources and writes their vector paths to src/core/icon_paths.ts. `npx tsx scripts/icons.ts`.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import * as mdi from '@mdi/js';
 
 const root = path.resolve(__dirname, '..');
-
-/** Icons that react-native-paper's own components draw. */
-const LIBRARY_ICONS = [
-  'arrow-left',
-  'arrow-up',
-  'arrow-down',
-  'check',
-  'checkbox-blank-outline',
-  'checkbox-marked',
-  'chevron-down',
-  'chevron-left',
-  'chevron-right',
-  'chevron-up',
-  'close',
-  'close-circle-outline',
-  'magnify',
-  'menu',
-  'menu-down',
-  'menu-up',
-  'minus-box',
-  'page-first',
-  'page-last',
-];
 
 export function pathOf(name: string): string | undefined {
   const key = 'mdi' + name.replace(/(^|-)([a-z0-9])/g, (_m, _dash, c: string) => c.toUpperCase());
@@ -48,7 +24,7 @@ function sources(dir: string): string[] {
 
 /** Every quoted kebab-case word of the app's sources that names an icon. */
 export function usedIconNames(): string[] {
-  const names = new Set(LIBRARY_ICONS);
+  const names = new Set<string>();
   for (const file of sources(path.join(root, 'src'))) {
     if (file.endsWith('icon_paths.ts')) continue;
     for (const match of readFileSync(file, 'utf8').matchAll(

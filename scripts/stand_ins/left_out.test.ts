@@ -5,7 +5,6 @@ import path from 'node:path';
 // ones load: only these checks stand between a screen that starts using one and a
 // bundle that throws where every test passed.
 /* eslint-disable @typescript-eslint/no-require-imports */
-const paperMembers = require('./paper_unused_members') as Record<string, Record<string, string>>;
 const unreadExports = require('./unread_exports') as Record<string, Record<string, string[]>>;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -15,20 +14,6 @@ const sources = readdirSync(src, { recursive: true, encoding: 'utf8' })
   .map((file) => ({ file, text: readFileSync(path.join(src, file), 'utf8') }));
 const filesMatching = (pattern: RegExp) =>
   sources.filter(({ text }) => pattern.test(text)).map(({ file }) => file);
-
-describe('left-out compound members', () => {
-  const members = Object.values(paperMembers).flatMap((byImport) => Object.values(byImport));
-
-  it.each(members)('%s is drawn nowhere in the app', (name) => {
-    expect(filesMatching(new RegExp(`\\b${name.replace('.', '\\s*\\.\\s*')}\\b`))).toEqual([]);
-  });
-
-  it('no screen takes members out of a compound by destructuring', () => {
-    // `const { Accordion } = List` would dodge the name check above.
-    const compounds = [...new Set(members.map((name) => name.split('.')[0]))];
-    expect(filesMatching(new RegExp(`\\}\\s*=\\s*(${compounds.join('|')})\\b`))).toEqual([]);
-  });
-});
 
 describe('left-out exports', () => {
   const sections = Object.entries(unreadExports);

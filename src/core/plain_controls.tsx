@@ -1,6 +1,6 @@
-// Material controls drawn with plain React Native views, for the screens shown before
-// the component library has loaded (the login). They follow the library's geometry,
-// colours and states exactly, so the screen looks the same either way.
+// Material controls drawn with plain React Native views for the login, which loads
+// before the signed-in controls (src/core/ui); those are built on these, so both follow
+// the same Material geometry, colours and states.
 import React, { forwardRef, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -48,7 +48,7 @@ export function PlainText({ colors, variant, style, ...rest }: PlainTextProps): 
 }
 
 /**
- * A pressable with the library's feedback: a faint layer while hovered, and a ripple
+ * A pressable with Material's feedback: a faint layer while hovered, and a ripple
  * from the touch (from the centre when `centered`) in the colour of what it shows;
  * the phone draws its own ripple.
  */
@@ -58,7 +58,7 @@ export const PlainTouchable = forwardRef<
     feedback: string;
     centered?: boolean;
     /**
-     * Given, the phone's ripple follows the library's: bounded unless borderless, and
+     * Given, the phone's ripple follows Material's: bounded unless borderless, and
      * drawn over the content when borderless. Left out, the login's ripple.
      */
     borderless?: boolean;
@@ -344,7 +344,7 @@ export function PlainCard({
 
 const SPIN_MS = 2400;
 
-/** The library's indeterminate circle: two arcs that chase each other. */
+/** Material's indeterminate circle: two arcs that chase each other. */
 export function PlainSpinner({
   color,
   size = 24,
@@ -719,7 +719,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   appbar: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  // The library's level 1: a drawn shadow in the browser, the platform's elevation on the phone.
+  // Material's level 1: a drawn shadow in the browser, the platform's elevation on the phone.
   card: {
     borderRadius: 12,
     ...Platform.select<ViewStyle>({

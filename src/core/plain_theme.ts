@@ -1,5 +1,5 @@
-// The theme's colours and type scale for screens drawn before the component library
-// has loaded (the login): the same values the library's theme gives, without the library.
+// The theme's colours and type scale for screens drawn before the signed-in theme has
+// loaded (the login): the same values that theme gives.
 import { createContext, useContext } from 'react';
 import { Platform, type TextStyle } from 'react-native';
 

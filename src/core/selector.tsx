@@ -36,7 +36,7 @@ export function Selector({
 }: SelectorProps) {
   const theme = useTheme();
   const [open, setOpen] = useState(false);
-  // Paper's Menu can stay invisible when opened right after mounting closed;
+  // The menu can stay invisible when opened right after mounting closed;
   // a fresh key per opening mounts it anew.
   const [openings, setOpenings] = useState(0);
   const shown = selectorText(items, value);

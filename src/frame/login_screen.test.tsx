@@ -15,7 +15,7 @@ function deferred<T>() {
 }
 
 async function renderLogin(api: ScriptedApi, loggedIn = jest.fn(async () => {}), notice?: string) {
-  // No provider of the component library: the login draws without it.
+  // No provider of the signed-in controls: the login draws without it.
   await render(
     <LoginScreen api={api} darkMode toggleTheme={() => {}} loggedIn={loggedIn} notice={notice} />,
   );

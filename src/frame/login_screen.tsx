@@ -37,7 +37,7 @@ export interface LoginScreenProps {
 
 const icon = require('../../assets/icon/tolavenda-original.png');
 
-// Drawn with plain views: the component library loads with the signed-in app, after this.
+// Drawn with plain views: the signed-in controls load with the signed-in app, after this.
 export function LoginScreen({
   api,
   darkMode,

@@ -8,7 +8,7 @@ import { NoticeContext, NoticeHost, type NoticeService } from '../core/notices';
 import { darkTheme, lightTheme } from '../core/theme';
 
 /**
- * The frame of the signed-in app: the component library's theme and portal, the
+ * The frame of the signed-in app: the controls' theme and portal, the
  * notices and the stack of screens above `home`. It loads with the signed-in chunk.
  */
 export function SignedInFrame({

@@ -112,7 +112,7 @@ export function TolavendaApp(props: TolavendaAppProps): React.JSX.Element {
 
 /**
  * Until sign-in nothing is stacked above the home screen: this is the navigator's
- * host for that time, with its back handling, drawn without the component library.
+ * host for that time, with its back handling, drawn without the signed-in controls.
  */
 function PlainHome({
   navigator,

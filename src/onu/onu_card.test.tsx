@@ -9,7 +9,7 @@ import { OnuCard, onuPositionLine } from './onu_card';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(async () => {
-  // Paper's menu and dialog animations finish before the environment goes.
+  // The menu and dialog animations finish before the environment goes.
   await act(() => jest.runOnlyPendingTimersAsync());
   jest.useRealTimers();
 });

@@ -117,7 +117,7 @@ function OnuCardView(props: OnuCardInputs): React.JSX.Element {
         ) : null}
       </View>
       {menu === 0 ? (
-        // Paper's menu, mounted closed, runs a hide animation and then focuses its anchor:
+        // The menu, mounted closed, runs a hide animation and then focuses its anchor:
         // every card drawn would take the focus from the search field and scroll the list.
         // It is mounted the first time it is opened.
         anchor

@@ -35,7 +35,7 @@ async function openSheet({
   return { ...view, api, refresh, isClosed: () => closed };
 }
 
-// Paper draws the icon glyph into the button's name, so buttons are found by their text.
+// Buttons are found by their text, as the technician reads them.
 const button = (name: string) => screen.queryByText(name);
 const buttonOf = (name: string) =>
   screen.getAllByRole('button').find((b) => within(b).queryByText(name) !== null);

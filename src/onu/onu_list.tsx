@@ -348,7 +348,7 @@ const RowsList = React.memo(function RowsList({
     [api, olts, canOperate, isAdmin, state], // eslint-disable-line react-hooks/exhaustive-deps
   );
   // Only an answer may say that nothing matches: while rows are on their way a spinner
-  // (the platform's: Paper's turns by a script every frame), after a failure nothing.
+  // (the platform's: our controls' spinner turns by a script every frame), after a failure nothing.
   const empty =
     view.empty === 'pending' ? (
       <ActivityIndicator
