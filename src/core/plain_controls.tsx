@@ -501,6 +501,20 @@ const ICON_PADDING = 56;
 const PLAIN_PADDING = 16;
 const BLUR_MS = 180;
 const FOCUS_MS = 150;
+
+/** 1 while a field's label rests in it, 0 while it sits above the text, moving between. */
+export function useRestingLabel(raised: boolean): Animated.Value {
+  const [resting] = useState(() => new Animated.Value(raised ? 0 : 1));
+  useEffect(() => {
+    resting.stopAnimation();
+    Animated.timing(resting, {
+      toValue: raised ? 0 : 1,
+      duration: raised ? BLUR_MS : FOCUS_MS,
+      useNativeDriver: true,
+    }).start();
+  }, [raised, resting]);
+  return resting;
+}
 // The browser needs a line height to centre the text; the phone centres it itself.
 const WEB_LINE_HEIGHT = Platform.OS === 'web' ? 16 * 1.2 : undefined;
 
@@ -544,16 +558,7 @@ export const PlainTextField = forwardRef<TextInput, PlainTextFieldProps>(functio
   const raised = value !== '' || focused;
   // The label may run a little past the field, never further (its scale shrinks it back).
   const labelRoom = (bodyWidth + 8) / (raised ? LABEL_SCALE : 1);
-  // 1 while the label rests in the field, 0 while it sits above the text.
-  const [resting] = useState(() => new Animated.Value(raised ? 0 : 1));
-  useEffect(() => {
-    resting.stopAnimation();
-    Animated.timing(resting, {
-      toValue: raised ? 0 : 1,
-      duration: raised ? BLUR_MS : FOCUS_MS,
-      useNativeDriver: true,
-    }).start();
-  }, [raised, resting]);
+  const resting = useRestingLabel(raised);
 
   const paddingLeft = ICON_PADDING;
   const paddingRight = rightIcon ? ICON_PADDING : PLAIN_PADDING;

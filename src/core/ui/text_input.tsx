@@ -14,6 +14,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { useRestingLabel } from '../plain_controls';
 import { withAlpha } from '../plain_theme';
 import { IconButton, type IconButtonProps } from './button';
 import { useTheme } from './theme_context';
@@ -29,8 +30,6 @@ const LABEL_PADDING_TOP = 8;
 const LABEL_PADDING_TOP_DENSE = 24;
 // The raised label sits on the outline, which starts this far below the field's top.
 const LABEL_Y_OFFSET = -6;
-const FOCUS_MS = 150;
-const BLUR_MS = 180;
 // The browser needs a line height to centre the text; the phone centres it itself.
 const isWeb = Platform.OS === 'web';
 const isAndroid = Platform.OS === 'android';
@@ -119,18 +118,9 @@ const OutlinedTextInput = forwardRef<NativeTextInput, TextInputProps>(function T
   const [labelBox, setLabelBox] = useState<Box | null>(null);
   const [labelTextWidth, setLabelTextWidth] = useState(33);
   const [inputWidth, setInputWidth] = useState(65);
-  // 1 while the label rests in the field, 0 while it sits on the outline.
-  const [resting] = useState(() => new Animated.Value(value ? 0 : 1));
   const raised = Boolean(value) || focused;
-
-  useEffect(() => {
-    resting.stopAnimation();
-    Animated.timing(resting, {
-      toValue: raised ? 0 : 1,
-      duration: raised ? BLUR_MS : FOCUS_MS,
-      useNativeDriver: true,
-    }).start();
-  }, [raised, resting]);
+  // 1 while the label rests in the field, 0 while it sits on the outline.
+  const resting = useRestingLabel(raised);
   // The placeholder shows once the label has moved out of its way.
   const wantPlaceholder = Boolean(placeholder) && (focused || !label);
   const [placeholderReady, setPlaceholderReady] = useState(false);
