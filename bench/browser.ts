@@ -30,6 +30,8 @@ const appRoot = path.resolve(process.env.TOLAVENDA_BENCH_APP ?? root);
 const PASSWORD = 'bench-clave';
 const VIEWPORT = { width: 412, height: 915 };
 const ROUNDS = 3;
+/** First openings of the ONU tab per size, for its longest task. */
+const OPENINGS = 5;
 const LARGE = 200_000;
 
 type Simulator = Awaited<ReturnType<typeof startSimulator>>;
@@ -366,7 +368,6 @@ interface NetworkFigures {
   pollCommits: number;
   firstRowsMs: number;
   listCompleteMs: number;
-  onuTabLongestTask: number;
   onuTabTaskMs: number;
   heapBytes: number;
   onuListBytes: number;
@@ -381,29 +382,30 @@ interface NetworkFigures {
   trafficSampleMs: number;
 }
 
-async function measureNetwork(
-  browser: Browser,
-  sim: Simulator,
-  options: { eventsMs: number },
-): Promise<NetworkFigures> {
+/** A fresh tab signed in as admin, on the dashboard, a few seconds after it showed. */
+async function signedInTab(browser: Browser, sim: Simulator): Promise<Tab> {
   const tab = await openTab(browser);
   const { page } = tab;
   await page.goto(sim.url);
   await signIn(page, 'admin', PASSWORD);
   await page.getByRole('button', { name: 'Perfil' }).waitFor({ timeout: 120_000 });
   await page.waitForTimeout(3000);
+  return tab;
+}
 
-  // A poll window on the dashboard; the world lives, so a render may be its news.
-  const before = await commits(page);
-  await page.waitForTimeout(16_000);
-  const pollCommits = (await commits(page)) - before;
+interface Opening {
+  firstRowsMs: number;
+  listCompleteMs: number;
+  longestTask: number;
+  taskMs: number;
+}
 
-  // Opening the ONU tab: from the press to the first card painted, then to the whole list.
-  const startBytes = tab.onuListBytes();
-  const startRequests = tab.onuListRequests();
+/** Opening the ONU tab: from the press to the first card painted, then to the whole list. */
+async function openOnuTab(tab: Tab): Promise<Opening> {
+  const { page } = tab;
   let firstRowsMs = NaN;
   let listCompleteMs = NaN;
-  const onuTab = await mainThreadWork(tab, async () => {
+  const work = await mainThreadWork(tab, async () => {
     await page.evaluate(() => {
       const w = window as unknown as {
         __armPress: (name: string) => void;
@@ -425,6 +427,35 @@ async function measureNetwork(
     );
     listCompleteMs = (await now(page)) - pressed;
   });
+  return { firstRowsMs, listCompleteMs, longestTask: work.longest, taskMs: work.total };
+}
+
+/** The longest task of a first opening of the ONU tab, in a fresh tab signed in anew. */
+async function openingLongestTask(browser: Browser, sim: Simulator): Promise<number> {
+  const tab = await signedInTab(browser, sim);
+  try {
+    return (await openOnuTab(tab)).longestTask;
+  } finally {
+    await closeTab(tab);
+  }
+}
+
+async function measureNetwork(
+  browser: Browser,
+  sim: Simulator,
+  options: { eventsMs: number },
+): Promise<NetworkFigures> {
+  const tab = await signedInTab(browser, sim);
+  const { page } = tab;
+
+  // A poll window on the dashboard; the world lives, so a render may be its news.
+  const before = await commits(page);
+  await page.waitForTimeout(16_000);
+  const pollCommits = (await commits(page)) - before;
+
+  const startBytes = tab.onuListBytes();
+  const startRequests = tab.onuListRequests();
+  const onuTab = await openOnuTab(tab);
   const onuListBytes = tab.onuListBytes() - startBytes;
   const onuListRequests = tab.onuListRequests() - startRequests;
   const heapBytes = await heapAfterGc(tab.cdp);
@@ -478,10 +509,9 @@ async function measureNetwork(
 
   const figures: NetworkFigures = {
     pollCommits,
-    firstRowsMs,
-    listCompleteMs,
-    onuTabLongestTask: onuTab.longest,
-    onuTabTaskMs: onuTab.total,
+    firstRowsMs: onuTab.firstRowsMs,
+    listCompleteMs: onuTab.listCompleteMs,
+    onuTabTaskMs: onuTab.taskMs,
     heapBytes,
     onuListBytes,
     onuListRequests,
@@ -530,17 +560,27 @@ export async function runBrowserBench(): Promise<GoalRow[]> {
     const loginBytes = median(appRuns.map((r) => r.bytes));
 
     const def = await measureNetwork(browser, small, { eventsMs: 20_000 });
-    await small.close();
     const large = await startSimulator({ ...base, onus: LARGE });
     servers.push(large);
     const big = await measureNetwork(browser, large, { eventsMs: 60_000 });
+    // The tab's longest task swings by a half between two openings of the same build:
+    // first openings in fresh tabs, both sizes in turn, and the median of each.
+    const defOpenings: number[] = [];
+    const bigOpenings: number[] = [];
+    for (let i = 0; i < OPENINGS; i++) {
+      defOpenings.push(await openingLongestTask(browser, small));
+      bigOpenings.push(await openingLongestTask(browser, large));
+    }
+    await small.close();
     await large.close();
+    const defLongest = median(defOpenings);
+    const bigLongest = median(bigOpenings);
 
     const n = (value: number) => value.toLocaleString('en');
     const at = `at ${n(LARGE)}`;
     const vs = (a: string, b: string, ratio: number) => `${a} vs ${b}, ${times(ratio)}`;
     const firstRatio = big.firstRowsMs / def.firstRowsMs;
-    const longestRatio = big.onuTabLongestTask / Math.max(def.onuTabLongestTask, 50);
+    const longestRatio = bigLongest / Math.max(defLongest, 50);
     const keyRatio = big.keystrokeMs / def.keystrokeMs;
     const rows: GoalRow[] = [
       goalRow(
@@ -598,10 +638,14 @@ export async function runBrowserBench(): Promise<GoalRow[]> {
       ),
       referenceRow(`Revision reload, live world ${at}`, reloadText(big.liveReload)),
       goalRow(
-        `Longest task opening the ONU tab ${at}`,
-        vs(ms(big.onuTabLongestTask), ms(def.onuTabLongestTask), longestRatio),
+        `Longest task opening the ONU tab ${at}, median of ${OPENINGS}`,
+        vs(ms(bigLongest), ms(defLongest), longestRatio),
         '<= 1.2x',
         longestRatio <= 1.2,
+      ),
+      referenceRow(
+        `Longest task of each opening ${at}`,
+        `${bigOpenings.map(ms).join(', ')} vs ${defOpenings.map(ms).join(', ')}`,
       ),
       referenceRow(
         `Main-thread time opening the ONU tab ${at}`,

@@ -59,6 +59,16 @@ describe('the page cache', () => {
     change(0, 'ONU 0');
     expect(changed.etag).not.toBe(pages[0].etag);
     expect((await cache.page(0, SIZE)).etag).toBe(pages[0].etag);
+
+    // An ONU taken out moves the ones after it: the pages behind it are made again.
+    const first = await cache.page(0, SIZE);
+    expect(await cache.page(SIZE * 2, SIZE)).toBe(pages[2]);
+    inv.ordered.splice(SIZE, 1);
+    inv.version++;
+    expect(await cache.page(0, SIZE)).toBe(first);
+    await check(await cache.page(SIZE, SIZE), SIZE);
+    const shifted = await cache.page(SIZE * 2, SIZE);
+    expect(shifted.body().equals(expected(SIZE * 2, SIZE * 3))).toBe(true);
   });
 
   it('catches up with what changed while a page was being made', async () => {

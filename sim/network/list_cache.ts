@@ -254,9 +254,15 @@ export class Page {
     this.size = segments.reduce((sum, segment) => sum + segment.length, 0);
   }
 
+  /** The inventory's version when the page was last found current. */
+  private currentAt = -1;
+
   /** Whether the same ONUs, unchanged, still stand at the page's places. */
   current(limit: number): boolean {
-    const { ordered, recordsSince } = this.inventory;
+    const { ordered, recordsSince, version } = this.inventory;
+    // Every change of a record or of the order moves the version: until it moves, the
+    // answer stands, and a request does not look at each of the page's ONUs again.
+    if (this.currentAt === version) return true;
     if (recordsSince > this.version) return false;
     const expected = Math.max(0, Math.min(limit, ordered.length - this.offset));
     if (expected !== this.onus.length) return false;
@@ -264,6 +270,7 @@ export class Page {
       const onu = this.onus[i];
       if (ordered[this.offset + i] !== onu || onu.stamp > this.version) return false;
     }
+    this.currentAt = version;
     return true;
   }
 
