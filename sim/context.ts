@@ -129,6 +129,8 @@ export interface NetworkView {
   olts(): OltView[];
   onu(id: number | string): OnuView | undefined;
   onusOfPon(oltId: number | string, pon: number): OnuView[];
+  /** How many ONUs the PON has, without a view of each. */
+  onuCountOfPon(oltId: number | string, pon: number): number;
   /**
    * Starts an outage now (the control API's POST /__sim/outage and /__sim/incident); the
    * network then emits 'pon-outage' as usual. Yields false when the target does not exist

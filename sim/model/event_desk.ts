@@ -135,7 +135,7 @@ export class EventDesk {
     if (!olt || olt.reachable !== false || this.stores.incidents.openOnOlt(olt.id)) return null;
     let registered = 0;
     for (let pon = 1; pon <= olt.pon_port_count; pon++) {
-      registered += this.network.onusOfPon(olt.id, pon).length;
+      registered += this.network.onuCountOfPon(olt.id, pon);
     }
     const incident = this.stores.incidents.add({
       incidentType: 'olt_offline',

@@ -158,13 +158,22 @@ export function seedWork(
   });
 
   // A day of drops and returns for the disconnection log.
-  const pool = olts.flatMap((olt) =>
-    Array.from({ length: olt.pon_port_count }, (_, i) => network.onusOfPon(olt.id, i + 1)).flat(),
+  // Every ONU of the active OLTs in order, drawn by its place: a view only of those drawn.
+  const pons = olts.flatMap((olt) =>
+    Array.from({ length: olt.pon_port_count }, (_, i) => ({ olt: olt.id, pon: i + 1 })),
   );
-  if (pool.length > 0) {
+  const ends: number[] = [];
+  let pooled = 0;
+  for (const { olt, pon } of pons) ends.push((pooled += network.onuCountOfPon(olt, pon)));
+  const pooledOnu = (at: number) => {
+    let p = 0;
+    while (ends[p] <= at) p++;
+    return network.onusOfPon(pons[p].olt, pons[p].pon)[at - (p > 0 ? ends[p - 1] : 0)];
+  };
+  if (pooled > 0) {
     const events: NetworkEvents['onu-status'][0][] = [];
     for (let i = 0; i < 120; i++) {
-      const onu = prng.pick(pool);
+      const onu = pooledOnu(Math.floor(prng.next() * pooled));
       const down = now - prng.int(10, 24 * 60) * 60_000;
       const reason = prng.pick(['los', 'dying_gasp', 'los']);
       const base = {
@@ -204,7 +213,10 @@ export function seedWork(
     const [action, resource, method, path] = prng.pick(actions);
     const actor = action === 'auth.login' ? prng.pick(users) : prng.pick(staff);
     const id = action === 'auth.login' ? String(actor.id) : String(prng.int(1, 400));
-    const serial = resource === 'onu' && pool.length ? prng.pick(pool).serial_number : null;
+    const serial =
+      resource === 'onu' && pooled
+        ? pooledOnu(Math.floor(prng.next() * pooled)).serial_number
+        : null;
     stores.audit.add(
       {
         action,

@@ -124,30 +124,115 @@ const NAMES = [
 ];
 
 const DIGITS = '0123456789ABCDEF';
-// Every pair of hex digits as one text: a byte costs one look-up, not two concatenations.
-const PAIRS = Array.from({ length: 256 }, (_, i) => DIGITS[i >> 4] + DIGITS[i & 15]);
+const UPPER = Array.from(DIGITS, (digit) => digit.charCodeAt(0));
+const COLON = 0x3a;
+const VENDOR_CODES = VENDORS.map((vendor) => Array.from(vendor, (c) => c.charCodeAt(0)));
 
-/** Two hex digits, the high one drawn first. */
-const hexPair = (prng: Prng): string => {
+/** A byte as two hex digits, the high one drawn first. */
+const hexByte = (prng: Prng): number => {
   const high = prng.int(0, 15);
-  return PAIRS[(high << 4) | prng.int(0, 15)];
+  return (high << 4) | prng.int(0, 15);
 };
 
+// Made from character codes in one go: joined pieces cost twice the time, and the
+// inventory has one serial and one MAC per ONU.
+const serialText = (vendor: readonly number[], bytes: number, digits = UPPER) =>
+  String.fromCharCode(
+    vendor[0],
+    vendor[1],
+    vendor[2],
+    vendor[3],
+    digits[(bytes >>> 28) & 15],
+    digits[(bytes >>> 24) & 15],
+    digits[(bytes >>> 20) & 15],
+    digits[(bytes >>> 16) & 15],
+    digits[(bytes >>> 12) & 15],
+    digits[(bytes >>> 8) & 15],
+    digits[(bytes >>> 4) & 15],
+    digits[bytes & 15],
+  );
+
+/** A serial as one number: its vendor's place times 2^32, plus its four bytes. */
+function drawSerial(prng: Prng): number {
+  const vendor = Math.floor(prng.next() * VENDOR_CODES.length);
+  const a = hexByte(prng);
+  const b = hexByte(prng);
+  const c = hexByte(prng);
+  return vendor * 0x1_0000_0000 + (((a << 24) | (b << 16) | (c << 8) | hexByte(prng)) >>> 0);
+}
+
+const serialOf = (drawn: number): string =>
+  serialText(VENDOR_CODES[Math.floor(drawn / 0x1_0000_0000)], drawn >>> 0);
+
 export function makeSerial(prng: Prng): string {
-  const vendor = prng.pick(VENDORS);
-  const a = hexPair(prng);
-  const b = hexPair(prng);
-  const c = hexPair(prng);
-  return [vendor, a, b, c, hexPair(prng)].join('');
+  return serialOf(drawSerial(prng));
+}
+
+/**
+ * Serials drawn so far, as numbers in an open-addressing table: a set of 200,000 texts
+ * takes a tenth of the start to fill. Zero marks a free place, so values are stored plus one.
+ */
+class DrawnSerials {
+  private table: Float64Array;
+  private count = 0;
+
+  constructor(expected: number) {
+    let size = 1024;
+    while (size < expected * 2) size *= 2;
+    this.table = new Float64Array(size);
+  }
+
+  /** Adds the serial; false when it was drawn before. */
+  add(drawn: number): boolean {
+    const mask = this.table.length - 1;
+    const value = drawn + 1;
+    let at = Math.imul((drawn >>> 0) ^ Math.floor(drawn / 0x1_0000_0000), 0x9e3779b1) & mask;
+    for (;;) {
+      const held = this.table[at];
+      if (held === 0) break;
+      if (held === value) return false;
+      at = (at + 1) & mask;
+    }
+    this.table[at] = value;
+    if (++this.count * 2 > this.table.length) this.grow();
+    return true;
+  }
+
+  private grow(): void {
+    const old = this.table;
+    this.table = new Float64Array(old.length * 2);
+    this.count = 0;
+    for (const value of old) if (value !== 0) this.add(value - 1);
+  }
 }
 
 export function makeMac(prng: Prng): string {
-  const a = hexPair(prng);
-  const b = hexPair(prng);
-  const c = hexPair(prng);
-  const d = hexPair(prng);
-  const e = hexPair(prng);
-  return [a, b, c, d, e, hexPair(prng)].join(':');
+  const a = hexByte(prng);
+  const b = hexByte(prng);
+  const c = hexByte(prng);
+  const d = hexByte(prng);
+  const e = hexByte(prng);
+  const f = hexByte(prng);
+  const u = UPPER;
+  return String.fromCharCode(
+    u[a >> 4],
+    u[a & 15],
+    COLON,
+    u[b >> 4],
+    u[b & 15],
+    COLON,
+    u[c >> 4],
+    u[c & 15],
+    COLON,
+    u[d >> 4],
+    u[d & 15],
+    COLON,
+    u[e >> 4],
+    u[e & 15],
+    COLON,
+    u[f >> 4],
+    u[f & 15],
+  );
 }
 
 /** Received power: mostly −8 to −27 dBm with a tail below −28 (critical). */
@@ -159,6 +244,9 @@ export function makeRx(prng: Prng): number {
 export function makeTx(prng: Prng): number {
   return Math.round(prng.range(0.5, 5) * 100) / 100;
 }
+
+/** The house numbers of the descriptions, as texts made once. */
+const HOUSE_NUMBERS = Array.from({ length: 4900 }, (_, i) => String(100 + i));
 
 function makeDescription(prng: Prng, n: number): string | undefined {
   const roll = prng.next();
@@ -172,7 +260,7 @@ function makeDescription(prng: Prng, n: number): string | undefined {
     ' - ',
     prng.pick(STREETS),
     ' ',
-    prng.int(100, 4999),
+    HOUSE_NUMBERS[prng.int(100, 4999) - 100],
     n % 7 === 0 ? ' (comercio)' : '',
   ].join('');
 }
@@ -282,14 +370,11 @@ export function buildNetwork(seed: number, onuCount: number, now: number): Built
   for (let i = 0; i < onuCount; i++) pick().count++;
 
   const onus: Onu[] = [];
-  const serials = new Set<string>();
+  const serials = new DrawnSerials(onuCount + 512);
   const uniqueSerial = () => {
     for (;;) {
-      const s = makeSerial(prng);
-      if (!serials.has(s)) {
-        serials.add(s);
-        return s;
-      }
+      const drawn = drawSerial(prng);
+      if (serials.add(drawn)) return serialOf(drawn);
     }
   };
   let id = 1;

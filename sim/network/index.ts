@@ -90,6 +90,7 @@ export class Network {
         return onu && this.onuView(onu);
       },
       onusOfPon: (oltId, pon) => this.onusOf(oltId, pon).map((o) => this.onuView(o)),
+      onuCountOfPon: (oltId, pon) => this.onusOf(oltId, pon).length,
       forceOutage: (target) =>
         this.clock.forceOutageFor(target.oltId, target.pon, target.recoverAfterMs, {
           kind: target.kind,
