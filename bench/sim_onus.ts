@@ -29,6 +29,11 @@ const CONNECTIONS = 50;
 const SPEED = 5;
 /** The shell's page of the ONU list (`ONU_PAGE_SIZE` of the app). */
 const PAGE = 2000;
+/**
+ * Page requests per p99: a tick of the living world puts most pages out of date at once,
+ * and a thousand requests (half a second) hold one tick or none, so their p99 swung twofold.
+ */
+const PAGE_REQUESTS = 3000;
 /** What a browser asks for; the phone's HTTP stack asks for gzip alone. */
 const ACCEPT = 'gzip, deflate, br, zstd';
 /** Two letters a technician types first: the start of a surname or a street. */
@@ -233,17 +238,16 @@ async function measure(onus: number): Promise<Figures> {
     const etags = new Map<number, string>();
     const total = await loadList(client, etags);
     const pages = Math.ceil(total / PAGE);
-    // Warm up the code paths and the connection pool.
+    // Each path is warmed up (and the connection pool with the first) right before it is
+    // measured: warmed before another path's warm-up, the first measured round paid for
+    // compiling it again at both sizes.
     await p99Of(200, (n) => client.get(pagePath((n % pages) * PAGE)).then(() => undefined));
-    await p99Of(200, (n) =>
-      client.get(`/onus?limit=100&offset=0&search=${SHORT_SEARCHES[n % 10]}`).then(() => undefined),
-    );
-    const page = await p99Of(1000, async (n) => {
+    const page = await p99Of(PAGE_REQUESTS, async (n) => {
       await client.get(pagePath((n % pages) * PAGE));
     });
     let changedPages = 0;
     let revalidations = 0;
-    const revalidate = await p99Of(1000, async (n) => {
+    const revalidate = await p99Of(PAGE_REQUESTS, async (n) => {
       const offset = (n % pages) * PAGE;
       const answer = await client.get(pagePath(offset), {
         'if-none-match': etags.get(offset) ?? '',
@@ -257,6 +261,7 @@ async function measure(onus: number): Promise<Figures> {
     const search = (texts: string[]) => async (n: number) => {
       await client.get(`/onus?limit=100&offset=0&search=${texts[n % texts.length]}`);
     };
+    await p99Of(200, search(SHORT_SEARCHES));
     const short = await p99Of(2000, search(SHORT_SEARCHES));
     const long = await p99Of(2000, search(LONG_SEARCHES));
     const summary = await p99Of(2000, async () => {

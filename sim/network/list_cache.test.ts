@@ -53,6 +53,15 @@ describe('the page cache', () => {
     expect((await cache.page(SIZE * 3, SIZE)).body().toString()).toBe('[]');
     expect(gunzipSync((await cache.page(SIZE * 3, SIZE)).gzipped).toString()).toBe('[]');
 
+    // Two records of one segment, its first and its last, grown and shrunk.
+    change(0, 'ONU 0, más largo ✓');
+    change(SEGMENT_RECORDS - 1, 'x');
+    change(SEGMENT_RECORDS, 'siguiente segmento');
+    await check(await cache.page(0, SIZE), 0);
+    change(0, 'ONU 0');
+    change(SEGMENT_RECORDS - 1, `ONU ${SEGMENT_RECORDS - 1}`);
+    change(SEGMENT_RECORDS, `ONU ${SEGMENT_RECORDS}`);
+
     // The same content made again has the same tag.
     change(0, 'otra');
     const changed = await cache.page(0, SIZE);

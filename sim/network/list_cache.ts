@@ -7,7 +7,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
-import { brotliCompress, constants, crc32, deflateRawSync, gzip } from 'node:zlib';
+import { brotliCompress, constants, crc32, deflateRawSync, gzip, inflateRawSync } from 'node:zlib';
 
 import { LoopTurns } from './turns';
 import type { Onu } from './types';
@@ -119,9 +119,23 @@ interface Segment {
   length: number;
   crc: number;
   digest: Buffer;
+  /** Where each record starts in the plain text, and last where the last one ends. */
+  starts: Uint32Array;
 }
 
 const SEGMENT_DEFLATE = { level: 3, finishFlush: constants.Z_FULL_FLUSH };
+/** The segment's stream has no final block: it is read up to its last flush. */
+const SEGMENT_INFLATE = { finishFlush: constants.Z_SYNC_FLUSH };
+
+function sealed(plain: Buffer, starts: Uint32Array): Segment {
+  return {
+    deflated: deflateRawSync(plain, SEGMENT_DEFLATE),
+    length: plain.length,
+    crc: crc32(plain),
+    digest: createHash('sha1').update(plain).digest(),
+    starts,
+  };
+}
 
 /** The records `from`..`to` (excluded) of a page, with the page's brackets and commas. */
 function segmentOf(
@@ -131,15 +145,50 @@ function segmentOf(
   to: number,
 ): Segment {
   const parts: string[] = [];
-  for (let i = from; i < to; i++) parts.push(inventory.json(onus[i]));
+  const starts = new Uint32Array(to - from + 1);
+  let at = 1;
+  for (let i = from; i < to; i++) {
+    const text = inventory.json(onus[i]);
+    parts.push(text);
+    starts[i - from] = at;
+    at += Buffer.byteLength(text, 'utf8') + 1;
+  }
+  starts[to - from] = at - 1;
   const text = (from === 0 ? '[' : ',') + parts.join(',') + (to === onus.length ? ']' : '');
-  const plain = Buffer.from(text, 'utf8');
-  return {
-    deflated: deflateRawSync(plain, SEGMENT_DEFLATE),
-    length: plain.length,
-    crc: crc32(plain),
-    digest: createHash('sha1').update(plain).digest(),
-  };
+  return sealed(Buffer.from(text, 'utf8'), starts);
+}
+
+/**
+ * The segment with its changed records written again: the others are taken from its own
+ * text, inflated, which costs a tenth of writing them (what the living world changes in a
+ * tick touches most pages, one or two records in a segment).
+ */
+function rewritten(
+  inventory: Pick<Inventory, 'json'>,
+  onus: readonly Onu[],
+  from: number,
+  version: number,
+  segment: Segment,
+): Segment {
+  const old = inflateRawSync(segment.deflated, SEGMENT_INFLATE);
+  const count = segment.starts.length - 1;
+  const end = (k: number) => (k < count - 1 ? segment.starts[k + 1] - 1 : segment.starts[count]);
+  const pieces: Buffer[] = [];
+  const starts = new Uint32Array(count + 1);
+  let copied = 0;
+  let shift = 0;
+  for (let k = 0; k < count; k++) {
+    starts[k] = segment.starts[k] + shift;
+    const onu = onus[from + k];
+    if (onu.stamp <= version) continue;
+    const fresh = Buffer.from(inventory.json(onu), 'utf8');
+    pieces.push(old.subarray(copied, segment.starts[k]), fresh);
+    copied = end(k);
+    shift += fresh.length - (copied - segment.starts[k]);
+  }
+  starts[count] = segment.starts[count] + shift;
+  pieces.push(old.subarray(copied));
+  return sealed(Buffer.concat(pieces), starts);
 }
 
 // CRC-32 of two texts joined, from the CRC of each and the second's length (as zlib's
@@ -230,7 +279,7 @@ function patchSegments(
     const from = s * SEGMENT_RECORDS;
     const to = Math.min(onus.length, from + SEGMENT_RECORDS);
     for (let i = from; i < to; i++)
-      if (onus[i].stamp > version) return segmentOf(inventory, onus, from, to);
+      if (onus[i].stamp > version) return rewritten(inventory, onus, from, version, segment);
     return segment;
   });
 }
