@@ -31,7 +31,7 @@ const PASSWORD = 'bench-clave';
 const VIEWPORT = { width: 412, height: 915 };
 const ROUNDS = 3;
 /** First openings of the ONU tab per size, for its longest task. */
-const OPENINGS = 5;
+const OPENINGS = 7;
 const LARGE = 200_000;
 
 type Simulator = Awaited<ReturnType<typeof startSimulator>>;
