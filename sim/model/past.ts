@@ -165,7 +165,8 @@ export function seedWork(
   const ends: number[] = [];
   let pooled = 0;
   for (const { olt, pon } of pons) ends.push((pooled += network.onuCountOfPon(olt, pon)));
-  const pooledOnu = (at: number) => {
+  const drawOnu = () => {
+    const at = Math.floor(prng.next() * pooled);
     let p = 0;
     while (ends[p] <= at) p++;
     return network.onusOfPon(pons[p].olt, pons[p].pon)[at - (p > 0 ? ends[p - 1] : 0)];
@@ -173,7 +174,7 @@ export function seedWork(
   if (pooled > 0) {
     const events: NetworkEvents['onu-status'][0][] = [];
     for (let i = 0; i < 120; i++) {
-      const onu = pooledOnu(Math.floor(prng.next() * pooled));
+      const onu = drawOnu();
       const down = now - prng.int(10, 24 * 60) * 60_000;
       const reason = prng.pick(['los', 'dying_gasp', 'los']);
       const base = {
@@ -213,10 +214,7 @@ export function seedWork(
     const [action, resource, method, path] = prng.pick(actions);
     const actor = action === 'auth.login' ? prng.pick(users) : prng.pick(staff);
     const id = action === 'auth.login' ? String(actor.id) : String(prng.int(1, 400));
-    const serial =
-      resource === 'onu' && pooled
-        ? pooledOnu(Math.floor(prng.next() * pooled)).serial_number
-        : null;
+    const serial = resource === 'onu' && pooled ? drawOnu().serial_number : null;
     stores.audit.add(
       {
         action,

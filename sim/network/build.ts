@@ -136,20 +136,20 @@ const hexByte = (prng: Prng): number => {
 
 // Made from character codes in one go: joined pieces cost twice the time, and the
 // inventory has one serial and one MAC per ONU.
-const serialText = (vendor: readonly number[], bytes: number, digits = UPPER) =>
+const serialText = (vendor: readonly number[], bytes: number) =>
   String.fromCharCode(
     vendor[0],
     vendor[1],
     vendor[2],
     vendor[3],
-    digits[(bytes >>> 28) & 15],
-    digits[(bytes >>> 24) & 15],
-    digits[(bytes >>> 20) & 15],
-    digits[(bytes >>> 16) & 15],
-    digits[(bytes >>> 12) & 15],
-    digits[(bytes >>> 8) & 15],
-    digits[(bytes >>> 4) & 15],
-    digits[bytes & 15],
+    UPPER[(bytes >>> 28) & 15],
+    UPPER[(bytes >>> 24) & 15],
+    UPPER[(bytes >>> 20) & 15],
+    UPPER[(bytes >>> 16) & 15],
+    UPPER[(bytes >>> 12) & 15],
+    UPPER[(bytes >>> 8) & 15],
+    UPPER[(bytes >>> 4) & 15],
+    UPPER[bytes & 15],
   );
 
 /** A serial as one number: its vendor's place times 2^32, plus its four bytes. */

@@ -160,8 +160,8 @@ function segmentOf(
 
 /**
  * The segment with its changed records written again: the others are taken from its own
- * text, inflated, which costs a tenth of writing them (what the living world changes in a
- * tick touches most pages, one or two records in a segment).
+ * text, inflated, which is cheaper than writing them (a tick of the living world touches
+ * most pages, one or two records in a segment).
  */
 function rewritten(
   inventory: Pick<Inventory, 'json'>,
