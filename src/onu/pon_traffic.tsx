@@ -8,13 +8,8 @@ import { textOf, type JsonMap } from '../core/json';
 import { useScreenState, useStateSlice } from '../core/screen_state';
 import { Selector } from '../core/selector';
 import { PonTrafficCard } from './pon_traffic_card';
-import {
-  PonTrafficState,
-  ponOf,
-  type OnuRecords,
-  type RatePoint,
-  type TrafficRow,
-} from './pon_traffic_state';
+import { ponOf, type RatePoint, type TrafficRow } from './pon_traffic_rows';
+import { PonTrafficState, type OnuRecords } from './pon_traffic_state';
 
 export interface PonTrafficProps {
   api: ApiClient;

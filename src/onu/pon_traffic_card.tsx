@@ -12,7 +12,7 @@ import {
   type RatePoint,
   type TrafficRow,
   type VerdictTone,
-} from './pon_traffic_state';
+} from './pon_traffic_rows';
 
 export function toneColor(tone: VerdictTone, dark: boolean): string {
   const { green, red } = statusColors(dark);

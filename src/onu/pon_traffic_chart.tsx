@@ -5,7 +5,7 @@ import { Text, useTheme } from '../core/ui';
 
 import { Circle, Line, Polyline, Svg } from '../core/svg';
 
-import { CHART_WINDOW_MS, rateText, type RatePoint } from './pon_traffic_state';
+import { CHART_WINDOW_MS, rateText, type RatePoint } from './pon_traffic_rows';
 
 const HEIGHT = 56;
 const PAD = 4;

@@ -4,12 +4,12 @@ import { onuRecords, ponOnus, trafficSample } from '../test/onu_detail_fixtures'
 import {
   countOnusByPon,
   extendRateHistory,
-  PonTrafficState,
   rateText,
   trafficRows,
   trafficVerdict,
   type TrafficRow,
-} from './pon_traffic_state';
+} from './pon_traffic_rows';
+import { PonTrafficState } from './pon_traffic_state';
 
 const PATH = 'GET /olts/1/snmp/pon-traffic';
 const noCounts = new Map();
