@@ -15,7 +15,7 @@ import { createApp, PREVIEW_CSP } from './server_setup';
 import {
   LOGIN_FREE_FAILURES,
   LOGIN_MAX_DELAY_MS,
-  LOGIN_MAX_HELD,
+  LOGIN_MAX_HELD_TOTAL,
   MAX_SESSIONS_PER_USER,
   UserStore,
 } from './users';
@@ -165,16 +165,59 @@ describe('sign-in throttle', () => {
     expect(slowed.at(-1)).toBe(LOGIN_MAX_DELAY_MS);
   });
 
-  it('counts guesses sent in parallel, and refuses more than a few waiting at once', () => {
+  it('counts guesses sent in parallel, and refuses only past what every account may hold', () => {
     const store = users();
     for (let i = 0; i < LOGIN_FREE_FAILURES; i++) store.login('operador', 'mala', '10.1.0.1');
-    const admissions = Array.from({ length: LOGIN_MAX_HELD + 1 }, (_, i) =>
-      store.admit('operador', `10.1.1.${i}`),
+    const admissions = Array.from({ length: LOGIN_MAX_HELD_TOTAL + 1 }, (_, i) =>
+      store.admit('operador', `10.1.${i >> 8}.${i & 255}`),
     );
     const waits = admissions.flatMap((a) => ('waitMs' in a ? [a.waitMs] : []));
-    expect(waits).toHaveLength(LOGIN_MAX_HELD);
+    expect(waits).toHaveLength(LOGIN_MAX_HELD_TOTAL);
+    expect(waits.slice(0, 3)).toEqual([1000, 2000, 4000]);
     expect(waits.at(-1)).toBe(LOGIN_MAX_DELAY_MS);
     expect(admissions.at(-1)).toEqual({ retryAfterSeconds: LOGIN_MAX_DELAY_MS / 1000 });
+    for (const admission of admissions) if ('release' in admission) admission.release();
+    expect(store.admit('operador', '10.1.0.1')).toHaveProperty('waitMs');
+  });
+
+  it('lets the owner in while a guesser keeps ten wrong sign-ins waiting', () => {
+    let clock = Date.parse('2026-03-01T12:00:00Z');
+    const store = new UserStore('clave', 3600, () => clock);
+    const start = clock;
+    // Five free wrong guesses, then about 35 a minute from one address, ten kept waiting.
+    for (let i = 0; i < LOGIN_FREE_FAILURES; i++) store.login('operador', `libre-${i}`, '10.6.6.6');
+    const waiting: { due: number; release: () => void }[] = [];
+    const attackerWaits: number[] = [];
+    const ownerWaits: number[] = [];
+    let nextGuess = start;
+    for (; clock < start + 90_000; clock += 100) {
+      for (const guess of waiting.filter((attempt) => attempt.due <= clock)) {
+        guess.release();
+        waiting.splice(waiting.indexOf(guess), 1);
+        expect(store.login('operador', 'adivina', '10.6.6.6')).toEqual({ refused: 'credentials' });
+      }
+      if (waiting.length < 10 && clock >= nextGuess) {
+        const admission = store.admit('operador', '10.6.6.6');
+        if (!('waitMs' in admission)) throw new Error('a guess was refused unchecked');
+        attackerWaits.push(admission.waitMs);
+        waiting.push({ due: clock + admission.waitMs, release: admission.release });
+        nextGuess += 60_000 / 35;
+      }
+      // The owner tries every ten seconds, from the same address.
+      if ((clock - start) % 10_000 === 5000) {
+        const admission = store.admit('operador', '10.6.6.6');
+        expect(admission).toHaveProperty('waitMs');
+        if (!('waitMs' in admission)) continue;
+        ownerWaits.push(admission.waitMs);
+        admission.release();
+        expect(store.login('operador', 'clave', '10.6.6.6')).toHaveProperty('token');
+      }
+    }
+    expect(ownerWaits).toHaveLength(9);
+    expect(Math.max(...ownerWaits)).toBeLessThanOrEqual(40_000);
+    // The guesser is slowed all along: after the first few, each guess waits the longest.
+    expect(attackerWaits.slice(5).every((ms) => ms === LOGIN_MAX_DELAY_MS)).toBe(true);
+    expect(attackerWaits.length).toBeLessThan(60);
   });
 
   it('never locks the owner out: after 30 failures from their own address they get in', () => {

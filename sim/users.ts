@@ -44,8 +44,13 @@ export const LOGIN_FREE_FAILURES = 5;
 export const LOGIN_FIRST_DELAY_MS = 1000;
 /** Well inside the app's 40 s budget, so the right password still gets in under attack. */
 export const LOGIN_MAX_DELAY_MS = 20_000;
-/** Attempts one bucket may have waiting at once; more are refused until one is checked. */
-export const LOGIN_MAX_HELD = 10;
+/**
+ * Sign-in attempts that may wait at once, every account together. Only this bounds the
+ * sockets a flood can hold: no account has a cap of its own, which a guesser could fill to
+ * keep the owner's right password from ever being checked. Reaching it takes a sustained
+ * flood of about 100 sign-ins a second, which no throttle of guesses can answer anyway.
+ */
+export const LOGIN_MAX_HELD_TOTAL = 2000;
 /** Failures this long after the last one are forgotten. */
 const FAILURE_WINDOW_MS = 15 * 60_000;
 /** Addresses whose failures on names nobody has are remembered. */
@@ -89,6 +94,8 @@ export class UserStore {
   private readonly addresses = new Map<string, Bucket>();
   /** Addresses the table had no room for, slowed together. */
   private readonly overflow = newBucket();
+  /** Attempts waiting now, every bucket together. */
+  private heldTotal = 0;
   private lastSweep = 0;
 
   constructor(
@@ -126,7 +133,10 @@ export class UserStore {
 
   /**
    * How long a sign-in for this name from this address waits before it is checked. Waiting
-   * attempts count as failures to come, so a burst in parallel is slowed like a sequence.
+   * attempts count as failures to come, so a burst in parallel is slowed like a sequence;
+   * the wait never passes the longest, so every attempt, the owner's among them, is checked
+   * within it however many wait beside it. The password is not looked at before the wait:
+   * an early answer for a wrong one would tell a guesser what the wait is there to hide.
    * `release` must be called once the wait is over.
    */
   admit(username: string, address: string): Admission {
@@ -135,8 +145,10 @@ export class UserStore {
     const bucket = this.bucketOf(username, address);
     const waitMs = this.delayOf(this.fresh(bucket, now) + (bucket?.held ?? 0));
     if (waitMs === 0 || !bucket) return { waitMs: 0, release: () => {} };
-    if (bucket.held >= LOGIN_MAX_HELD) return { retryAfterSeconds: Math.ceil(waitMs / 1000) };
+    if (this.heldTotal >= LOGIN_MAX_HELD_TOTAL)
+      return { retryAfterSeconds: Math.ceil(waitMs / 1000) };
     bucket.held += 1;
+    this.heldTotal += 1;
     let released = false;
     return {
       waitMs,
@@ -144,6 +156,7 @@ export class UserStore {
         if (released) return;
         released = true;
         bucket.held -= 1;
+        this.heldTotal -= 1;
       },
     };
   }

@@ -60,7 +60,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SimContext, users:
 
   api.post(
     '/auth/login',
-    { schema: LOGIN_SCHEMA, config: { public: true }, preValidation: throttle },
+    {
+      schema: LOGIN_SCHEMA,
+      config: { public: true },
+      preValidation: throttle,
+      // A waiting attempt holds its body: a name and a password need no more.
+      bodyLimit: 16 * 1024,
+    },
     async (request, reply) => {
       const session = users.login(request.body.username, request.body.password, request.ip);
       if ('refused' in session) return reply.code(401).send({ detail: 'Invalid credentials' });
