@@ -6,7 +6,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 
 import { RelayStream, relayToken, SimClient } from './client';
-import { installIdempotency } from './idempotency';
+import { installIdempotency, REPLAY_HORIZON_MS } from './idempotency';
 import { MAX_DEVICES_PER_USER } from './model/devices';
 import { MAX_COMMENTS_PER_TICKET, MAX_COMMENTS_PER_USER } from './model/tickets';
 import { PushRelay, RELAY_TOKEN_LIMIT, RELAY_TOKENS_PER_ADDRESS } from './push_relay';
@@ -79,23 +79,36 @@ async function keyedApp(options: { waitMs?: number; entries?: number }) {
 }
 
 describe('Idempotency-Key answers', () => {
-  it("never lets one user's flood evict another's answer: the flooder gets 429", async () => {
+  it("lets a full book's answers past every copy's reach give way, and refuses only a real flood", async () => {
     const keyed = await keyedApp({ entries: 20 });
     try {
-      const first = await keyed.send(1, 'comentario-del-admin');
-      expect(first.status).toBe(200);
+      expect((await keyed.send(1, 'comentario-del-admin')).status).toBe(200);
       for (let i = 0; i < 20; i++) expect((await keyed.send(2, `flood-${i}`)).status).toBe(200);
+      // Twenty keyed changes in a few seconds: more than the book holds in the window.
       const refused = await keyed.send(2, 'flood-20');
       expect(refused.status).toBe(429);
-      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(3600);
-      expect(((await refused.json()) as { detail: string }).detail).toMatch(/^Demasiados cambios/);
-      // The flooder's own answers stay too: none is dropped before its day is over.
+      expect(Number(refused.headers.get('retry-after'))).toBeLessThanOrEqual(
+        REPLAY_HORIZON_MS / 1000,
+      );
+      const { detail } = (await refused.json()) as { detail: string };
+      expect(detail).toBe(
+        'Demasiados cambios recientes de esta cuenta. Espera 15 minutos antes de volver a intentar.',
+      );
+      // Nobody's young answer gave way: the flooder's own copies and another user's replay.
       expect((await keyed.send(2, 'flood-0')).headers.get('idempotent-replayed')).toBe('true');
       const copy = await keyed.send(1, 'comentario-del-admin');
       expect(copy.headers.get('idempotent-replayed')).toBe('true');
       expect(keyed.applied()).toBe(21);
-      keyed.advance(24 * 3600_000 + 1);
-      expect((await keyed.send(2, 'flood-21')).status).toBe(200);
+
+      keyed.advance(REPLAY_HORIZON_MS - 60_000);
+      const soon = (await (await keyed.send(2, 'flood-20')).json()) as { detail: string };
+      expect(soon.detail).toMatch(/Espera 1 minuto antes/);
+      keyed.advance(60_000);
+      expect((await keyed.send(2, 'flood-20')).status).toBe(200);
+      expect(keyed.applied()).toBe(22);
+      // Only as many old answers as needed went; the others still answer their copies.
+      expect((await keyed.send(2, 'flood-1')).headers.get('idempotent-replayed')).toBe('true');
+      expect((await keyed.send(2, 'flood-0')).headers.get('idempotent-replayed')).toBeNull();
     } finally {
       await keyed.app.close();
     }
@@ -115,6 +128,35 @@ describe('Idempotency-Key answers', () => {
       expect(keyed.applied()).toBe(1);
     } finally {
       await keyed.app.close();
+    }
+  });
+
+  it('signs a copy in afresh when the kept sign-in holds a token ended since', async () => {
+    // Its own simulator: the cap of live tokens ends every other session of the user.
+    const own = await startSimulator({ live: false });
+    try {
+      const client = own.client();
+      const signIn = () =>
+        client.request<{ access_token: string }>('/auth/login', {
+          method: 'POST',
+          body: { username: 'visor', password: own.password },
+          token: null,
+          headers: { 'idempotency-key': 'ingreso-del-visor' },
+        });
+      const first = await signIn();
+      for (let i = 0; i < MAX_SESSIONS_PER_USER; i++)
+        own.users.login('visor', own.password, '127.0.0.1');
+      expect(own.users.isLive(first.body.access_token)).toBe(false);
+      const copy = await signIn();
+      expect(copy.status).toBe(200);
+      expect(copy.headers.get('idempotent-replayed')).toBeNull();
+      expect((await client.request('/auth/me', { token: copy.body.access_token })).status).toBe(
+        200,
+      );
+      // That fresh answer is the one kept now.
+      expect((await signIn()).body.access_token).toBe(copy.body.access_token);
+    } finally {
+      await own.close();
     }
   });
 

@@ -240,6 +240,20 @@ export class UserStore {
     if (own?.size === 0) this.sessionsOf.delete(session.user.id);
   }
 
+  /** Whether the token still opens a session. */
+  isLive(token: string): boolean {
+    const session = this.sessions.get(token);
+    return session !== undefined && session.expiresAt > this.now();
+  }
+
+  /** Ends the session of this token; a token that opens none is left alone. */
+  end(token: string): boolean {
+    const session = this.sessions.get(token);
+    if (!session) return false;
+    this.endSession(token, session);
+    return true;
+  }
+
   /** Tokens held (expired ones until the next sweep). */
   get sessionCount(): number {
     return this.sessions.size;
