@@ -71,6 +71,11 @@ interface Bucket {
 
 const newBucket = (): Bucket => ({ failures: 0, lastAt: 0, held: 0 });
 
+/** The bearer token of an "authorization" header value. */
+function tokenIn(header: string | undefined): string | null {
+  return /^Bearer[ ]+(\S+)\s*$/i.exec(header ?? '')?.[1] ?? null;
+}
+
 function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a, 'utf8');
   const right = Buffer.from(b, 'utf8');
@@ -246,10 +251,11 @@ export class UserStore {
     return session !== undefined && session.expiresAt > this.now();
   }
 
-  /** Ends the session of this token; a token that opens none is left alone. */
-  end(token: string): boolean {
-    const session = this.sessions.get(token);
-    if (!session) return false;
+  /** Ends the session whose token the "authorization" header carries (a sign-out). */
+  signOut(header: string | undefined): boolean {
+    const token = tokenIn(header);
+    const session = token === null ? undefined : this.sessions.get(token);
+    if (token === null || !session) return false;
     this.endSession(token, session);
     return true;
   }
@@ -262,12 +268,12 @@ export class UserStore {
   /** Reads an "authorization" header value. */
   check(header: string | undefined): TokenCheck {
     this.sweep(this.now());
-    const match = /^Bearer[ ]+(\S+)\s*$/i.exec(header ?? '');
-    if (!match) return { detail: 'Not authenticated' };
-    const session = this.sessions.get(match[1]);
+    const token = tokenIn(header);
+    if (token === null) return { detail: 'Not authenticated' };
+    const session = this.sessions.get(token);
     if (!session) return { detail: 'Invalid token' };
     if (session.expiresAt <= this.now()) {
-      this.endSession(match[1], session);
+      this.endSession(token, session);
       return { detail: 'Invalid token' };
     }
     return { user: session.user };

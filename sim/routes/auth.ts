@@ -7,7 +7,7 @@ import type { SimContext, SimUser } from '../context';
 import { userOf } from '../context';
 import { typed } from '../schemas';
 import type { UserStore } from '../users';
-import { change, read, ref } from '../responses';
+import { change, noContent, read, ref } from '../responses';
 
 export function userRecord(user: SimUser): Record<string, unknown> {
   return { ...user, is_active: true };
@@ -29,6 +29,12 @@ const LOGIN_SCHEMA = {
   }),
 };
 const ME_SCHEMA = { response: read(ref('User'), 'the signed-in user') };
+const LOGOUT_SCHEMA = {
+  description:
+    'Optional: ends the session of the calling token. The app calls it once at sign-out, after the push device is gone, and ignores every answer; a server without it answers 404 and the session ends on the phone only.',
+  'x-optional': true,
+  response: noContent('the session of this token is over; the token opens nothing any more'),
+};
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: SimContext, users: UserStore): void {
   const api = typed(app);
@@ -86,4 +92,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SimContext, users:
   );
 
   api.get('/auth/me', { schema: ME_SCHEMA }, async (request) => userRecord(userOf(request)));
+
+  api.post('/auth/logout', { schema: LOGOUT_SCHEMA }, async (request, reply) => {
+    const user = userOf(request);
+    users.signOut(request.headers.authorization);
+    ctx.audit(request, {
+      action: 'auth.logout',
+      entity_type: 'user',
+      entity_id: String(user.id),
+      details: { username: user.username },
+    });
+    return reply.code(204).send();
+  });
 }
