@@ -371,6 +371,37 @@ describe('push relay tokens', () => {
     );
     expect(answers.map((answer) => answer.status)).toEqual([201, 201, 201]);
   });
+
+  it('tells a newcomer the relay is full, and an address that it holds its share', async () => {
+    const relay = new PushRelay(() => Date.now());
+    const app = createApp({ requestTimeoutMs: 5000 });
+    relay.register(app);
+    try {
+      relay.inUse = () => true;
+      for (let i = 0; i < RELAY_TOKENS_PER_ADDRESS; i++) relay.issueToken('10.8.0.1');
+      for (let i = relay.tokenCount; i < RELAY_TOKEN_LIMIT; i++)
+        relay.issueToken(`10.9.${i >> 8}.${i & 255}`);
+      const ask = async (remoteAddress: string) => {
+        const answer = await app.inject({
+          method: 'POST',
+          url: '/push-relay/tokens',
+          remoteAddress,
+        });
+        return [answer.statusCode, (answer.json() as { detail: string }).detail];
+      };
+      expect(await ask('10.8.0.2')).toEqual([
+        429,
+        'Todos los tokens del relay estan en uso. Intenta de nuevo en un minuto.',
+      ]);
+      expect(await ask('10.8.0.1')).toEqual([
+        429,
+        'Demasiados tokens del relay en uso desde esta direccion',
+      ]);
+    } finally {
+      relay.stop();
+      await app.close();
+    }
+  });
 });
 
 describe('control API from a browser page', () => {
@@ -494,6 +525,15 @@ describe("the router's own refusals", () => {
       expect(body.detail).not.toMatch(/valid url|Bad Request/);
       expect(answer.headers.get('content-security-policy')).toContain("default-src 'none'");
       expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    },
+  );
+
+  it.each(['/static/%FF', '/static/Tolavenda-Dovided-%E0%A4%A-release.apk', '/%FF'])(
+    'answers a file name that is not valid percent-encoding as a file not found: %s',
+    async (path) => {
+      const answer = await fetch(`${sim.url}${path}`);
+      expect(answer.status).toBe(404);
+      expect(await answer.json()).toEqual({ detail: 'Not found' });
     },
   );
 
