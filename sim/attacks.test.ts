@@ -15,6 +15,7 @@ import { createApp, PREVIEW_CSP } from './server_setup';
 import {
   LOGIN_FREE_FAILURES,
   LOGIN_MAX_DELAY_MS,
+  LOGIN_MAX_HELD_PER_ADDRESS,
   LOGIN_MAX_HELD_TOTAL,
   MAX_SESSIONS_PER_USER,
   UserStore,
@@ -219,7 +220,13 @@ describe('sign-in throttle', () => {
     expect(waits.at(-1)).toBe(LOGIN_MAX_DELAY_MS);
     expect(admissions.at(-1)).toEqual({ retryAfterSeconds: LOGIN_MAX_DELAY_MS / 1000 });
     for (const admission of admissions) if ('release' in admission) admission.release();
-    expect(store.admit('operador', '10.1.0.1')).toHaveProperty('waitMs');
+    // One address's flood takes its own share only.
+    const fromOne = Array.from({ length: LOGIN_MAX_HELD_PER_ADDRESS + 1 }, () =>
+      store.admit('operador', '10.1.0.1'),
+    );
+    expect(fromOne.filter((a) => 'waitMs' in a)).toHaveLength(LOGIN_MAX_HELD_PER_ADDRESS);
+    expect(fromOne.at(-1)).toHaveProperty('retryAfterSeconds');
+    expect(store.admit('operador', '10.1.0.2')).toHaveProperty('waitMs');
   });
 
   it('lets the owner in while a guesser keeps ten wrong sign-ins waiting', () => {

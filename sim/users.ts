@@ -48,9 +48,12 @@ export const LOGIN_MAX_DELAY_MS = 20_000;
  * Sign-in attempts that may wait at once, every account together. Only this bounds the
  * sockets a flood can hold: no account has a cap of its own, which a guesser could fill to
  * keep the owner's right password from ever being checked. Reaching it takes a sustained
- * flood of about 100 sign-ins a second, which no throttle of guesses can answer anyway.
+ * flood of about 100 sign-ins a second from 20 addresses or more, which no throttle of
+ * guesses can answer anyway.
  */
 export const LOGIN_MAX_HELD_TOTAL = 2000;
+/** One address's share of those: a flood from one place cannot take them all from others. */
+export const LOGIN_MAX_HELD_PER_ADDRESS = 100;
 /** Failures this long after the last one are forgotten. */
 const FAILURE_WINDOW_MS = 15 * 60_000;
 /** Addresses whose failures on names nobody has are remembered. */
@@ -99,8 +102,9 @@ export class UserStore {
   private readonly addresses = new Map<string, Bucket>();
   /** Addresses the table had no room for, slowed together. */
   private readonly overflow = newBucket();
-  /** Attempts waiting now, every bucket together. */
+  /** Attempts waiting now, every bucket together, and per address. */
   private heldTotal = 0;
+  private readonly heldBy = new Map<string, number>();
   private lastSweep = 0;
 
   constructor(
@@ -150,10 +154,12 @@ export class UserStore {
     const bucket = this.bucketOf(username, address);
     const waitMs = this.delayOf(this.fresh(bucket, now) + (bucket?.held ?? 0));
     if (waitMs === 0 || !bucket) return { waitMs: 0, release: () => {} };
-    if (this.heldTotal >= LOGIN_MAX_HELD_TOTAL)
+    const fromAddress = this.heldBy.get(address) ?? 0;
+    if (this.heldTotal >= LOGIN_MAX_HELD_TOTAL || fromAddress >= LOGIN_MAX_HELD_PER_ADDRESS)
       return { retryAfterSeconds: Math.ceil(waitMs / 1000) };
     bucket.held += 1;
     this.heldTotal += 1;
+    this.heldBy.set(address, fromAddress + 1);
     let released = false;
     return {
       waitMs,
@@ -162,6 +168,9 @@ export class UserStore {
         released = true;
         bucket.held -= 1;
         this.heldTotal -= 1;
+        const left = (this.heldBy.get(address) ?? 1) - 1;
+        if (left === 0) this.heldBy.delete(address);
+        else this.heldBy.set(address, left);
       },
     };
   }

@@ -24,7 +24,8 @@ const LOGIN_SCHEMA = {
   response: change(ref('Login'), 'signed in', {
     429: {
       body: ref('Problem'),
-      description: 'too many sign-in attempts for this account; see retry-after',
+      description:
+        'too many sign-in attempts waiting at once (a flood from this address, or from many); see retry-after',
     },
   }),
 };
