@@ -28,30 +28,32 @@ const opt = (schema: TSchema) => Type.Optional(orNull(schema));
 /** An optional key that must have its type when present: the app fails on anything else. */
 const strict = (schema: TSchema) => Type.Optional(schema);
 
-/**
- * A record: the keys the app reads, other keys allowed. The `required` ones must be there and
- * not null; every other is optional.
- */
-function record(
-  description: string,
-  keys: Record<string, TSchema>,
-  required: readonly string[] = [],
-): TSchema {
+/** Keys a record must carry, not null: marked where they are declared. */
+const REQUIRED = new WeakSet<TSchema>();
+
+/** A key without which the app cannot work with the record. */
+function required(schema: TSchema): TSchema {
+  const marked = { ...schema } as TSchema;
+  REQUIRED.add(marked);
+  return marked;
+}
+
+/** A record: the keys the app reads, each optional unless `required`, other keys allowed. */
+function record(description: string, keys: Record<string, TSchema>): TSchema {
   const properties = Object.fromEntries(
     Object.entries(keys).map(([key, schema]) => [
       key,
-      required.includes(key) || IsOptional(schema) ? schema : opt(schema),
+      REQUIRED.has(schema) || IsOptional(schema) ? schema : opt(schema),
     ]),
   );
   return Type.Object(properties, { additionalProperties: true, description });
 }
 
-/** The key every record of a list carries: what the app puts into its paths and compares. */
-const ID: readonly string[] = ['id'];
-
 const Id = Type.Union([Type.Integer(), Type.String()], {
   description: 'integer or text; the app puts its text form into paths',
 });
+/** The id of a record of a list: what the app puts into its paths and compares. */
+const RecordId = required(Id);
 const Text = Type.String();
 const Int = Type.Integer();
 const Num = Type.Number();
@@ -93,50 +95,42 @@ const COMPONENTS: Record<string, TSchema> = {
       description: '"admin", "operator" or "viewer"; any other role may only read',
     }),
   }),
-  Olt: record(
-    'an OLT',
-    {
-      id: Id,
-      name: Text,
-      is_active: Bool,
-      pon_port_count: Type.Integer({ description: '8 gives PONs 1 to 8; any other value 1 to 16' }),
-      connection_type: Type.String({ description: '"VSOL_WRITE" lets ONUs be changed' }),
-      read_only: Bool,
-      last_signal_sync_at: DateText,
-      host: Text,
-      pending_discovery_method: Type.String({
-        description: '"WEB_AUTO_DISCOVERY" scans by web, anything else by ssh',
-      }),
-      default_line_profile: Text,
-      default_srv_profile: Text,
-      default_onu_profile: Text,
-    },
-    ID,
-  ),
-  Onu: record(
-    'an authorised ONU',
-    {
-      id: Id,
-      serial_number: Text,
-      description: AnyValue,
-      status: Type.String({
-        description: '"online", "offline", "disabled" and "deauthorized" change behaviour',
-      }),
-      olt_id: Id,
-      pon_port_number: Int,
-      onu_number: Int,
-      vlan_summary: AnyValue,
-      vlan: AnyValue,
-      rx_power: Type.Number({ description: 'dBm' }),
-      tx_power: Type.Number({ description: 'dBm' }),
-      rx_critical: Bool,
-      signal_last_read_at: DateText,
-      model: Text,
-      srv_profile: Text,
-      line_profile: Text,
-    },
-    ID,
-  ),
+  Olt: record('an OLT', {
+    id: RecordId,
+    name: Text,
+    is_active: Bool,
+    pon_port_count: Type.Integer({ description: '8 gives PONs 1 to 8; any other value 1 to 16' }),
+    connection_type: Type.String({ description: '"VSOL_WRITE" lets ONUs be changed' }),
+    read_only: Bool,
+    last_signal_sync_at: DateText,
+    host: Text,
+    pending_discovery_method: Type.String({
+      description: '"WEB_AUTO_DISCOVERY" scans by web, anything else by ssh',
+    }),
+    default_line_profile: Text,
+    default_srv_profile: Text,
+    default_onu_profile: Text,
+  }),
+  Onu: record('an authorised ONU', {
+    id: RecordId,
+    serial_number: Text,
+    description: AnyValue,
+    status: Type.String({
+      description: '"online", "offline", "disabled" and "deauthorized" change behaviour',
+    }),
+    olt_id: Id,
+    pon_port_number: Int,
+    onu_number: Int,
+    vlan_summary: AnyValue,
+    vlan: AnyValue,
+    rx_power: Type.Number({ description: 'dBm' }),
+    tx_power: Type.Number({ description: 'dBm' }),
+    rx_critical: Bool,
+    signal_last_read_at: DateText,
+    model: Text,
+    srv_profile: Text,
+    line_profile: Text,
+  }),
   OnuSummary: record('network-wide counts, kept whole by the app', {
     total: Int,
     online: Int,
@@ -175,24 +169,20 @@ const COMPONENTS: Record<string, TSchema> = {
   AuthorizationState: record('the authorisation revision', {
     revision: Type.Unknown({ description: 'any value; compared by its text form' }),
   }),
-  Pending: record(
-    'an ONU an OLT detected that is not authorised yet',
-    {
-      id: Id,
-      pending_id: Id,
-      olt_id: Id,
-      serial_number: Text,
-      mac_address: Text,
-      model: Text,
-      onu_number: Num,
-      pon_port_number: Int,
-      pon_port_id: Type.String({ description: "the OLT's own name of the port" }),
-      rx_power: Type.Union([Num, NumberText], { description: 'dBm' }),
-      in_inventory: Bool,
-      authorized_onu_id: AnyValue,
-    },
-    ID,
-  ),
+  Pending: record('an ONU an OLT detected that is not authorised yet', {
+    id: RecordId,
+    pending_id: Id,
+    olt_id: Id,
+    serial_number: Text,
+    mac_address: Text,
+    model: Text,
+    onu_number: Num,
+    pon_port_number: Int,
+    pon_port_id: Type.String({ description: "the OLT's own name of the port" }),
+    rx_power: Type.Union([Num, NumberText], { description: 'dBm' }),
+    in_inventory: Bool,
+    authorized_onu_id: AnyValue,
+  }),
   ScanAnswer: Type.Unknown({ description: 'not read by the app' }),
   VlanService: record('a selectable service of a VLAN catalogue', {
     id: Text,
@@ -273,53 +263,45 @@ const COMPONENTS: Record<string, TSchema> = {
     pending: Type.Ref('Pending'),
     message: AnyValue,
   }),
-  Alarm: record(
-    'a PON mass-outage alarm',
-    {
-      id: Id,
-      alarm_type: Text,
-      severity: Text,
-      status: Type.String({ description: '"acknowledged", "resolved"; anything else is active' }),
-      olt_name: Text,
-      pon_port: AnyValue,
-      message: AnyValue,
-      offline_onus: AnyValue,
-      total_onus: AnyValue,
-      affected_onus: Type.Array(
-        record('an ONU of the outage', {
-          client_name: AnyValue,
-          description: AnyValue,
-          serial_number: AnyValue,
-        }),
-      ),
-      detected_at: DateText,
-      duration_seconds: Num,
-      notification_status: Text,
-      acknowledged_by: AnyValue,
-      acknowledged_at: DateText,
-    },
-    ID,
-  ),
-  Incident: record(
-    'an outage incident',
-    {
-      id: Id,
-      incident_type: Text,
-      status: Type.String({ description: '"confirmed", "acknowledged" or "recovered"' }),
-      olt_id: Id,
-      olt_name: AnyValue,
-      pon_port: Type.Union([Int, Text], { description: 'absent or null: the whole OLT' }),
-      pon_name: AnyValue,
-      affected_count: AnyValue,
-      baseline_online_count: AnyValue,
-      affected_percent: AnyValue,
-      detected_at: DateText,
-      confirmed_at: DateText,
-      recovered_at: DateText,
-      duration_seconds: Num,
-    },
-    ID,
-  ),
+  Alarm: record('a PON mass-outage alarm', {
+    id: RecordId,
+    alarm_type: Text,
+    severity: Text,
+    status: Type.String({ description: '"acknowledged", "resolved"; anything else is active' }),
+    olt_name: Text,
+    pon_port: AnyValue,
+    message: AnyValue,
+    offline_onus: AnyValue,
+    total_onus: AnyValue,
+    affected_onus: Type.Array(
+      record('an ONU of the outage', {
+        client_name: AnyValue,
+        description: AnyValue,
+        serial_number: AnyValue,
+      }),
+    ),
+    detected_at: DateText,
+    duration_seconds: Num,
+    notification_status: Text,
+    acknowledged_by: AnyValue,
+    acknowledged_at: DateText,
+  }),
+  Incident: record('an outage incident', {
+    id: RecordId,
+    incident_type: Text,
+    status: Type.String({ description: '"confirmed", "acknowledged" or "recovered"' }),
+    olt_id: Id,
+    olt_name: AnyValue,
+    pon_port: Type.Union([Int, Text], { description: 'absent or null: the whole OLT' }),
+    pon_name: AnyValue,
+    affected_count: AnyValue,
+    baseline_online_count: AnyValue,
+    affected_percent: AnyValue,
+    detected_at: DateText,
+    confirmed_at: DateText,
+    recovered_at: DateText,
+    duration_seconds: Num,
+  }),
   DisconnectLogEntry: record('a connection or disconnection of an ONU', {
     disconnected_at_label: AnyValue,
     olt_name: AnyValue,
@@ -330,53 +312,41 @@ const COMPONENTS: Record<string, TSchema> = {
     event_label: AnyValue,
     event: Type.String({ description: '"connected" or another event' }),
   }),
-  Ticket: record(
-    'a work item',
-    {
-      id: Id,
-      title: AnyValue,
-      description: AnyValue,
-      status: Type.String({
-        description: '"open", "in_progress", "resolved", "closed" or another',
-      }),
-      priority: Type.String({ description: '"low", "medium", "high", "urgent" or another' }),
-      updated_at: DateText,
-    },
-    ID,
-  ),
+  Ticket: record('a work item', {
+    id: RecordId,
+    title: AnyValue,
+    description: AnyValue,
+    status: Type.String({
+      description: '"open", "in_progress", "resolved", "closed" or another',
+    }),
+    priority: Type.String({ description: '"low", "medium", "high", "urgent" or another' }),
+    updated_at: DateText,
+  }),
   TicketComment: record('a comment of a ticket', {
     username: AnyValue,
     message: AnyValue,
     created_at: DateText,
   }),
-  Notification: record(
-    'a notification of the signed-in user',
-    {
-      id: Id,
-      title: AnyValue,
-      body: AnyValue,
-      created_at: DateText,
-      read: Bool,
-      severity: Text,
-      alarm_id: Id,
-      incident_id: Id,
-      payload: Type.Object(
-        {},
-        { additionalProperties: true, description: 'the push data of the notification' },
-      ),
-    },
-    ID,
-  ),
+  Notification: record('a notification of the signed-in user', {
+    id: RecordId,
+    title: AnyValue,
+    body: AnyValue,
+    created_at: DateText,
+    read: Bool,
+    severity: Text,
+    alarm_id: Id,
+    incident_id: Id,
+    payload: Type.Object(
+      {},
+      { additionalProperties: true, description: 'the push data of the notification' },
+    ),
+  }),
   UnreadCount: record('unread notifications', { count: Num }),
-  Device: record(
-    'a push device of the signed-in user',
-    {
-      id: Id,
-      notifications_enabled: Bool,
-      critical_only: Bool,
-    },
-    ID,
-  ),
+  Device: record('a push device of the signed-in user', {
+    id: RecordId,
+    notifications_enabled: Bool,
+    critical_only: Bool,
+  }),
   TestPushAnswer: Type.Unknown({ description: 'not read by the app' }),
   AuditEntry: record('an entry of the audit log', {
     action: Text,
