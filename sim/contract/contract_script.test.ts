@@ -23,7 +23,7 @@ beforeEach(async () => {
   await control.resetCounts();
 });
 
-it('passes the simulator and sends nothing but the sign-in and GET requests', async () => {
+it('passes the simulator and sends nothing but the sign-in, GET requests and the sign-out', async () => {
   const rows = await runContractCheck({ server: sim.url, user: 'visor', password: sim.password });
   expect(rows.filter((row) => row.result === 'FAIL')).toEqual([]);
   // A viewer may not read the audit log: that row is skipped, not failed.
