@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { afterFrames, newPage, PASSWORD, signIn, suiteWithSim } from './harness';
+import { afterFrames, newPage, PASSWORD, signIn, suiteWithSim, until } from './harness';
 
 describe('sign-in and session', () => {
   const suite = suiteWithSim();
@@ -29,8 +29,12 @@ describe('sign-in and session', () => {
     await page.context().close();
   });
 
-  test('sign-in, reload restores the session, sign-out forgets the token', async () => {
+  test('sign-in, reload restores the session, sign-out forgets the token and ends it on the server', async () => {
     const page = await newPage(suite.browser);
+    let bearer: string | undefined;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/auth/me')) bearer = request.headers().authorization;
+    });
     await page.goto(suite.sim.url);
     await signIn(page, '  admin  ');
     await page.getByRole('button', { name: 'Perfil' }).waitFor();
@@ -44,6 +48,14 @@ describe('sign-in and session', () => {
     await page.getByRole('button', { name: 'Ingresar' }).waitFor();
     const stored = await page.evaluate(() => JSON.stringify(sessionStorage));
     assert.ok(!stored.includes('access_token'), stored);
+    // The push device goes first, then the session: the token opens nothing any more.
+    assert.ok(bearer);
+    await until(
+      async () =>
+        (await fetch(`${suite.sim.url}/api/auth/me`, { headers: { authorization: bearer! } }))
+          .status === 401,
+      'the signed-out token still opens /auth/me',
+    );
 
     await page.reload();
     await page.getByRole('button', { name: 'Ingresar' }).waitFor();

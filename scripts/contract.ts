@@ -1,6 +1,7 @@
 // Checks a real server against the interface the app relies on (docs/server-api.json):
 // signs in, then sends only GET requests, and prints one row per endpoint with the first
-// place where the answer differs from the document. Never changes anything on the server.
+// place where the answer differs from the document. Last, it signs its own session out,
+// which tells whether the server offers the optional sign-out. Changes nothing else.
 //
 //   npm run contract -- --server https://noc.example.net --user U [--timeout-ms 60000]
 //
@@ -84,6 +85,10 @@ class Checker {
       signal: AbortSignal.timeout(this.timeoutMs),
     });
     const bytes = new Uint8Array(await response.arrayBuffer());
+    const type = response.headers.get('content-type') ?? '';
+    // Only a body said to be JSON is read as JSON; of any other the row names the type.
+    if (!/json/i.test(type))
+      return { status: response.status, headers: response.headers, body: undefined };
     const decoded = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     let parsed: unknown;
     if (decoded !== '') {
@@ -203,6 +208,52 @@ class Checker {
     await get('/api/audit/logs?limit=500');
     await get('/api/onus/dashboard-network');
   }
+
+  /**
+   * The optional sign-out, sent last with the checker's own token (every read above needs
+   * it): offered when it answers as documented and the token opens nothing afterwards.
+   */
+  async signOut(): Promise<void> {
+    const endpoint = 'POST /api/auth/logout';
+    let reading: Reading;
+    try {
+      reading = await this.send('POST', '/api/auth/logout');
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      this.rows.push({ endpoint, result: 'FAIL', note: `no answer: ${reason}` });
+      return;
+    }
+    if (reading.status === 404 || reading.status === 405) {
+      this.skip(
+        endpoint,
+        `not offered (${reading.status}); optional: sessions end on the phone only`,
+      );
+      return;
+    }
+    const difference =
+      reading.status >= 200 && reading.status <= 299
+        ? checkAnswer(this.document, { method: 'POST', path: '/api/auth/logout', ...reading })
+        : `status ${reading.status}`;
+    if (difference) {
+      this.rows.push({ endpoint, result: 'FAIL', note: difference });
+      return;
+    }
+    let after: number;
+    try {
+      after = (await this.send('GET', '/api/auth/me')).status;
+    } catch {
+      after = 0;
+    }
+    this.rows.push(
+      after === 401
+        ? { endpoint, result: 'ok', note: 'offered: the token opens nothing afterwards' }
+        : {
+            endpoint,
+            result: 'FAIL',
+            note: `offered, but GET /api/auth/me with the ended token answers ${after || 'nothing'}, not 401`,
+          },
+    );
+  }
 }
 
 /** Signs in and reads; the rows in the order the requests went out. */
@@ -212,7 +263,10 @@ export async function runContractCheck(options: CheckOptions): Promise<Row[]> {
     options.document ?? committedDocument(),
     options.timeoutMs ?? 60_000,
   );
-  if (await checker.signIn(options.user, options.password)) await checker.readAll();
+  if (await checker.signIn(options.user, options.password)) {
+    await checker.readAll();
+    await checker.signOut();
+  }
   return checker.rows;
 }
 
@@ -229,7 +283,7 @@ export function formatTable(rows: readonly Row[]): string {
     ...rows.map((row) => line(row.endpoint, row.result, row.note)),
     '',
     `${rows.length} checked: ${count('ok')} ok, ${count('FAIL')} failed, ${count('skipped')} skipped.` +
-      ' Nothing but the sign-in and GET requests was sent.',
+      ' Nothing but the sign-in, GET requests and the sign-out was sent.',
   ].join('\n');
 }
 

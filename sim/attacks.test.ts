@@ -6,7 +6,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 
 import { RelayStream, relayToken, SimClient } from './client';
-import { installIdempotency } from './idempotency';
+import { installIdempotency, REPLAY_HORIZON_MS } from './idempotency';
 import { MAX_DEVICES_PER_USER } from './model/devices';
 import { MAX_COMMENTS_PER_TICKET, MAX_COMMENTS_PER_USER } from './model/tickets';
 import { PushRelay, RELAY_TOKEN_LIMIT, RELAY_TOKENS_PER_ADDRESS } from './push_relay';
@@ -15,7 +15,8 @@ import { createApp, PREVIEW_CSP } from './server_setup';
 import {
   LOGIN_FREE_FAILURES,
   LOGIN_MAX_DELAY_MS,
-  LOGIN_MAX_HELD,
+  LOGIN_MAX_HELD_PER_ADDRESS,
+  LOGIN_MAX_HELD_TOTAL,
   MAX_SESSIONS_PER_USER,
   UserStore,
 } from './users';
@@ -79,23 +80,36 @@ async function keyedApp(options: { waitMs?: number; entries?: number }) {
 }
 
 describe('Idempotency-Key answers', () => {
-  it("never lets one user's flood evict another's answer: the flooder gets 429", async () => {
+  it("lets a full book's answers past every copy's reach give way, and refuses only a real flood", async () => {
     const keyed = await keyedApp({ entries: 20 });
     try {
-      const first = await keyed.send(1, 'comentario-del-admin');
-      expect(first.status).toBe(200);
+      expect((await keyed.send(1, 'comentario-del-admin')).status).toBe(200);
       for (let i = 0; i < 20; i++) expect((await keyed.send(2, `flood-${i}`)).status).toBe(200);
+      // Twenty keyed changes in a few seconds: more than the book holds in the window.
       const refused = await keyed.send(2, 'flood-20');
       expect(refused.status).toBe(429);
-      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(3600);
-      expect(((await refused.json()) as { detail: string }).detail).toMatch(/^Demasiados cambios/);
-      // The flooder's own answers stay too: none is dropped before its day is over.
+      expect(Number(refused.headers.get('retry-after'))).toBeLessThanOrEqual(
+        REPLAY_HORIZON_MS / 1000,
+      );
+      const { detail } = (await refused.json()) as { detail: string };
+      expect(detail).toBe(
+        'Demasiados cambios recientes de esta cuenta. Espera 15 minutos antes de volver a intentar.',
+      );
+      // Nobody's young answer gave way: the flooder's own copies and another user's replay.
       expect((await keyed.send(2, 'flood-0')).headers.get('idempotent-replayed')).toBe('true');
       const copy = await keyed.send(1, 'comentario-del-admin');
       expect(copy.headers.get('idempotent-replayed')).toBe('true');
       expect(keyed.applied()).toBe(21);
-      keyed.advance(24 * 3600_000 + 1);
-      expect((await keyed.send(2, 'flood-21')).status).toBe(200);
+
+      keyed.advance(REPLAY_HORIZON_MS - 60_000);
+      const soon = (await (await keyed.send(2, 'flood-20')).json()) as { detail: string };
+      expect(soon.detail).toMatch(/Espera 1 minuto antes/);
+      keyed.advance(60_000);
+      expect((await keyed.send(2, 'flood-20')).status).toBe(200);
+      expect(keyed.applied()).toBe(22);
+      // Only as many old answers as needed went; the others still answer their copies.
+      expect((await keyed.send(2, 'flood-1')).headers.get('idempotent-replayed')).toBe('true');
+      expect((await keyed.send(2, 'flood-0')).headers.get('idempotent-replayed')).toBeNull();
     } finally {
       await keyed.app.close();
     }
@@ -115,6 +129,35 @@ describe('Idempotency-Key answers', () => {
       expect(keyed.applied()).toBe(1);
     } finally {
       await keyed.app.close();
+    }
+  });
+
+  it('signs a copy in afresh when the kept sign-in holds a token ended since', async () => {
+    // Its own simulator: the cap of live tokens ends every other session of the user.
+    const own = await startSimulator({ live: false });
+    try {
+      const client = own.client();
+      const signIn = () =>
+        client.request<{ access_token: string }>('/auth/login', {
+          method: 'POST',
+          body: { username: 'visor', password: own.password },
+          token: null,
+          headers: { 'idempotency-key': 'ingreso-del-visor' },
+        });
+      const first = await signIn();
+      for (let i = 0; i < MAX_SESSIONS_PER_USER; i++)
+        own.users.login('visor', own.password, '127.0.0.1');
+      expect(own.users.isLive(first.body.access_token)).toBe(false);
+      const copy = await signIn();
+      expect(copy.status).toBe(200);
+      expect(copy.headers.get('idempotent-replayed')).toBeNull();
+      expect((await client.request('/auth/me', { token: copy.body.access_token })).status).toBe(
+        200,
+      );
+      // That fresh answer is the one kept now.
+      expect((await signIn()).body.access_token).toBe(copy.body.access_token);
+    } finally {
+      await own.close();
     }
   });
 
@@ -165,16 +208,65 @@ describe('sign-in throttle', () => {
     expect(slowed.at(-1)).toBe(LOGIN_MAX_DELAY_MS);
   });
 
-  it('counts guesses sent in parallel, and refuses more than a few waiting at once', () => {
+  it('counts guesses sent in parallel, and refuses only past what every account may hold', () => {
     const store = users();
     for (let i = 0; i < LOGIN_FREE_FAILURES; i++) store.login('operador', 'mala', '10.1.0.1');
-    const admissions = Array.from({ length: LOGIN_MAX_HELD + 1 }, (_, i) =>
-      store.admit('operador', `10.1.1.${i}`),
+    const admissions = Array.from({ length: LOGIN_MAX_HELD_TOTAL + 1 }, (_, i) =>
+      store.admit('operador', `10.1.${i >> 8}.${i & 255}`),
     );
     const waits = admissions.flatMap((a) => ('waitMs' in a ? [a.waitMs] : []));
-    expect(waits).toHaveLength(LOGIN_MAX_HELD);
+    expect(waits).toHaveLength(LOGIN_MAX_HELD_TOTAL);
+    expect(waits.slice(0, 3)).toEqual([1000, 2000, 4000]);
     expect(waits.at(-1)).toBe(LOGIN_MAX_DELAY_MS);
     expect(admissions.at(-1)).toEqual({ retryAfterSeconds: LOGIN_MAX_DELAY_MS / 1000 });
+    for (const admission of admissions) if ('release' in admission) admission.release();
+    // One address's flood takes its own share only.
+    const fromOne = Array.from({ length: LOGIN_MAX_HELD_PER_ADDRESS + 1 }, () =>
+      store.admit('operador', '10.1.0.1'),
+    );
+    expect(fromOne.filter((a) => 'waitMs' in a)).toHaveLength(LOGIN_MAX_HELD_PER_ADDRESS);
+    expect(fromOne.at(-1)).toHaveProperty('retryAfterSeconds');
+    expect(store.admit('operador', '10.1.0.2')).toHaveProperty('waitMs');
+  });
+
+  it('lets the owner in while a guesser keeps ten wrong sign-ins waiting', () => {
+    let clock = Date.parse('2026-03-01T12:00:00Z');
+    const store = new UserStore('clave', 3600, () => clock);
+    const start = clock;
+    // Five free wrong guesses, then about 35 a minute from one address, ten kept waiting.
+    for (let i = 0; i < LOGIN_FREE_FAILURES; i++) store.login('operador', `libre-${i}`, '10.6.6.6');
+    const waiting: { due: number; release: () => void }[] = [];
+    const attackerWaits: number[] = [];
+    const ownerWaits: number[] = [];
+    let nextGuess = start;
+    for (; clock < start + 90_000; clock += 100) {
+      for (const guess of waiting.filter((attempt) => attempt.due <= clock)) {
+        guess.release();
+        waiting.splice(waiting.indexOf(guess), 1);
+        expect(store.login('operador', 'adivina', '10.6.6.6')).toEqual({ refused: 'credentials' });
+      }
+      if (waiting.length < 10 && clock >= nextGuess) {
+        const admission = store.admit('operador', '10.6.6.6');
+        if (!('waitMs' in admission)) throw new Error('a guess was refused unchecked');
+        attackerWaits.push(admission.waitMs);
+        waiting.push({ due: clock + admission.waitMs, release: admission.release });
+        nextGuess += 60_000 / 35;
+      }
+      // The owner tries every ten seconds, from the same address.
+      if ((clock - start) % 10_000 === 5000) {
+        const admission = store.admit('operador', '10.6.6.6');
+        expect(admission).toHaveProperty('waitMs');
+        if (!('waitMs' in admission)) continue;
+        ownerWaits.push(admission.waitMs);
+        admission.release();
+        expect(store.login('operador', 'clave', '10.6.6.6')).toHaveProperty('token');
+      }
+    }
+    expect(ownerWaits).toHaveLength(9);
+    expect(Math.max(...ownerWaits)).toBeLessThanOrEqual(40_000);
+    // The guesser is slowed all along: after the first few, each guess waits the longest.
+    expect(attackerWaits.slice(5).every((ms) => ms === LOGIN_MAX_DELAY_MS)).toBe(true);
+    expect(attackerWaits.length).toBeLessThan(60);
   });
 
   it('never locks the owner out: after 30 failures from their own address they get in', () => {
@@ -285,6 +377,37 @@ describe('push relay tokens', () => {
       Array.from({ length: 3 }, () => fetch(`${sim.url}/push-relay/tokens`, { method: 'POST' })),
     );
     expect(answers.map((answer) => answer.status)).toEqual([201, 201, 201]);
+  });
+
+  it('tells a newcomer the relay is full, and an address that it holds its share', async () => {
+    const relay = new PushRelay(() => Date.now());
+    const app = createApp({ requestTimeoutMs: 5000 });
+    relay.register(app);
+    try {
+      relay.inUse = () => true;
+      for (let i = 0; i < RELAY_TOKENS_PER_ADDRESS; i++) relay.issueToken('10.8.0.1');
+      for (let i = relay.tokenCount; i < RELAY_TOKEN_LIMIT; i++)
+        relay.issueToken(`10.9.${i >> 8}.${i & 255}`);
+      const ask = async (remoteAddress: string) => {
+        const answer = await app.inject({
+          method: 'POST',
+          url: '/push-relay/tokens',
+          remoteAddress,
+        });
+        return [answer.statusCode, (answer.json() as { detail: string }).detail];
+      };
+      expect(await ask('10.8.0.2')).toEqual([
+        429,
+        'Todos los tokens del relay estan en uso. Intenta de nuevo en un minuto.',
+      ]);
+      expect(await ask('10.8.0.1')).toEqual([
+        429,
+        'Demasiados tokens del relay en uso desde esta direccion',
+      ]);
+    } finally {
+      relay.stop();
+      await app.close();
+    }
   });
 });
 
@@ -409,6 +532,15 @@ describe("the router's own refusals", () => {
       expect(body.detail).not.toMatch(/valid url|Bad Request/);
       expect(answer.headers.get('content-security-policy')).toContain("default-src 'none'");
       expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    },
+  );
+
+  it.each(['/static/%FF', '/static/Tolavenda-Dovided-%E0%A4%A-release.apk', '/%FF'])(
+    'answers a file name that is not valid percent-encoding as a file not found: %s',
+    async (path) => {
+      const answer = await fetch(`${sim.url}${path}`);
+      expect(answer.status).toBe(404);
+      expect(await answer.json()).toEqual({ detail: 'Not found' });
     },
   );
 

@@ -255,6 +255,15 @@ describe('sign-in throttle', () => {
 });
 
 describe('tokens', () => {
+  it('ends the calling session at sign-out, and no other of the same user', async () => {
+    const [leaving, staying] = [sim.client(), sim.client()];
+    await Promise.all([leaving.login('viewer'), staying.login('viewer')]);
+    expect((await leaving.request('/auth/logout', { method: 'POST' })).status).toBe(204);
+    expect((await leaving.request('/auth/me')).status).toBe(401);
+    expect((await leaving.request('/auth/logout', { method: 'POST' })).status).toBe(401);
+    expect((await staying.request('/auth/me')).status).toBe(200);
+  });
+
   it('drops expired tokens', async () => {
     const short = await startSimulator({ live: false, faults: true, tokenTtlSeconds: 1 });
     try {

@@ -14,6 +14,12 @@ const DAY_MS = 24 * 3600_000;
  * gives a change (a live serial search, 300 s), so the copy gets the original's answer.
  */
 export const COPY_WAIT_MS = 300_000;
+/**
+ * How long a kept answer must outlive its change: a copy can arrive until the app's longest
+ * budget is over, and the platform's HTTP stack may resend it a little after that. A full
+ * book lets older answers give way; younger ones are never dropped.
+ */
+export const REPLAY_HORIZON_MS = COPY_WAIT_MS + 10 * 60_000;
 /** What each user may keep: one user's flood fills their own book, never another's. */
 export const OWNER_MAX_ENTRIES = 10_000;
 export const OWNER_MAX_BYTES = 16 * 1024 * 1024;
@@ -73,6 +79,11 @@ export interface IdempotencyOptions {
   onApplied?: (request: FastifyRequest) => void;
   /** A sign-in's answer holds a token: kept no longer than the token lives. */
   signInKeepMs?: number;
+  /**
+   * Whether a kept sign-in answer still holds a live token. One that does not (its session
+   * was ended since) is not handed out again: the copy signs in afresh.
+   */
+  signInLive?: (payload: Buffer) => boolean;
   /** How long a copy waits for its running original (default `COPY_WAIT_MS`). */
   waitMs?: number;
   limits?: IdempotencyLimits;
@@ -123,9 +134,10 @@ export class IdempotencyStore {
   }
 
   /**
-   * A new entry for a change about to run; when the owner's book is full of live answers,
-   * the milliseconds until its oldest expires instead. Live answers are never dropped early:
-   * a copy that came after one was dropped would be applied a second time.
+   * A new entry for a change about to run. A full book first lets go of answers no copy can
+   * still come for (older than `REPLAY_HORIZON_MS`); when it is full of younger ones, the
+   * milliseconds until its oldest passes the horizon instead. A younger answer is never
+   * dropped: a copy that came after it was dropped would be applied a second time.
    */
   open(
     scope: string,
@@ -141,9 +153,11 @@ export class IdempotencyStore {
     }
     if (this.full(book)) {
       this.expire(book, now);
+      this.giveWay(book, now);
       if (this.full(book)) {
         const oldest = this.entries.get(book.scopes.values().next().value!);
-        return { retryAfterMs: Math.max(1000, (oldest?.expiresAt ?? now) - now) };
+        const passes = (oldest?.at ?? now) + REPLAY_HORIZON_MS;
+        return { retryAfterMs: Math.max(60_000, passes - now) };
       }
     }
     let settle = () => {};
@@ -194,6 +208,17 @@ export class IdempotencyStore {
       const entry = this.entries.get(scope);
       if (!entry) continue;
       if (entry.expiresAt > now) break;
+      if (entry.answer) this.remove(scope, entry);
+    }
+  }
+
+  /** Drops answers past the horizon, oldest first, until the book has room again. */
+  private giveWay(book: Book, now: number): void {
+    for (const scope of book.scopes) {
+      if (!this.full(book)) return;
+      const entry = this.entries.get(scope);
+      if (!entry) continue;
+      if (entry.at > now - REPLAY_HORIZON_MS) return;
       if (entry.answer) this.remove(scope, entry);
     }
   }
@@ -283,17 +308,22 @@ export function installIdempotency(
           detail:
             'La Idempotency-Key ya se uso con otra solicitud (metodo, ruta o cuerpo distintos)',
         });
-      if (entry.answer) return replay(reply, entry.answer);
+      if (entry.answer) {
+        const dead =
+          whose.signIn && options.signInLive && !options.signInLive(entry.answer.payload);
+        if (!dead) return replay(reply, entry.answer);
+        store.drop(scope, entry);
+      }
     }
     const keepMs = whose.signIn ? Math.min(DAY_MS, options.signInKeepMs ?? DAY_MS) : DAY_MS;
     const opened = store.open(scope, whose.owner, fingerprint, keepMs);
     if ('retryAfterMs' in opened) {
-      const seconds = Math.ceil(opened.retryAfterMs / 1000);
+      const minutes = Math.ceil(opened.retryAfterMs / 60_000);
       return reply
         .code(429)
-        .header('retry-after', String(seconds))
+        .header('retry-after', String(Math.ceil(opened.retryAfterMs / 1000)))
         .send({
-          detail: `Demasiados cambios recientes con Idempotency-Key. Espera ${seconds} segundos antes de volver a intentar.`,
+          detail: `Demasiados cambios recientes de esta cuenta. Espera ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'} antes de volver a intentar.`,
         });
     }
     request.idempotency = { scope, entry: opened };

@@ -15,7 +15,9 @@ const DESCRIPTION = [
   'Every request below "/api" but the sign-in carries "authorization: Bearer <access_token>";',
   'every change (any method but GET) carries an "Idempotency-Key" (a UUID): a copy with the same key',
   'must get the first answer without the change being applied again.',
-  'Records are lax: every key is optional, null reads as absent, and keys the app does not read are allowed.',
+  'Records are lax but for their identity: the keys the document marks required (the "id" of each ONU, OLT, pending ONU, alarm, incident, ticket, notification and device) must be there and not null;',
+  'every other key is optional, null reads as absent, and keys the app does not read are allowed.',
+  'JSON answers carry "content-type: application/json". An endpoint marked "x-optional" may be missing (404).',
   'Refusals answer {"detail": text}; the app shows a text detail as the message.',
 ].join(' ');
 

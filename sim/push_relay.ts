@@ -173,11 +173,15 @@ export class PushRelay {
   register(app: FastifyInstance): void {
     app.post('/push-relay/tokens', async (request, reply) => {
       const token = this.issueToken(request.ip);
-      if (token === null)
-        return reply
-          .code(429)
-          .header('retry-after', '60')
-          .send({ detail: 'Demasiados tokens del relay en uso desde esta direccion' });
+      if (token === null) {
+        // Said of the address only when it is the address's own tokens that are in the way.
+        const own = this.byAddress.get(request.ip)?.size ?? 0;
+        const detail =
+          own >= RELAY_TOKENS_PER_ADDRESS
+            ? 'Demasiados tokens del relay en uso desde esta direccion'
+            : 'Todos los tokens del relay estan en uso. Intenta de nuevo en un minuto.';
+        return reply.code(429).header('retry-after', '60').send({ detail });
+      }
       return reply.code(201).send({ token });
     });
 

@@ -1,8 +1,10 @@
 // The answers of the server interface: what the app reads from each endpoint, as JSON
 // schemas the OpenAPI document publishes (docs/server-api.json) and the contract checks use.
 //
-// Records are lax: every key is optional, null reads as absent (the app shows "N/D"), and
-// keys the app does not read are allowed. A type is declared where the app relies on it.
+// Records are lax but for their identity: the keys without which the app cannot work with a
+// record (the id it puts into paths and compares) are required and never null; every other
+// key is optional, null reads as absent (the app shows "N/D"), and keys the app does not
+// read are allowed. A type is declared where the app relies on it.
 //
 // These schemas describe the wire only. The serializer stays JSON.stringify (see
 // `registerContract`), so a schema never strips a key or coerces a value the routes send,
@@ -26,10 +28,23 @@ const opt = (schema: TSchema) => Type.Optional(orNull(schema));
 /** An optional key that must have its type when present: the app fails on anything else. */
 const strict = (schema: TSchema) => Type.Optional(schema);
 
-/** A record: the keys the app reads, each optional, other keys allowed. */
+/** Keys a record must carry, not null: marked where they are declared. */
+const REQUIRED = new WeakSet<TSchema>();
+
+/** A key without which the app cannot work with the record. */
+function required(schema: TSchema): TSchema {
+  const marked = { ...schema } as TSchema;
+  REQUIRED.add(marked);
+  return marked;
+}
+
+/** A record: the keys the app reads, each optional unless `required`, other keys allowed. */
 function record(description: string, keys: Record<string, TSchema>): TSchema {
   const properties = Object.fromEntries(
-    Object.entries(keys).map(([key, schema]) => [key, IsOptional(schema) ? schema : opt(schema)]),
+    Object.entries(keys).map(([key, schema]) => [
+      key,
+      REQUIRED.has(schema) || IsOptional(schema) ? schema : opt(schema),
+    ]),
   );
   return Type.Object(properties, { additionalProperties: true, description });
 }
@@ -37,6 +52,8 @@ function record(description: string, keys: Record<string, TSchema>): TSchema {
 const Id = Type.Union([Type.Integer(), Type.String()], {
   description: 'integer or text; the app puts its text form into paths',
 });
+/** The id of a record of a list: what the app puts into its paths and compares. */
+const RecordId = required(Id);
 const Text = Type.String();
 const Int = Type.Integer();
 const Num = Type.Number();
@@ -55,9 +72,9 @@ const COMPONENTS: Record<string, TSchema> = {
   Problem: Type.Object(
     {
       detail: Type.Optional(
-        Type.Unknown({
+        Type.String({
           description:
-            'a text is shown to the user as is, unless it is one of the known English details ("Invalid credentials", "Insufficient permissions", "Not found", …) the app translates; any other value counts as no detail',
+            'a text is shown to the user as is, unless it is one of the known English details ("Invalid credentials", "Insufficient permissions", "Not found", …) the app translates; a value of another type counts as no detail',
         }),
       ),
     },
@@ -79,7 +96,7 @@ const COMPONENTS: Record<string, TSchema> = {
     }),
   }),
   Olt: record('an OLT', {
-    id: Id,
+    id: RecordId,
     name: Text,
     is_active: Bool,
     pon_port_count: Type.Integer({ description: '8 gives PONs 1 to 8; any other value 1 to 16' }),
@@ -95,7 +112,7 @@ const COMPONENTS: Record<string, TSchema> = {
     default_onu_profile: Text,
   }),
   Onu: record('an authorised ONU', {
-    id: Id,
+    id: RecordId,
     serial_number: Text,
     description: AnyValue,
     status: Type.String({
@@ -153,7 +170,7 @@ const COMPONENTS: Record<string, TSchema> = {
     revision: Type.Unknown({ description: 'any value; compared by its text form' }),
   }),
   Pending: record('an ONU an OLT detected that is not authorised yet', {
-    id: Id,
+    id: RecordId,
     pending_id: Id,
     olt_id: Id,
     serial_number: Text,
@@ -247,7 +264,7 @@ const COMPONENTS: Record<string, TSchema> = {
     message: AnyValue,
   }),
   Alarm: record('a PON mass-outage alarm', {
-    id: Id,
+    id: RecordId,
     alarm_type: Text,
     severity: Text,
     status: Type.String({ description: '"acknowledged", "resolved"; anything else is active' }),
@@ -270,7 +287,7 @@ const COMPONENTS: Record<string, TSchema> = {
     acknowledged_at: DateText,
   }),
   Incident: record('an outage incident', {
-    id: Id,
+    id: RecordId,
     incident_type: Text,
     status: Type.String({ description: '"confirmed", "acknowledged" or "recovered"' }),
     olt_id: Id,
@@ -296,10 +313,12 @@ const COMPONENTS: Record<string, TSchema> = {
     event: Type.String({ description: '"connected" or another event' }),
   }),
   Ticket: record('a work item', {
-    id: Id,
+    id: RecordId,
     title: AnyValue,
     description: AnyValue,
-    status: Type.String({ description: '"open", "in_progress", "resolved", "closed" or another' }),
+    status: Type.String({
+      description: '"open", "in_progress", "resolved", "closed" or another',
+    }),
     priority: Type.String({ description: '"low", "medium", "high", "urgent" or another' }),
     updated_at: DateText,
   }),
@@ -309,7 +328,7 @@ const COMPONENTS: Record<string, TSchema> = {
     created_at: DateText,
   }),
   Notification: record('a notification of the signed-in user', {
-    id: Id,
+    id: RecordId,
     title: AnyValue,
     body: AnyValue,
     created_at: DateText,
@@ -324,7 +343,7 @@ const COMPONENTS: Record<string, TSchema> = {
   }),
   UnreadCount: record('unread notifications', { count: Num }),
   Device: record('a push device of the signed-in user', {
-    id: Id,
+    id: RecordId,
     notifications_enabled: Bool,
     critical_only: Bool,
   }),

@@ -1,7 +1,7 @@
 // Pieces of the request schemas the route files share (TypeBox, checked by Fastify).
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
+import { type TypeBoxTypeProvider, TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifySchemaCompiler } from 'fastify';
+import { Type, type TSchema } from 'typebox';
 import { Format } from 'typebox/format';
 
 /** The route files' view of the server: requests typed from their schemas. */
@@ -10,6 +10,52 @@ export function typed(app: FastifyInstance) {
 }
 
 export type TypedApp = ReturnType<typeof typed>;
+
+/** The text of a whole number as a person writes it: digits, maybe a minus sign. */
+const INTEGER_TEXT = /^-?\d+$/;
+
+type SchemaJson = { type?: unknown; anyOf?: SchemaJson[]; properties?: Record<string, SchemaJson> };
+
+/** Whether a text in this place must be an integer: no alternative takes a text as it is. */
+function wantsInteger(schema: SchemaJson): boolean {
+  if (schema.type === 'integer') return true;
+  if (!Array.isArray(schema.anyOf)) return false;
+  const integer = schema.anyOf.some((option) => option.type === 'integer');
+  return integer && !schema.anyOf.some((option) => option.type === 'string' || 'const' in option);
+}
+
+/**
+ * The schemas' own check, except that a path or query text where an integer is declared
+ * must be one as written. The conversion alone reads "1.9", "1e0", " 1" and "0x10" as numbers
+ * (and cuts "1.9" to 1), so a change would land on something its request does not name.
+ */
+export const strictValidatorCompiler: FastifySchemaCompiler<TSchema> = (route) => {
+  const check = TypeBoxValidatorCompiler(route);
+  if (route.httpPart !== 'querystring' && route.httpPart !== 'params') return check;
+  const properties = (route.schema as SchemaJson).properties ?? {};
+  const integers = Object.keys(properties).filter((key) => wantsInteger(properties[key]!));
+  if (integers.length === 0) return check;
+  return (value) => {
+    const raw = (value ?? {}) as Record<string, unknown>;
+    for (const key of integers) {
+      const text = raw[key];
+      if (typeof text !== 'string') continue;
+      if (!INTEGER_TEXT.test(text) || !Number.isSafeInteger(Number(text)))
+        return {
+          error: [
+            {
+              keyword: 'type',
+              instancePath: `/${key}`,
+              schemaPath: `#/properties/${key}/type`,
+              params: { type: 'integer' },
+              message: 'must be integer',
+            },
+          ],
+        };
+    }
+    return check(value);
+  };
+};
 
 /** A path segment id, looked up by the route (unknown ids answer 404, not 422). */
 export const IdParams = Type.Object({ id: Type.String() });

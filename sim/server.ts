@@ -110,6 +110,15 @@ export async function startSimulator(overrides: Partial<SimOptions> = {}): Promi
     now,
     onApplied: (request) => faults.counters.apply(request),
     signInKeepMs: options.tokenTtlSeconds * 1000,
+    signInLive: (payload) => {
+      try {
+        const token: unknown = (JSON.parse(payload.toString('utf8')) as { access_token?: unknown })
+          .access_token;
+        return typeof token === 'string' && users.isLive(token);
+      } catch {
+        return false;
+      }
+    },
   });
   // Compression runs in each route's own hooks, after the server's: the idempotency and
   // conditional hooks keep and tag the plain body; a cut or reset fault turns it off.

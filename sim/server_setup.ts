@@ -3,12 +3,12 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { installConditionalGets } from './conditional';
 import { NetworkError } from './network/errors';
 import { decodedPath } from './paths';
+import { strictValidatorCompiler } from './schemas';
 import { installErrorHandler } from './validation';
 
 /** A page served from this machine (any port): the preview, or a development server. */
@@ -53,12 +53,18 @@ function securityHeaders(url: string): Record<string, string> {
   };
 }
 
-/** A path the router cannot decode ("/api/onus/%FF"): refused like any unreadable request. */
+/**
+ * A path the router cannot decode ("/api/onus/%FF"): refused like any unreadable request.
+ * Outside the API it names no file (a release package, a page of the preview): not found,
+ * as the document says of "/static/{file}".
+ */
 function frameworkError(_error: Error, request: FastifyRequest, reply: FastifyReply): void {
+  const url = request.raw.url ?? '/';
+  const api = isApiPath(decodedPath(url));
   void reply
-    .code(422)
-    .headers(securityHeaders(request.raw.url ?? '/'))
-    .send({ detail: 'La ruta de la solicitud no es valida' });
+    .code(api ? 422 : 404)
+    .headers(securityHeaders(url))
+    .send({ detail: api ? 'La ruta de la solicitud no es valida' : 'Not found' });
 }
 
 const CLIENT_ERRORS: Record<string, [number, string]> = {
@@ -125,7 +131,7 @@ export function createApp(limits: AppLimits): FastifyInstance {
   app.removeAllContentTypeParsers();
   // JSON only: a body of any other type answers 415, also on changes that take no body.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, jsonBodyParser);
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setValidatorCompiler(strictValidatorCompiler);
   installErrorHandler(app);
   installConditionalGets(app);
 

@@ -44,8 +44,16 @@ export const LOGIN_FREE_FAILURES = 5;
 export const LOGIN_FIRST_DELAY_MS = 1000;
 /** Well inside the app's 40 s budget, so the right password still gets in under attack. */
 export const LOGIN_MAX_DELAY_MS = 20_000;
-/** Attempts one bucket may have waiting at once; more are refused until one is checked. */
-export const LOGIN_MAX_HELD = 10;
+/**
+ * Sign-in attempts that may wait at once, every account together. Only this bounds the
+ * sockets a flood can hold: no account has a cap of its own, which a guesser could fill to
+ * keep the owner's right password from ever being checked. Reaching it takes a sustained
+ * flood of about 100 sign-ins a second from 20 addresses or more, which no throttle of
+ * guesses can answer anyway.
+ */
+export const LOGIN_MAX_HELD_TOTAL = 2000;
+/** One address's share of those: a flood from one place cannot take them all from others. */
+export const LOGIN_MAX_HELD_PER_ADDRESS = 100;
 /** Failures this long after the last one are forgotten. */
 const FAILURE_WINDOW_MS = 15 * 60_000;
 /** Addresses whose failures on names nobody has are remembered. */
@@ -65,6 +73,11 @@ interface Bucket {
 }
 
 const newBucket = (): Bucket => ({ failures: 0, lastAt: 0, held: 0 });
+
+/** The bearer token of an "authorization" header value. */
+function tokenIn(header: string | undefined): string | null {
+  return /^Bearer[ ]+(\S+)\s*$/i.exec(header ?? '')?.[1] ?? null;
+}
 
 function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a, 'utf8');
@@ -89,6 +102,9 @@ export class UserStore {
   private readonly addresses = new Map<string, Bucket>();
   /** Addresses the table had no room for, slowed together. */
   private readonly overflow = newBucket();
+  /** Attempts waiting now, every bucket together, and per address. */
+  private heldTotal = 0;
+  private readonly heldBy = new Map<string, number>();
   private lastSweep = 0;
 
   constructor(
@@ -126,7 +142,10 @@ export class UserStore {
 
   /**
    * How long a sign-in for this name from this address waits before it is checked. Waiting
-   * attempts count as failures to come, so a burst in parallel is slowed like a sequence.
+   * attempts count as failures to come, so a burst in parallel is slowed like a sequence;
+   * the wait never passes the longest, so every attempt, the owner's among them, is checked
+   * within it however many wait beside it. The password is not looked at before the wait:
+   * an early answer for a wrong one would tell a guesser what the wait is there to hide.
    * `release` must be called once the wait is over.
    */
   admit(username: string, address: string): Admission {
@@ -135,8 +154,12 @@ export class UserStore {
     const bucket = this.bucketOf(username, address);
     const waitMs = this.delayOf(this.fresh(bucket, now) + (bucket?.held ?? 0));
     if (waitMs === 0 || !bucket) return { waitMs: 0, release: () => {} };
-    if (bucket.held >= LOGIN_MAX_HELD) return { retryAfterSeconds: Math.ceil(waitMs / 1000) };
+    const fromAddress = this.heldBy.get(address) ?? 0;
+    if (this.heldTotal >= LOGIN_MAX_HELD_TOTAL || fromAddress >= LOGIN_MAX_HELD_PER_ADDRESS)
+      return { retryAfterSeconds: Math.ceil(waitMs / 1000) };
     bucket.held += 1;
+    this.heldTotal += 1;
+    this.heldBy.set(address, fromAddress + 1);
     let released = false;
     return {
       waitMs,
@@ -144,6 +167,10 @@ export class UserStore {
         if (released) return;
         released = true;
         bucket.held -= 1;
+        this.heldTotal -= 1;
+        const left = (this.heldBy.get(address) ?? 1) - 1;
+        if (left === 0) this.heldBy.delete(address);
+        else this.heldBy.set(address, left);
       },
     };
   }
@@ -227,6 +254,21 @@ export class UserStore {
     if (own?.size === 0) this.sessionsOf.delete(session.user.id);
   }
 
+  /** Whether the token still opens a session. */
+  isLive(token: string): boolean {
+    const session = this.sessions.get(token);
+    return session !== undefined && session.expiresAt > this.now();
+  }
+
+  /** Ends the session whose token the "authorization" header carries (a sign-out). */
+  signOut(header: string | undefined): boolean {
+    const token = tokenIn(header);
+    const session = token === null ? undefined : this.sessions.get(token);
+    if (token === null || !session) return false;
+    this.endSession(token, session);
+    return true;
+  }
+
   /** Tokens held (expired ones until the next sweep). */
   get sessionCount(): number {
     return this.sessions.size;
@@ -235,12 +277,12 @@ export class UserStore {
   /** Reads an "authorization" header value. */
   check(header: string | undefined): TokenCheck {
     this.sweep(this.now());
-    const match = /^Bearer[ ]+(\S+)\s*$/i.exec(header ?? '');
-    if (!match) return { detail: 'Not authenticated' };
-    const session = this.sessions.get(match[1]);
+    const token = tokenIn(header);
+    if (token === null) return { detail: 'Not authenticated' };
+    const session = this.sessions.get(token);
     if (!session) return { detail: 'Invalid token' };
     if (session.expiresAt <= this.now()) {
-      this.endSession(match[1], session);
+      this.endSession(token, session);
       return { detail: 'Invalid token' };
     }
     return { user: session.user };

@@ -41,6 +41,28 @@ describe('request checks', () => {
     });
   });
 
+  it.each([
+    ['POST', '/olts/1/pons/1.9/sync', 'pon debe ser un entero'],
+    ['POST', '/olts/1/pons/1.5/sync', 'pon debe ser un entero'],
+    ['POST', '/olts/1/pons/1e0/sync', 'pon debe ser un entero'],
+    ['POST', '/olts/1/pons/%20%201/sync', 'pon debe ser un entero'],
+    ['GET', '/onus?limit=0x10', 'limit debe ser un entero'],
+    ['GET', '/onus?offset=1e%2B308', 'offset debe ser un entero'],
+    ['GET', '/onus?offset=99999999999999999999', 'offset debe ser un entero'],
+    ['GET', '/onu-authorization/pending?pon_num=%2B1', 'pon_num debe ser un entero'],
+  ])('takes an integer only as written: %s %s', async (method, path, detail) => {
+    expect(await operator.request(path, { method })).toMatchObject({
+      status: 422,
+      body: { detail },
+    });
+  });
+
+  it('still reads an integer written as digits', async () => {
+    const page = await operator.request<unknown[]>('/onus?limit=16&offset=0');
+    expect(page.status).toBe(200);
+    expect(page.body).toHaveLength(16);
+  });
+
   it('answers 422 to a body that is not JSON', async () => {
     const answer = await fetch(`${sim.url}/api/tickets/1/comments`, {
       method: 'POST',

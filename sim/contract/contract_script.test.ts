@@ -1,6 +1,8 @@
 // The read-only check of a server (npm run contract) against a started simulator: a table
-// of endpoints, a failure where an answer drifts, and nothing sent but the sign-in and GETs.
+// of endpoints, a failure where an answer drifts, and nothing sent but the sign-in, GETs and
+// the sign-out of its own session.
 import { execFile } from 'node:child_process';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 
@@ -21,7 +23,7 @@ beforeEach(async () => {
   await control.resetCounts();
 });
 
-it('passes the simulator and sends nothing but the sign-in and GET requests', async () => {
+it('passes the simulator and sends nothing but the sign-in, GET requests and the sign-out', async () => {
   const rows = await runContractCheck({ server: sim.url, user: 'visor', password: sim.password });
   expect(rows.filter((row) => row.result === 'FAIL')).toEqual([]);
   // A viewer may not read the audit log: that row is skipped, not failed.
@@ -33,8 +35,114 @@ it('passes the simulator and sends nothing but the sign-in and GET requests', as
   const changes = Object.keys(counts).filter(
     (key) => !key.startsWith('GET ') && !key.includes('/__sim/'),
   );
-  expect(changes).toEqual(['POST /api/auth/login']);
-  expect(Object.keys(applied)).toEqual(['POST /api/auth/login']);
+  expect(changes).toEqual(['POST /api/auth/login', 'POST /api/auth/logout']);
+  expect(Object.keys(applied)).toEqual(['POST /api/auth/login', 'POST /api/auth/logout']);
+  // Signed out last, once every read is done, and reported.
+  expect(rows.at(-1)).toEqual({
+    endpoint: 'POST /api/auth/logout',
+    result: 'ok',
+    note: 'offered: the token opens nothing afterwards',
+  });
+});
+
+/** A server that answers as the simulator does, except where `change` rewrites an answer. */
+async function stubServer(
+  change: (path: string, answer: { type: string; body: string }) => { type: string; body: string },
+): Promise<{ url: string; close: () => Promise<void> }> {
+  const read = async (request: IncomingMessage) => {
+    let body = '';
+    for await (const chunk of request) body += String(chunk);
+    return body;
+  };
+  const server: Server = createServer((request, response) => {
+    const answered = (async () => {
+      const body = await read(request);
+      const upstream = await fetch(sim.url + request.url, {
+        method: request.method,
+        headers: Object.fromEntries(
+          ['authorization', 'content-type', 'idempotency-key'].flatMap((name) => {
+            const value = request.headers[name];
+            return typeof value === 'string' ? [[name, value]] : [];
+          }),
+        ),
+        body: body === '' ? undefined : body,
+      });
+      const answer = change(request.url ?? '', {
+        type: upstream.headers.get('content-type') ?? '',
+        body: await upstream.text(),
+      });
+      const headers: Record<string, string> = { 'content-type': answer.type };
+      for (const name of ['x-total-count', 'x-rx-critical-dbm'])
+        if (upstream.headers.has(name)) headers[name] = upstream.headers.get(name)!;
+      response.writeHead(upstream.status, headers).end(answer.body);
+    })();
+    answered.catch(() => response.writeHead(502).end());
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise((done) => server.close(() => done())),
+  };
+}
+
+it.each([
+  [
+    'drops the ids of its OLTs and ONUs',
+    (path: string, answer: { type: string; body: string }) =>
+      path === '/api/olts' || path === '/api/onus?limit=100&offset=0'
+        ? {
+            ...answer,
+            body: JSON.stringify(
+              (JSON.parse(answer.body) as Record<string, unknown>[]).map(
+                ({ id: _id, ...rest }) => rest,
+              ),
+            ),
+          }
+        : answer,
+    { 'GET /api/olts': '$[0].id: missing', 'GET /api/onus?limit=100&offset=0': '$[0].id: missing' },
+  ],
+  [
+    'answers its OLTs as a web page',
+    (path: string, answer: { type: string; body: string }) =>
+      path === '/api/olts'
+        ? { type: 'text/html; charset=utf-8', body: '<html><body>Mantenimiento</body></html>' }
+        : answer,
+    { 'GET /api/olts': 'content-type: expected application/json, got "text/html; charset=utf-8"' },
+  ],
+])('fails a server that %s, naming what is wrong', async (_name, change, notes) => {
+  const stub = await stubServer(change);
+  try {
+    const rows = await runContractCheck({
+      server: stub.url,
+      user: 'admin',
+      password: sim.password,
+    });
+    const failed = Object.fromEntries(
+      rows.filter((row) => row.result === 'FAIL').map((row) => [row.endpoint, row.note]),
+    );
+    expect(failed).toMatchObject(notes);
+  } finally {
+    await stub.close();
+  }
+});
+
+it('reports a server without the sign-out as not offering it, and nothing fails', async () => {
+  await control.armFault({
+    method: 'POST',
+    path: '/auth/logout',
+    action: 'respond',
+    status: 404,
+    body: { detail: 'Not found' },
+  });
+  const rows = await runContractCheck({ server: sim.url, user: 'visor', password: sim.password });
+  expect(rows.filter((row) => row.result === 'FAIL')).toEqual([]);
+  expect(rows.at(-1)).toEqual({
+    endpoint: 'POST /api/auth/logout',
+    result: 'skipped',
+    note: 'not offered (404); optional: sessions end on the phone only',
+  });
 });
 
 it.each([
@@ -113,7 +221,7 @@ it('lays out the table with a count of the results', () => {
       'GET /api/olts                  ok',
       'GET /api/audit/logs?limit=500  skipped  role',
       '',
-      '2 checked: 1 ok, 0 failed, 1 skipped. Nothing but the sign-in and GET requests was sent.',
+      '2 checked: 1 ok, 0 failed, 1 skipped. Nothing but the sign-in, GET requests and the sign-out was sent.',
     ].join('\n'),
   );
 });

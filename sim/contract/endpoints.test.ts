@@ -5,6 +5,7 @@ import { maps, objectOf, type JsonMap } from '../../src/core/json';
 import { dashboardRefreshCycle } from '../../src/dashboard/dashboard_loader';
 import * as events from '../../src/events/events_api';
 import * as devices from '../../src/frame/push_devices_api';
+import { endServerSession } from '../../src/frame/session_api';
 import * as onus from '../../src/onu/onu_api';
 import { readPonTraffic } from '../../src/onu/pon_traffic_api';
 import * as provisioning from '../../src/provisioning/provisioning_api';
@@ -54,6 +55,15 @@ describe('sign-in and the shell', () => {
     expect(maps(await api.request('/notifications?limit=20')).length).toBeGreaterThan(0);
     expect(await provisioning.fetchAuthorizationRevision(api)).not.toBe('null');
     expect((await olts()).length).toBeGreaterThan(0);
+  });
+
+  it('ends a session at sign-out: its token opens nothing afterwards', async () => {
+    const other = new ApiClient({ baseUrl: sim.url });
+    await other.login('visor', sim.password);
+    await endServerSession(other);
+    await expect(other.request('/auth/me')).rejects.toMatchObject({ statusCode: 401 });
+    // The app's own session is untouched.
+    expect(objectOf(await api.request('/auth/me')).username).toBe('admin');
   });
 
   it('runs the dashboard cycle', async () => {

@@ -9,7 +9,11 @@ function answer(path: string, body: unknown, extra: Partial<Answer> = {}): Answe
     method: 'GET',
     path,
     status: 200,
-    headers: new Headers({ 'x-total-count': '1', 'x-rx-critical-dbm': '-28.0' }),
+    headers: new Headers({
+      'content-type': 'application/json; charset=utf-8',
+      'x-total-count': '1',
+      'x-rx-critical-dbm': '-28.0',
+    }),
     body,
     ...extra,
   };
@@ -22,6 +26,30 @@ it.each<[string, Answer, string | null]>([
     null,
   ],
   ['an id as text', answer('/api/onus/abc', { id: 'abc', olt_id: 'olt-9' }), null],
+  [
+    'an ONU without its id, though its serial and status may be absent',
+    answer('/api/onus?limit=100&offset=0', [{ id: 1 }, { serial_number: 'X', status: 'online' }]),
+    '$[1].id: missing',
+  ],
+  [
+    'a null id',
+    answer('/api/tickets/1', { id: null }),
+    '$.id: expected integer or string, got null',
+  ],
+  [
+    'a JSON body said to be a web page',
+    answer('/api/olts', [], {
+      headers: new Headers({ 'content-type': 'text/html' }),
+    }),
+    'content-type: expected application/json, got "text/html"',
+  ],
+  [
+    'a JSON type with a suffix',
+    answer('/api/olts', [], {
+      headers: new Headers({ 'content-type': 'application/problem+json' }),
+    }),
+    null,
+  ],
   [
     'a number sent as text',
     answer('/api/onus?limit=100&offset=0', [{ id: 1 }, { id: 2, rx_power: '-21.5' }]),

@@ -26,6 +26,9 @@ export function committedDocument(): OpenApiDocument {
   return JSON.parse(readFileSync(path, 'utf8')) as OpenApiDocument;
 }
 
+/** "application/json", or a "+json" type, with any parameters. */
+const JSON_TYPE = /^\s*application\/([\w.-]+\+)?json\s*(;|$)/i;
+
 /** A short text of a value, for a difference's message. */
 function shown(value: unknown): string {
   if (value === undefined) return 'nothing';
@@ -200,6 +203,11 @@ export function checkAnswer(document: OpenApiDocument, answer: Answer): string |
   }
   const content = response.content?.['application/json'];
   if (!content?.schema) return null;
+  // A body the app would not take for JSON, whatever it holds (an HTML error page, a proxy's
+  // login form), is what the first difference has to name.
+  const type = answer.headers.get('content-type');
+  if (type === null || !JSON_TYPE.test(type))
+    return `content-type: expected application/json, got ${type === null ? 'nothing' : shown(type)}`;
   if (answer.body === undefined) return '$: expected a JSON body, got nothing';
   return new SchemaChecker(document).check(answer.body, content.schema);
 }

@@ -7,7 +7,7 @@ import type { SimContext, SimUser } from '../context';
 import { userOf } from '../context';
 import { typed } from '../schemas';
 import type { UserStore } from '../users';
-import { change, read, ref } from '../responses';
+import { change, noContent, read, ref } from '../responses';
 
 export function userRecord(user: SimUser): Record<string, unknown> {
   return { ...user, is_active: true };
@@ -24,11 +24,18 @@ const LOGIN_SCHEMA = {
   response: change(ref('Login'), 'signed in', {
     429: {
       body: ref('Problem'),
-      description: 'too many sign-in attempts for this account; see retry-after',
+      description:
+        'too many sign-in attempts waiting at once (a flood from this address, or from many); see retry-after',
     },
   }),
 };
 const ME_SCHEMA = { response: read(ref('User'), 'the signed-in user') };
+const LOGOUT_SCHEMA = {
+  description:
+    'Optional: ends the session of the calling token. The app calls it once at sign-out, after the push device is gone, and ignores every answer; a server without it answers 404 and the session ends on the phone only.',
+  'x-optional': true,
+  response: noContent('the session of this token is over; the token opens nothing any more'),
+};
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: SimContext, users: UserStore): void {
   const api = typed(app);
@@ -60,7 +67,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SimContext, users:
 
   api.post(
     '/auth/login',
-    { schema: LOGIN_SCHEMA, config: { public: true }, preValidation: throttle },
+    {
+      schema: LOGIN_SCHEMA,
+      config: { public: true },
+      preValidation: throttle,
+      // A waiting attempt holds its body: a name and a password need no more.
+      bodyLimit: 16 * 1024,
+    },
     async (request, reply) => {
       const session = users.login(request.body.username, request.body.password, request.ip);
       if ('refused' in session) return reply.code(401).send({ detail: 'Invalid credentials' });
@@ -80,4 +93,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SimContext, users:
   );
 
   api.get('/auth/me', { schema: ME_SCHEMA }, async (request) => userRecord(userOf(request)));
+
+  api.post('/auth/logout', { schema: LOGOUT_SCHEMA }, async (request, reply) => {
+    const user = userOf(request);
+    users.signOut(request.headers.authorization);
+    ctx.audit(request, {
+      action: 'auth.logout',
+      entity_type: 'user',
+      entity_id: String(user.id),
+      details: { username: user.username },
+    });
+    return reply.code(204).send();
+  });
 }

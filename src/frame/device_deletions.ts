@@ -1,6 +1,7 @@
 import { addPendingDeletion } from '../platform/push_device_deletion';
-import { PUSH_DEVICE_ID_KEY } from './push_handling';
+import { PUSH_DEVICE_ID_KEY, sessionClientFor } from './push_handling';
 import { retryPendingDeletions } from './push_unregistration';
+import { endServerSession } from './session_api';
 
 type RetryInputs = Parameters<typeof retryPendingDeletions>[0];
 
@@ -25,11 +26,20 @@ export class DeviceDeletions {
     return this.current;
   }
 
-  /** At sign-out: this phone's registration, made with `token`, is to be deleted. */
+  /**
+   * At sign-out: this phone's registration, made with `token`, is to be deleted,
+   * and the session of `token` ended on the server, at once when the phone has no
+   * registration, else once the deletion (which needs the token) has succeeded.
+   * Neither is waited for.
+   */
   async leave(token: string | undefined): Promise<void> {
     const { storage } = this.inputs;
     const deviceId = await storage.read(PUSH_DEVICE_ID_KEY);
-    if (deviceId === null || !token) return;
+    if (!token) return;
+    if (deviceId === null) {
+      void endServerSession(sessionClientFor(this.inputs, token));
+      return;
+    }
     // Remembered before it is asked for: a deletion that fails (or an app
     // killed while it hangs) is retried at the next start or sign-in.
     await addPendingDeletion(storage, { deviceId, token, userId: this.inputs.userId() ?? '' });

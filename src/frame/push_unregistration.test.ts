@@ -43,18 +43,54 @@ async function signIn(context: ReturnType<typeof pushApp>, user = ana, token = '
 }
 
 describe('a sign-out whose deletion failed', () => {
-  it.each<[string, Route, string | null]>([
-    ['deleted', () => undefined, null],
-    ['already gone (404)', fail(404), null],
-    ['a server fault (500)', fail(500), pending('old')],
-    ['no connection', fail(), pending('old')],
-    ['a refused token (401): the token is dropped', fail(401), pending('')],
-  ])('is retried with the old token at the next start: %s', async (_n, route, left) => {
-    const { platform, api, app } = phoneWithPendingDeletion({ [`DELETE ${DEVICE}/5`]: route });
+  const LOGOUT = { method: 'POST', path: '/auth/logout', token: 'old' };
+
+  it.each<[string, Route, string | null, boolean]>([
+    ['deleted: the old session is ended', () => undefined, null, true],
+    ['already gone (404): the old session is ended', fail(404), null, true],
+    ['a server fault (500)', fail(500), pending('old'), false],
+    ['no connection', fail(), pending('old'), false],
+    ['a refused token (401): the token is dropped', fail(401), pending(''), false],
+  ])('is retried with the old token at the next start: %s', async (_n, route, left, ended) => {
+    const { platform, api, app } = phoneWithPendingDeletion({
+      [`DELETE ${DEVICE}/5`]: route,
+      'POST /auth/logout': () => undefined,
+    });
     await app.start();
     await app.deviceDeletion;
-    expect(api.requests).toEqual([{ method: 'DELETE', path: `${DEVICE}/5`, token: 'old' }]);
+    expect(api.requests).toEqual([
+      { method: 'DELETE', path: `${DEVICE}/5`, token: 'old' },
+      ...(ended ? [LOGOUT] : []),
+    ]);
     expect(platform.storage.values.get(KEY) ?? null).toBe(left);
+  });
+
+  it('ends the session at sign-out when the phone has no registration, and never waits for it', async () => {
+    const context = pushApp({
+      'GET /auth/me': () => ana,
+      // A server without the endpoint, or one that never answers: nothing else changes.
+      'POST /auth/logout': () => new Promise(() => {}),
+    });
+    const { platform, app } = context;
+    platform.storage.values.set('access_token', 'old');
+    await app.start();
+    await app.logout();
+    expect(app.currentUser).toBeNull();
+    expect(platform.storage.values.has('access_token')).toBe(false);
+    expect(context.api.requests.filter((r) => r.method === 'POST')).toEqual([LOGOUT]);
+  });
+
+  it.each([
+    ['a server without the endpoint (404)', fail(404)],
+    ['no connection', fail()],
+  ])('asks once to end the session, whatever it meets: %s', async (_n, route) => {
+    const context = pushApp({ 'GET /auth/me': () => ana, 'POST /auth/logout': route });
+    context.platform.storage.values.set('access_token', 'old');
+    await context.app.start();
+    await context.app.logout();
+    await flush(10);
+    expect(context.api.sent('POST', '/auth/logout')).toBe(1);
+    expect(context.app.currentUser).toBeNull();
   });
 
   it.each(['not json', '[{"device_id": 5, "token": "old", "user_id": "7"}]', '{}', 'null'])(
@@ -73,6 +109,7 @@ describe('a sign-out whose deletion failed', () => {
     await signIn(context, beto);
     expect(context.api.requests.map((r) => `${r.method} ${r.path} ${r.token}`)).toEqual([
       `DELETE ${DEVICE}/5 old`,
+      'POST /auth/logout old',
       `POST ${DEVICE} new`,
     ]);
     expect(context.platform.storage.values.has(KEY)).toBe(false);

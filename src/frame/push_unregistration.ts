@@ -8,6 +8,7 @@ import {
 } from '../platform/push_device_deletion';
 import { deleteDevice } from './push_devices_api';
 import { sessionClientFor, type PushHandlingInputs } from './push_handling';
+import { endServerSession } from './session_api';
 
 export type DeletionOutcome =
   /** Deleted, or the server no longer has it (404). */
@@ -36,7 +37,8 @@ export async function deleteRegistration(
  * One attempt at each remembered deletion: with the token of the session that
  * made it, then, when the server refuses that token, with the current
  * session's token if it belongs to the same user. An entry stays until the
- * server confirms the registration gone.
+ * server confirms the registration gone. The signed-out session's token was
+ * kept for this deletion only: once it has done it, its session is ended.
  */
 export async function retryPendingDeletions(
   app: Pick<PushHandlingInputs, 'api' | 'sessionClient' | 'mounted'> & {
@@ -50,6 +52,7 @@ export async function retryPendingDeletions(
     let outcome: DeletionOutcome = 'refused';
     if (pending.token !== '') {
       outcome = await deleteRegistration(sessionClientFor(app, pending.token), pending.deviceId);
+      if (outcome === 'gone') void endServerSession(sessionClientFor(app, pending.token));
     }
     const current = app.api.accessToken;
     if (

@@ -55,8 +55,11 @@ describe.each([
   ['admin', ['Tráfico', 'Tickets', 'Alertas PON', 'Actividad'], true],
   ['operator', ['Tráfico', 'Tickets', 'Alertas PON'], false],
   ['viewer', ['Tráfico', 'Tickets'], false],
-  ['Admin', [], false],
-])('role %s', (role, modules, admin) => {
+  // Any other role may only read: a viewer's modules, never an administrator's.
+  ['Admin', ['Tráfico', 'Tickets'], false],
+  ['tecnico', ['Tráfico', 'Tickets'], false],
+  ['', ['Tráfico', 'Tickets'], false],
+])('role "%s"', (role, modules, admin) => {
   it(`sees the modules ${modules.join(', ') || 'none'} and ${admin ? 'the' : 'no'} admin entries`, async () => {
     await renderShell(role);
     await fireEvent.press(screen.getByLabelText('Menú'));
