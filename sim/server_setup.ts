@@ -1,5 +1,6 @@
 // The Fastify instance every simulator starts from: body parsing, schema checks, the error
 // handler, time limits, CORS for loopback origins and the security headers of every answer.
+import { readFile } from 'node:fs/promises';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 
@@ -18,10 +19,12 @@ export const LOOPBACK_ORIGIN =
 /**
  * The web preview: its own scripts only, the styles react-native-web writes inline. A source
  * cannot name an IPv6 address, so a preview served on [::1] reaches us through 'self'.
+ * 'wasm-unsafe-eval' lets the label scanner compile its WebAssembly reader; it allows no
+ * JavaScript eval.
  */
 export const PREVIEW_CSP = [
   "default-src 'self'",
-  "script-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
@@ -36,6 +39,9 @@ export const PREVIEW_CSP = [
 export const API_CSP = "default-src 'none'; frame-ancestors 'none'";
 
 const API_PREFIXES = ['/api/', '/__sim/', '/push-relay/'];
+
+/** The preview's label reader (its scanner asks for it here, at its own origin). */
+export const READER_WASM_PATH = '/wasm/zxing_reader.wasm';
 
 function isApiPath(path: string): boolean {
   return path === '/__sim' || API_PREFIXES.some((prefix) => path.startsWith(prefix));
@@ -128,6 +134,12 @@ export function createApp(limits: AppLimits): FastifyInstance {
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   installErrorHandler(app);
   installConditionalGets(app);
+
+  // The installed reader's own file: never a copy that could fall behind the package.
+  app.get(READER_WASM_PATH, async (_request, reply) => {
+    const wasm = await readFile(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
+    return reply.type('application/wasm').header('cache-control', 'no-cache').send(wasm);
+  });
 
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(securityHeaders(request.url));
