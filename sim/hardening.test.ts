@@ -313,9 +313,14 @@ describe('security headers', () => {
       expect(policy).toContain("frame-ancestors 'none'");
       expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
       expect(answer.headers.get('cache-control')).not.toBe('no-store');
+      // The scanner's reader, from this origin; kept by the browser until the package changes.
       const wasm = await fetch(`${web.url}${READER_WASM_PATH}`);
       expect(wasm.headers.get('content-type')).toBe('application/wasm');
       expect(WebAssembly.validate(new Uint8Array(await wasm.arrayBuffer()))).toBe(true);
+      const again = await fetch(`${web.url}${READER_WASM_PATH}`, {
+        headers: { 'if-none-match': wasm.headers.get('etag') ?? '' },
+      });
+      expect(again.status).toBe(304);
     } finally {
       await web.close();
       rmSync(webRoot, { recursive: true, force: true });

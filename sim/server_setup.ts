@@ -1,13 +1,15 @@
 // The Fastify instance every simulator starts from: body parsing, schema checks, the error
 // handler, time limits, CORS for loopback origins and the security headers of every answer.
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { STATUS_CODES } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import type { Socket } from 'node:net';
 
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
-import { installConditionalGets } from './conditional';
+import { installConditionalGets, notModified } from './conditional';
 import { NetworkError } from './network/errors';
 import { decodedPath } from './paths';
 import { installErrorHandler } from './validation';
@@ -42,6 +44,24 @@ const API_PREFIXES = ['/api/', '/__sim/', '/push-relay/'];
 
 /** The preview's label reader (its scanner asks for it here, at its own origin). */
 export const READER_WASM_PATH = '/wasm/zxing_reader.wasm';
+
+interface ReaderWasm {
+  plain: Buffer;
+  gzip: Buffer;
+  etag: string;
+}
+
+let readerWasm: Promise<ReaderWasm> | undefined;
+
+/** The installed reader's own file, never a copy that could fall behind the package. */
+async function loadReaderWasm(): Promise<ReaderWasm> {
+  const plain = await readFile(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
+  return {
+    plain,
+    gzip: gzipSync(plain),
+    etag: `"${createHash('sha1').update(plain).digest('base64url')}"`,
+  };
+}
 
 function isApiPath(path: string): boolean {
   return path === '/__sim' || API_PREFIXES.some((prefix) => path.startsWith(prefix));
@@ -135,10 +155,14 @@ export function createApp(limits: AppLimits): FastifyInstance {
   installErrorHandler(app);
   installConditionalGets(app);
 
-  // The installed reader's own file: never a copy that could fall behind the package.
-  app.get(READER_WASM_PATH, async (_request, reply) => {
-    const wasm = await readFile(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
-    return reply.type('application/wasm').header('cache-control', 'no-cache').send(wasm);
+  app.get(READER_WASM_PATH, async (request, reply) => {
+    const wasm = await (readerWasm ??= loadReaderWasm());
+    void reply.type('application/wasm').header('cache-control', 'no-cache');
+    // The browser keeps it: a scanner opened again costs a 304, not the 0.9 MB again.
+    if (notModified(request, reply, wasm.etag)) return reply;
+    const gzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+    if (gzip) void reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding');
+    return reply.send(gzip ? wasm.gzip : wasm.plain);
   });
 
   app.addHook('onRequest', async (request, reply) => {
