@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { labelScenes, type GreyImage } from '../src/test/label_image';
+import { codeImage, labelScenes, type GreyImage } from '../src/test/label_image';
 import { launchBrowser, newPage, signIn, suiteWithSim } from './harness';
 
 const MAC = 'E0:1C:41:00:12:34';
@@ -19,6 +19,27 @@ function y4mOf(image: GreyImage, frames = 5): Buffer {
   const frame = Buffer.concat([Buffer.from('FRAME\n'), Buffer.from(image.pixels), chroma]);
   const header = Buffer.from(`YUV4MPEG2 W${image.width} H${image.height} F10:1 Ip A1:1 C420jpeg\n`);
   return Buffer.concat([header, ...Array<Buffer>(frames).fill(frame)]);
+}
+
+/** A browser whose camera films this frame, signed in, with the scanner open. */
+async function scannerFilming(
+  image: GreyImage,
+  video: string,
+  url: string,
+): Promise<{ browser: Browser; page: Page }> {
+  writeFileSync(video, y4mOf(image));
+  const browser = await launchBrowser([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ]);
+  const page = await newPage(browser);
+  await page.goto(url);
+  await signIn(page, 'operador');
+  await page.getByRole('tab', { name: 'Autorizar' }).click();
+  await page.getByText(/^ONUs pendientes: \d+$/).waitFor();
+  await page.getByRole('button', { name: 'Escanear' }).click();
+  return { browser, page };
 }
 
 /** The texts of the code buttons, in their order. */
@@ -49,19 +70,8 @@ describe('scanning an ONU label', () => {
     let searched = false;
     for (const [index, scene] of labelScenes(`SN:${serial}`, MAC).entries()) {
       const video = path.join(folder, `label-${index}.y4m`);
-      writeFileSync(video, y4mOf(scene.frame()));
-      const browser = await launchBrowser([
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ]);
+      const { browser, page } = await scannerFilming(scene.frame(), video, suite.sim.url);
       try {
-        const page = await newPage(browser);
-        await page.goto(suite.sim.url);
-        await signIn(page, 'operador');
-        await page.getByRole('tab', { name: 'Autorizar' }).click();
-        await page.getByText(/^ONUs pendientes: \d+$/).waitFor();
-        await page.getByRole('button', { name: 'Escanear' }).click();
         const first = page.getByRole('button', { name: / · Serie GPON$/ }).first();
         const seen = await first
           .waitFor({ timeout: OFFER_WITHIN_MS })
@@ -85,7 +95,6 @@ describe('scanning an ONU label', () => {
           await page.getByText(new RegExp(`^ONU ${serial} encontrada en `)).waitFor();
           assert.equal(await page.getByLabel('Buscar', { exact: true }).inputValue(), serial);
         }
-        await page.context().close();
       } finally {
         await browser.close();
       }
@@ -96,5 +105,19 @@ describe('scanning an ONU label', () => {
       offeredFirst >= 11,
       `the serial first on ${offeredFirst} of 12:\n${outcomes.join('\n')}`,
     );
+  });
+
+  test('a code that is no serial is offered, and the scanner says it is none', async () => {
+    const video = path.join(folder, 'mac.y4m');
+    const frame = codeImage('code128', MAC, { moduleWidth: 2 });
+    const { browser, page } = await scannerFilming(frame, video, suite.sim.url);
+    try {
+      await page
+        .getByText('Se leyó un código que no parece una serie')
+        .waitFor({ timeout: OFFER_WITHIN_MS });
+      assert.deepEqual(await offered(page), [`${MAC} · Otro código`]);
+    } finally {
+      await browser.close();
+    }
   });
 });
