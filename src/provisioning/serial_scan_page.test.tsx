@@ -76,6 +76,14 @@ describe('SerialScanPage', () => {
     expect(offered()).toEqual(['HWTC1218188C · Serie GPON', `${MAC} · Otro código`]);
   });
 
+  it('keeps offering the label once a run of one-frame misreads has passed', async () => {
+    const { camera } = await renderScanner();
+    for (let i = 0; i < 40; i++) await act(async () => camera.read(`ZTEGC12345${10 + i}`));
+    await act(async () => camera.read(SERIAL, MAC));
+    await act(async () => camera.read(SERIAL, MAC));
+    expect(offered()).toEqual([`${SERIAL} · Serie GPON`, `${MAC} · Otro código`]);
+  });
+
   it('says so when the reader cannot load, and tries again', async () => {
     const { camera } = await renderScanner();
     await act(async () => camera.view?.onUnavailable('reader'));

@@ -7,8 +7,10 @@ export interface SerialScanOptions {
   lifecycle: AppLifecycle;
 }
 
-/** Reads after this many distinct codes are dropped: a label has a handful, not dozens. */
-const MAX_READS = 12;
+/** Codes offered past this many are dropped: a label has a handful, not dozens. */
+const MAX_CODES = 12;
+/** Codes read on one frame only are kept this many at most, the oldest forgotten first. */
+const MAX_WAITING = 32;
 /**
  * A code is offered once this many frames have read it: readers now and then
  * take thin or smudged bars for a neighbouring character, on one frame, not on two.
@@ -22,7 +24,7 @@ export class SerialScanState extends ScreenState<SerialScanState> {
   torch = false;
   /** The preview's code reader could not be loaded: the camera works, nothing reads it. */
   readerFailed = false;
-  /** Every code read so far, each once, in the order first read. */
+  /** The codes read so far (offered, or waiting for a second frame), each once, in the order first read. */
   reads: readonly string[] = [];
   /** How many frames read each code, counted up to `FRAMES_TO_AGREE`. */
   sightings: ReadonlyMap<string, number> = new Map();
@@ -70,13 +72,28 @@ export class SerialScanState extends ScreenState<SerialScanState> {
 
   /** The codes one frame read (on Android, one barcode event). */
   frameRead(texts: readonly string[]): void {
-    const reads = [...this.reads];
+    let reads = [...this.reads];
     const sightings = new Map(this.sightings);
+    const agreed = (text: string) => (sightings.get(text) ?? 0) >= FRAMES_TO_AGREE;
+    let offered = reads.filter(agreed).length;
     let changed = false;
     for (const text of new Set(texts)) {
       const seen = sightings.get(text) ?? 0;
-      if (seen >= FRAMES_TO_AGREE || (seen === 0 && reads.length >= MAX_READS)) continue;
-      if (seen === 0) reads.push(text);
+      if (seen >= FRAMES_TO_AGREE) continue;
+      if (seen + 1 >= FRAMES_TO_AGREE) {
+        if (offered >= MAX_CODES) continue;
+        offered++;
+      }
+      if (seen === 0) {
+        // Misreads that no frame repeats must not crowd out the label's own codes.
+        const waiting = reads.filter((read) => !agreed(read));
+        if (waiting.length >= MAX_WAITING) {
+          const oldest = waiting[0]!;
+          reads = reads.filter((read) => read !== oldest);
+          sightings.delete(oldest);
+        }
+        reads.push(text);
+      }
       sightings.set(text, seen + 1);
       changed = true;
     }
