@@ -12,7 +12,7 @@ const benches: Bench[] = [
   ['sim_onus', runSimOnusBench],
   ['bundle', runBundleBench],
   ['browser', runBrowserBench],
-  ['decoder', async () => runDecoderBench()],
+  ['decoder', runDecoderBench],
 ];
 
 async function main(): Promise<void> {

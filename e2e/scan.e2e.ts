@@ -4,12 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { labelImage, type GreyImage } from '../src/test/label_image';
+import { codeImage, labelScenes, type GreyImage } from '../src/test/label_image';
 import { launchBrowser, newPage, signIn, suiteWithSim } from './harness';
 
 const MAC = 'E0:1C:41:00:12:34';
+/** The scanner reads a frame every 150 ms: a label in view is offered within a few seconds. */
+const OFFER_WITHIN_MS = 15_000;
 
 /** A few frames of a still image as a YUV4MPEG2 video, what Chromium's fake camera plays in a loop. */
 function y4mOf(image: GreyImage, frames = 5): Buffer {
@@ -19,13 +21,38 @@ function y4mOf(image: GreyImage, frames = 5): Buffer {
   return Buffer.concat([header, ...Array<Buffer>(frames).fill(frame)]);
 }
 
+/** A browser whose camera films this frame, signed in, with the scanner open. */
+async function scannerFilming(
+  image: GreyImage,
+  video: string,
+  url: string,
+): Promise<{ browser: Browser; page: Page }> {
+  writeFileSync(video, y4mOf(image));
+  const browser = await launchBrowser([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ]);
+  const page = await newPage(browser);
+  await page.goto(url);
+  await signIn(page, 'operador');
+  await page.getByRole('tab', { name: 'Autorizar' }).click();
+  await page.getByText(/^ONUs pendientes: \d+$/).waitFor();
+  await page.getByRole('button', { name: 'Escanear' }).click();
+  return { browser, page };
+}
+
+/** The texts of the code buttons, in their order. */
+async function offered(page: Page): Promise<string[]> {
+  return page.getByRole('button', { name: / · (Serie GPON|Otro código)$/ }).allInnerTexts();
+}
+
 describe('scanning an ONU label', () => {
   const suite = suiteWithSim();
   let serial = '';
   let folder = '';
-  let cameraBrowser: Browser;
 
-  before(async () => {
+  before(() => {
     // A unit no OLT has reported yet: the pending list lacks it, only the OLTs know it.
     const unit = suite.sim.network
       .undiscoveredOnus()
@@ -33,36 +60,64 @@ describe('scanning an ONU label', () => {
     assert.ok(unit, 'no undiscovered unit');
     serial = unit.serial;
     folder = mkdtempSync(path.join(os.tmpdir(), 'tolavenda-scan-'));
-    const video = path.join(folder, 'label.y4m');
-    writeFileSync(video, y4mOf(labelImage({ bars: MAC, qr: `SN:${serial}` })));
-    cameraBrowser = await launchBrowser([
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ]);
   });
-  after(async () => {
-    await cameraBrowser?.close();
+  after(() => {
     if (folder) rmSync(folder, { recursive: true, force: true });
   });
 
-  test('the serial read from the label is offered first and searched, on the OLTs when no list has it', async () => {
-    const page = await newPage(cameraBrowser);
-    await page.goto(suite.sim.url);
-    await signIn(page, 'operador');
-    await page.getByRole('tab', { name: 'Autorizar' }).click();
-    await page.getByText(/^ONUs pendientes: \d+$/).waitFor();
+  test('the serial is offered first on labels at twelve camera conditions, never a wrong one', async () => {
+    const outcomes: string[] = [];
+    let searched = false;
+    for (const [index, scene] of labelScenes(`SN:${serial}`, MAC).entries()) {
+      const video = path.join(folder, `label-${index}.y4m`);
+      const { browser, page } = await scannerFilming(scene.frame(), video, suite.sim.url);
+      try {
+        const first = page.getByRole('button', { name: / · Serie GPON$/ }).first();
+        const seen = await first
+          .waitFor({ timeout: OFFER_WITHIN_MS })
+          .then(() => true)
+          .catch(() => false);
+        const codes = await offered(page);
+        // A serial is only ever offered first, and only this one.
+        assert.ok(
+          !codes.some(
+            (code, i) => code.endsWith('Serie GPON') && (i > 0 || !code.startsWith(`${serial} `)),
+          ),
+          `${scene.name}: ${codes.join(', ')}`,
+        );
+        outcomes.push(
+          `${scene.name}: ${seen ? 'serial first' : `not offered (${codes.join(', ') || 'nothing'})`}`,
+        );
+        if (seen && !searched) {
+          // Picked, it is searched, on the OLTs when no list has it.
+          searched = true;
+          await first.click();
+          await page.getByText(new RegExp(`^ONU ${serial} encontrada en `)).waitFor();
+          assert.equal(await page.getByLabel('Buscar', { exact: true }).inputValue(), serial);
+        }
+      } finally {
+        await browser.close();
+      }
+    }
+    process.stdout.write(`${outcomes.join('\n')}\n`);
+    const offeredFirst = outcomes.filter((line) => line.endsWith('serial first')).length;
+    assert.ok(
+      offeredFirst >= 11,
+      `the serial first on ${offeredFirst} of 12:\n${outcomes.join('\n')}`,
+    );
+  });
 
-    await page.getByRole('button', { name: 'Escanear' }).click();
-    const codes = page.getByRole('button', { name: /^Buscar / });
-    // Both codes of the label are read; the GPON serial comes first whichever was read first.
-    await page.getByRole('button', { name: `Buscar ${MAC}` }).waitFor({ timeout: 30_000 });
-    await page.getByRole('button', { name: `Buscar ${serial}` }).waitFor({ timeout: 30_000 });
-    assert.equal(await codes.first().getAttribute('aria-label'), `Buscar ${serial}`);
-    await codes.first().click();
-
-    await page.getByText(new RegExp(`^ONU ${serial} encontrada en `)).waitFor();
-    assert.equal(await page.getByLabel('Buscar', { exact: true }).inputValue(), serial);
-    await page.context().close();
+  test('a code that is no serial is offered, and the scanner says it is none', async () => {
+    const video = path.join(folder, 'mac.y4m');
+    const frame = codeImage('code128', MAC, { moduleWidth: 2 });
+    const { browser, page } = await scannerFilming(frame, video, suite.sim.url);
+    try {
+      await page
+        .getByText('Se leyó un código que no parece una serie')
+        .waitFor({ timeout: OFFER_WITHIN_MS });
+      assert.deepEqual(await offered(page), [`${MAC} · Otro código`]);
+    } finally {
+      await browser.close();
+    }
   });
 });

@@ -7,6 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { SimClient } from './client';
 import { startSimulator, type Simulator } from './server';
+import { READER_WASM_PATH } from './server_setup';
 
 let sim: Simulator;
 let admin: SimClient;
@@ -315,10 +316,20 @@ describe('security headers', () => {
       const answer = await fetch(`${web.url}/`);
       expect(answer.status).toBe(200);
       const policy = answer.headers.get('content-security-policy') ?? '';
-      expect(policy).toContain("script-src 'self'");
+      // WebAssembly may compile (the label reader); no JavaScript eval, no other origin.
+      expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
+      expect(policy).not.toMatch(/'unsafe-eval'|https?:\/\/(?!127\.0\.0\.1:\*|localhost:\*)/);
       expect(policy).toContain("frame-ancestors 'none'");
       expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
       expect(answer.headers.get('cache-control')).not.toBe('no-store');
+      // The scanner's reader, from this origin; kept by the browser until the package changes.
+      const wasm = await fetch(`${web.url}${READER_WASM_PATH}`);
+      expect(wasm.headers.get('content-type')).toBe('application/wasm');
+      expect(WebAssembly.validate(new Uint8Array(await wasm.arrayBuffer()))).toBe(true);
+      const again = await fetch(`${web.url}${READER_WASM_PATH}`, {
+        headers: { 'if-none-match': wasm.headers.get('etag') ?? '' },
+      });
+      expect(again.status).toBe(304);
     } finally {
       await web.close();
       rmSync(webRoot, { recursive: true, force: true });

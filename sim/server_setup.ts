@@ -1,11 +1,14 @@
 // The Fastify instance every simulator starts from: body parsing, schema checks, the error
 // handler, time limits, CORS for loopback origins and the security headers of every answer.
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { STATUS_CODES } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import type { Socket } from 'node:net';
 
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
-import { installConditionalGets } from './conditional';
+import { installConditionalGets, notModified } from './conditional';
 import { NetworkError } from './network/errors';
 import { decodedPath } from './paths';
 import { strictValidatorCompiler } from './schemas';
@@ -18,10 +21,12 @@ export const LOOPBACK_ORIGIN =
 /**
  * The web preview: its own scripts only, the styles react-native-web writes inline. A source
  * cannot name an IPv6 address, so a preview served on [::1] reaches us through 'self'.
+ * 'wasm-unsafe-eval' lets the label scanner compile its WebAssembly reader; it allows no
+ * JavaScript eval.
  */
 export const PREVIEW_CSP = [
   "default-src 'self'",
-  "script-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
@@ -36,6 +41,27 @@ export const PREVIEW_CSP = [
 export const API_CSP = "default-src 'none'; frame-ancestors 'none'";
 
 const API_PREFIXES = ['/api/', '/__sim/', '/push-relay/'];
+
+/** The preview's label reader (its scanner asks for it here, at its own origin). */
+export const READER_WASM_PATH = '/wasm/zxing_reader.wasm';
+
+interface ReaderWasm {
+  plain: Buffer;
+  gzip: Buffer;
+  etag: string;
+}
+
+let readerWasm: Promise<ReaderWasm> | undefined;
+
+/** The installed reader's own file, never a copy that could fall behind the package. */
+async function loadReaderWasm(): Promise<ReaderWasm> {
+  const plain = await readFile(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
+  return {
+    plain,
+    gzip: gzipSync(plain),
+    etag: `"${createHash('sha1').update(plain).digest('base64url')}"`,
+  };
+}
 
 function isApiPath(path: string): boolean {
   return path === '/__sim' || API_PREFIXES.some((prefix) => path.startsWith(prefix));
@@ -134,6 +160,16 @@ export function createApp(limits: AppLimits): FastifyInstance {
   app.setValidatorCompiler(strictValidatorCompiler);
   installErrorHandler(app);
   installConditionalGets(app);
+
+  app.get(READER_WASM_PATH, async (request, reply) => {
+    const wasm = await (readerWasm ??= loadReaderWasm());
+    void reply.type('application/wasm').header('cache-control', 'no-cache');
+    // The browser keeps it: a scanner opened again costs a 304, not the 0.9 MB again.
+    if (notModified(request, reply, wasm.etag)) return reply;
+    const gzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+    if (gzip) void reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding');
+    return reply.send(gzip ? wasm.gzip : wasm.plain);
+  });
 
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(securityHeaders(request.url));

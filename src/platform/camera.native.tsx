@@ -34,8 +34,9 @@ function BarcodeView({ torch, onRead, onUnavailable, style }: BarcodeViewProps):
       facing="back"
       enableTorch={torch}
       barcodeScannerSettings={{ barcodeTypes: LABEL_SYMBOLOGIES }}
-      onBarcodeScanned={(result) => onRead(result.data)}
-      onMountError={() => onUnavailable()}
+      // One code an event, however many the frame holds: the scanner's own choice.
+      onBarcodeScanned={(result) => onRead([result.data])}
+      onMountError={() => onUnavailable('camera')}
     />
   );
 }

@@ -1,12 +1,12 @@
 // The camera in the web preview: the browser's getUserMedia, with the frames
-// read by a decoder shipped in the bundle (headless and desktop browsers have
-// no barcode detection of their own).
+// read by zxing-wasm's reader (headless and desktop browsers have no barcode
+// detection of their own), loaded when the scanner opens.
 import React, { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import type { BarcodeViewProps, Camera, CameraAccess } from './types';
 
-/** Frames are read this often; a decode takes a few tens of milliseconds. */
+/** A frame is read this long after the last read ended; a read takes some 10 to 30 ms. */
 const SCAN_INTERVAL_MS = 150;
 /** Frames are scaled down to this width before decoding: labels stay readable, decoding stays quick. */
 const DECODE_WIDTH = 960;
@@ -49,56 +49,51 @@ function BarcodeView({ torch, onRead, onUnavailable, style }: BarcodeViewProps):
   useEffect(() => {
     let stopped = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    let decoding: typeof import('./barcode_decoder') | null = null;
-    let decoder: import('./barcode_decoder').LabelDecoder | null = null;
+    let reader: import('./barcode_reader').LabelReader | null = null;
     const canvas = document.createElement('canvas');
     const context = canvas.getContext('2d', { willReadFrequently: true });
-    let tick = 0;
 
+    const readFrame = async () => {
+      const element = video.current;
+      if (!reader || !element || !context || element.readyState < 2 || element.videoWidth === 0) {
+        return;
+      }
+      const scale = Math.min(1, DECODE_WIDTH / element.videoWidth);
+      const width = Math.round(element.videoWidth * scale);
+      const height = Math.round(element.videoHeight * scale);
+      canvas.width = width;
+      canvas.height = height;
+      context.drawImage(element, 0, 0, width, height);
+      // Every code of the frame: a label's MAC must not hide its serial.
+      const texts = await reader.read(context.getImageData(0, 0, width, height));
+      if (!stopped && texts.length > 0) latest.current.onRead(texts);
+    };
     const scan = () => {
       if (stopped) return;
-      const element = video.current;
-      if (
-        decoding &&
-        decoder &&
-        element &&
-        context &&
-        element.readyState >= 2 &&
-        element.videoWidth > 0
-      ) {
-        const { FRAME_REGIONS, luminanceOf } = decoding;
-        const scale = Math.min(1, DECODE_WIDTH / element.videoWidth);
-        const width = Math.round(element.videoWidth * scale);
-        const height = Math.round(element.videoHeight * scale);
-        canvas.width = width;
-        canvas.height = height;
-        context.drawImage(element, 0, 0, width, height);
-        const grey = luminanceOf(context.getImageData(0, 0, width, height).data, width, height);
-        // The whole frame each time, and one half in turn for a second code beside the first.
-        const half = FRAME_REGIONS[1 + (tick++ % (FRAME_REGIONS.length - 1))];
-        for (const region of ['whole', half] as const) {
-          const text = decoder.decode(grey, width, height, region);
-          if (text !== null) latest.current.onRead(text);
-        }
-      }
-      timer = setTimeout(scan, SCAN_INTERVAL_MS);
+      readFrame()
+        // A frame the reader trips over is only a frame: the next one is read.
+        .catch(() => {})
+        .finally(() => {
+          if (!stopped) timer = setTimeout(scan, SCAN_INTERVAL_MS);
+        });
     };
 
     const devices = mediaDevices();
     if (!devices?.getUserMedia) {
-      latest.current.onUnavailable();
+      latest.current.onUnavailable('camera');
       return undefined;
     }
-    // The decoder is large and only this screen needs it: it loads with the camera.
-    void import('./barcode_decoder').then(
-      (module) => {
-        decoding = module;
-        decoder = new module.LabelDecoder();
-      },
-      () => {
-        if (!stopped) latest.current.onUnavailable();
-      },
-    );
+    // The reader is large and only this screen needs it: it loads with the camera.
+    void import('./barcode_reader')
+      .then((module) => module.openLabelReader({ url: module.READER_WASM_PATH }))
+      .then(
+        (opened) => {
+          reader = opened;
+        },
+        () => {
+          if (!stopped) latest.current.onUnavailable('reader');
+        },
+      );
     devices.getUserMedia(BACK_CAMERA).then(
       (opened) => {
         if (stopped) {
@@ -114,7 +109,7 @@ function BarcodeView({ torch, onRead, onUnavailable, style }: BarcodeViewProps):
         scan();
       },
       () => {
-        if (!stopped) latest.current.onUnavailable();
+        if (!stopped) latest.current.onUnavailable('camera');
       },
     );
     return () => {

@@ -68,10 +68,16 @@ export type CameraAccess = 'granted' | 'denied' | 'blocked' | 'unavailable';
 export interface BarcodeViewProps {
   /** The torch is lit while true. */
   torch: boolean;
-  /** Each code read (Code 128, QR, Data Matrix), as its text; the same code may come again. */
-  onRead: (text: string) => void;
-  /** The camera could not be opened after all (none, or taken by another app). */
-  onUnavailable: () => void;
+  /**
+   * The codes one frame read (Code 128, QR, Data Matrix), as their texts, each once;
+   * frames with none are not told. Android's scanner tells one code an event: one each.
+   */
+  onRead: (texts: readonly string[]) => void;
+  /**
+   * The camera could not be opened after all (none, or taken by another app), or
+   * the code reader could not be loaded (the web preview loads it with the camera).
+   */
+  onUnavailable: (cause: 'camera' | 'reader') => void;
   style?: StyleProp<ViewStyle>;
 }
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import type { JsonMap } from '../core/json';
@@ -12,7 +12,9 @@ import {
   BROWSER_HINT,
   NO_CAMERA,
   NO_PERMISSION,
+  NO_SERIAL_HINT,
   PICK_HINT,
+  READER_FAILED,
   SCAN_HINT,
   SerialScanPage,
   SETTINGS_HINT,
@@ -38,23 +40,57 @@ async function renderScanner(
 }
 
 describe('SerialScanPage', () => {
-  it('lists the codes read with the serial first and gives back the one picked', async () => {
+  /** The codes offered, in order, by their buttons' accessible names. */
+  const offered = () =>
+    screen
+      .queryAllByRole('button', { name: / · / })
+      .map((button) => String(within(button).getByText(/ · /).props.children));
+
+  it('offers the codes two frames read, the serial first, named as they read', async () => {
     const { camera, onPick } = await renderScanner();
     expect(screen.getByText(SCAN_HINT)).toBeOnTheScreen();
-    await act(async () => {
-      camera.read(MAC);
-      camera.read(SERIAL);
-      camera.read(MAC);
-    });
+    await act(async () => camera.read(MAC, SERIAL));
+    // One frame is not enough: nothing offered yet.
+    expect(screen.getByText(SCAN_HINT)).toBeOnTheScreen();
+    expect(offered()).toEqual([]);
+    await act(async () => camera.read(SERIAL, MAC));
     expect(screen.getByText(PICK_HINT)).toBeOnTheScreen();
-    const buttons = screen.getAllByLabelText(/^Buscar /);
-    expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual([
-      `Buscar ${SERIAL}`,
-      `Buscar ${MAC}`,
-    ]);
-    expect(screen.getByText(`${SERIAL} · Serie GPON`)).toBeOnTheScreen();
-    await fireEvent.press(screen.getByLabelText(`Buscar ${MAC}`));
+    expect(offered()).toEqual([`${SERIAL} · Serie GPON`, `${MAC} · Otro código`]);
+    // The name is what the button reads (TalkBack and axe match them); the action is its hint.
+    const first = screen.getByRole('button', { name: `${SERIAL} · Serie GPON` });
+    expect(first.props.accessibilityLabel).toBeUndefined();
+    expect(first.props.accessibilityHint).toBe('Busca este código');
+    await fireEvent.press(screen.getByRole('button', { name: `${MAC} · Otro código` }));
     expect(onPick).toHaveBeenCalledWith(MAC);
+  });
+
+  it('never puts first a serial only one frame read', async () => {
+    const { camera } = await renderScanner();
+    // Thin bars read as a neighbouring digit on one frame.
+    await act(async () => camera.read(MAC, 'HWTC1218288C'));
+    await act(async () => camera.read(MAC, 'HWTC1218188C'));
+    expect(screen.getByText(NO_SERIAL_HINT)).toBeOnTheScreen();
+    expect(offered()).toEqual([`${MAC} · Otro código`]);
+    await act(async () => camera.read('HWTC1218188C'));
+    expect(screen.getByText(PICK_HINT)).toBeOnTheScreen();
+    expect(offered()).toEqual(['HWTC1218188C · Serie GPON', `${MAC} · Otro código`]);
+  });
+
+  it('keeps offering the label once a run of one-frame misreads has passed', async () => {
+    const { camera } = await renderScanner();
+    for (let i = 0; i < 40; i++) await act(async () => camera.read(`ZTEGC12345${10 + i}`));
+    await act(async () => camera.read(SERIAL, MAC));
+    await act(async () => camera.read(SERIAL, MAC));
+    expect(offered()).toEqual([`${SERIAL} · Serie GPON`, `${MAC} · Otro código`]);
+  });
+
+  it('says so when the reader cannot load, and tries again', async () => {
+    const { camera } = await renderScanner();
+    await act(async () => camera.view?.onUnavailable('reader'));
+    expect(screen.getByText(READER_FAILED)).toBeOnTheScreen();
+    expect(screen.queryByTestId('camera-preview')).toBeNull();
+    await fireEvent.press(screen.getByText('Reintentar'));
+    expect(screen.getByTestId('camera-preview')).toBeOnTheScreen();
   });
 
   it('lights and puts out the torch', async () => {
@@ -97,7 +133,7 @@ describe('SerialScanPage', () => {
     camera.access = 'granted';
     await act(async () => platform.lifecycle.set('active'));
     expect(screen.getByTestId('camera-preview')).toBeOnTheScreen();
-    await act(async () => camera.view?.onUnavailable());
+    await act(async () => camera.view?.onUnavailable('camera'));
     expect(screen.getByText(NO_CAMERA)).toBeOnTheScreen();
   });
 });
@@ -157,7 +193,8 @@ describe('a scanned serial on the pending screen', () => {
     await fireEvent.press(screen.getByText('Escanear'));
     await act(async () => {});
     await act(async () => platform.camera.read(SERIAL));
-    await fireEvent.press(screen.getByLabelText(`Buscar ${SERIAL}`));
+    await act(async () => platform.camera.read(SERIAL));
+    await fireEvent.press(screen.getByRole('button', { name: `${SERIAL} · Serie GPON` }));
     await act(async () => {});
     expect(screen.queryByTestId('camera-preview')).toBeNull();
     expect(screen.getByDisplayValue(SERIAL)).toBeOnTheScreen();

@@ -12,6 +12,8 @@ import { SerialScanState } from './serial_scan_state';
 
 export const SCAN_HINT = 'Apunta la cámara a la etiqueta de la ONU.';
 export const PICK_HINT = 'Elige el código que quieres buscar:';
+export const NO_SERIAL_HINT = 'Se leyó un código que no parece una serie';
+export const READER_FAILED = 'No se pudo cargar el lector de códigos.';
 export const NO_PERMISSION = 'Tolavenda no tiene permiso para usar la cámara.';
 export const SETTINGS_HINT = 'Actívalo en los ajustes del teléfono, en Permisos.';
 export const BROWSER_HINT = 'Actívalo en los permisos del sitio en el navegador.';
@@ -29,8 +31,10 @@ export function SerialScanPage({ onPick, onClose }: SerialScanPageProps): React.
     () => new SerialScanState({ camera, lifecycle }),
     (s) => s.start(),
   );
-  const { access, torch } = state;
+  const { access, torch, readerFailed } = state;
   const codes = state.codes;
+  const hint =
+    codes.length === 0 ? SCAN_HINT : codes.some((c) => c.serial) ? PICK_HINT : NO_SERIAL_HINT;
   const { BarcodeView } = camera;
 
   return (
@@ -38,7 +42,7 @@ export function SerialScanPage({ onPick, onClose }: SerialScanPageProps): React.
       title="Escanear etiqueta"
       onClose={onClose}
       actions={
-        access === 'granted' ? (
+        access === 'granted' && !readerFailed ? (
           <IconAction
             icon={torch ? 'flashlight-off' : 'flashlight'}
             label={torch ? 'Apagar linterna' : 'Encender linterna'}
@@ -48,12 +52,21 @@ export function SerialScanPage({ onPick, onClose }: SerialScanPageProps): React.
       }
     >
       <View style={styles.fill}>
-        {access === 'granted' ? (
+        {access === 'granted' && readerFailed ? (
+          <View style={styles.notice}>
+            <Text variant="bodyLarge" style={styles.centred}>
+              {READER_FAILED}
+            </Text>
+            <Button mode="contained" onPress={() => state.retryReader()}>
+              Reintentar
+            </Button>
+          </View>
+        ) : access === 'granted' ? (
           <BarcodeView
             style={styles.preview}
             torch={torch}
-            onRead={(text) => state.codeRead(text)}
-            onUnavailable={() => state.cameraUnavailable()}
+            onRead={(texts) => state.frameRead(texts)}
+            onUnavailable={(cause) => state.cameraUnavailable(cause)}
           />
         ) : (
           <View style={styles.notice}>
@@ -99,16 +112,17 @@ export function SerialScanPage({ onPick, onClose }: SerialScanPageProps): React.
             )}
           </View>
         )}
-        {access === 'granted' ? (
+        {access === 'granted' && !readerFailed ? (
           <ScrollView style={styles.codes} contentContainerStyle={styles.codeList}>
             <Text variant="bodyMedium" accessibilityLiveRegion="polite">
-              {codes.length === 0 ? SCAN_HINT : PICK_HINT}
+              {hint}
             </Text>
             {codes.map((code, index) => (
+              // Named by what it reads (TalkBack and axe match the two); the action is its hint.
               <Button
                 key={code.value}
                 mode={index === 0 ? 'contained' : 'outlined'}
-                accessibilityLabel={`Buscar ${code.value}`}
+                accessibilityHint="Busca este código"
                 onPress={() => onPick(code.value)}
               >
                 {`${code.value} · ${code.serial ? 'Serie GPON' : 'Otro código'}`}

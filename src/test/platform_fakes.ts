@@ -128,10 +128,10 @@ export class FakeCamera implements Camera {
     });
     return React.createElement(View, { testID: 'camera-preview' });
   };
-  /** The preview reads a code. */
-  read(text: string): void {
+  /** The preview reads these codes in one frame. */
+  read(...texts: string[]): void {
     if (!this.view) throw new Error('Sin vista de cámara');
-    this.view.onRead(text);
+    this.view.onRead(texts);
   }
 }
 
