@@ -59,7 +59,7 @@ export async function runBundleBench(): Promise<GoalRow[]> {
       ...chunks.map((chunk) => referenceRow(`Web chunk "${chunk.name}" gzip`, kib(chunk.gzip))),
       referenceRow(
         'Web JS gzip a technician loads without scanning',
-        kib(sum((name) => name !== 'barcode_decoder')),
+        kib(sum((name) => name !== 'barcode_reader')),
       ),
     ];
     return rows;
