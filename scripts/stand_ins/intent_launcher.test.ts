@@ -3,6 +3,11 @@ import path from 'node:path';
 
 // The stand-in keeps only the actions the app names: each must exist, with the
 // package's own value, or the hand-over would open the wrong settings page.
+// The actions are plain constants; only the native module behind them is absent under Jest.
+jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => ({
+  __esModule: true,
+  default: {},
+}));
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { ActivityAction: real } = require('expo-intent-launcher') as {
   ActivityAction: Record<string, string>;
