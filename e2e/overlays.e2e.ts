@@ -11,13 +11,15 @@ import { newPage, signIn, suiteWithSim, until, type Suite } from './harness';
 /** The marks this road leaves on the page to find a layer and its opener again. */
 const LAYER = 'data-e2e-layer';
 const OPENER = 'data-e2e-opener';
+/** A control every layer of the road covers (the shell's menu button), which stays drawn. */
+const COVERED = 'data-e2e-covered';
 
 interface LayerFacts {
   role: string | null;
   modal: string | null;
   name: string;
-  /** Whether the opener lies inside something the browser or a screen reader skips. */
-  openerHidden: boolean;
+  /** Whether what the layer covers lies inside something the keyboard and screen readers skip. */
+  coveredHidden: boolean;
   englishNames: string[];
 }
 
@@ -35,6 +37,9 @@ class Road {
 
   /** Focuses the opener and presses Enter, as a keyboard user does. */
   async openWith(opener: Locator): Promise<void> {
+    await this.page
+      .getByRole('button', { name: 'Menú', exact: true })
+      .evaluate((el, mark) => el.setAttribute(mark, ''), COVERED);
     await opener.focus();
     this.opener = await opener.evaluate((el, mark) => {
       document.querySelectorAll(`[${mark}]`).forEach((old) => old.removeAttribute(mark));
@@ -46,7 +51,9 @@ class Road {
 
   /**
    * Marks the layer that holds `anchor`: the outermost box around it that does not also
-   * hold the opener, so whatever drew the layer, what it covers lies outside.
+   * hold what it covers, so whatever drew the layer, the covered screen lies outside. (The
+   * opener may be gone by then: the card's menu button gives way to a spinner while its
+   * change runs.)
    */
   async markLayer(anchor: Locator): Promise<LayerFacts> {
     await anchor.waitFor();
@@ -55,10 +62,10 @@ class Road {
         document
           .querySelectorAll(`[${marks.layer}]`)
           .forEach((old) => old.removeAttribute(marks.layer));
-        const opener = document.querySelector(`[${marks.opener}]`);
+        const covered = document.querySelector(`[${marks.covered}]`);
         let root: Element = el;
         while (root.parentElement && root.parentElement !== document.body) {
-          if (opener && root.parentElement.contains(opener)) break;
+          if (covered && root.parentElement.contains(covered)) break;
           root = root.parentElement;
         }
         root.setAttribute(marks.layer, '');
@@ -76,14 +83,14 @@ class Road {
           role: named?.getAttribute('role') ?? null,
           modal: named?.getAttribute('aria-modal') ?? null,
           name: name.trim(),
-          openerHidden: opener?.closest('[inert], [aria-hidden="true"]') != null,
+          coveredHidden: covered?.closest('[inert], [aria-hidden="true"]') != null,
           // The library's defaults ("Close modal", "Close menu") where a Spanish name belongs.
           englishNames: Array.from(root.querySelectorAll('[aria-label]'))
             .map((node) => node.getAttribute('aria-label') ?? '')
             .filter((label) => /\b(close|dismiss|menu|modal)\b/i.test(label)),
         };
       },
-      { layer: LAYER, opener: OPENER },
+      { layer: LAYER, covered: COVERED },
     );
   }
 
@@ -123,7 +130,7 @@ class Road {
       this.note(layer, 'no name');
     }
     for (const english of facts.englishNames) this.note(layer, `a control named "${english}"`);
-    if (!facts.openerHidden) this.note(layer, 'what it covers is still reachable (not inert)');
+    if (!facts.coveredHidden) this.note(layer, 'what it covers is still reachable (not inert)');
     try {
       await until(async () => (await this.focusNow()) === 'inside', 'focus in', {
         timeoutMs: 2000,
