@@ -8,7 +8,8 @@ import { before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { newPage, openDrawerModule, signIn, suiteWithSim } from './harness';
+import { labelImage } from '../src/test/label_image';
+import { browserFilming, newPage, openDrawerModule, signIn, suiteWithSim } from './harness';
 
 const axeSource = readFileSync(
   path.join(__dirname, '..', 'node_modules', 'axe-core', 'axe.min.js'),
@@ -133,6 +134,45 @@ describe('accessibility at 412 × 915', () => {
     await toggle.click();
     await page.getByRole('button', { name: 'Modo oscuro' }).waitFor();
     await page.context().close();
+  });
+
+  test('the login while "Ingresar" waits for the server', async () => {
+    const page = await phonePage(suite.browser);
+    await page.goto(suite.sim.url);
+    await page.getByRole('button', { name: 'Ingresar' }).waitFor();
+    // The answer is held long enough to audit the busy screen; the page closes before it.
+    await suite.client.armFault({ path: '/auth/login', action: 'delay', ms: 30_000, count: 1 });
+    try {
+      await signIn(page, 'operador');
+      await page.getByRole('progressbar').first().waitFor();
+      await assertNoViolations(page, 'busy login');
+    } finally {
+      await page.context().close();
+      await suite.client.clearFaults();
+    }
+  });
+
+  test('the scanner, with an ONU label in sight', async () => {
+    const serial = 'TPLG09F47551';
+    const camera = await browserFilming(
+      labelImage({ bars: 'E0:1C:41:00:12:34', qr: `SN:${serial}` }),
+    );
+    try {
+      const page = await phonePage(camera.browser);
+      await page.goto(suite.sim.url);
+      await signIn(page, 'operador');
+      await page.getByRole('tab', { name: 'Autorizar' }).click();
+      await page.getByText(/^ONUs pendientes: \d+$/).waitFor();
+      await page.getByRole('button', { name: 'Escanear' }).click();
+      await page
+        .getByRole('button', { name: new RegExp(serial) })
+        .first()
+        .waitFor({ timeout: 30_000 });
+      await assertNoViolations(page, 'scanner');
+      assert.deepEqual(await smallTargets(page), []);
+    } finally {
+      await camera.close();
+    }
   });
 
   test('the shell, its drawer, the dashboard and the profile', async () => {
@@ -351,6 +391,13 @@ async function walkModules(walk: Walk, role: Role, ticket: string): Promise<void
       .first()
       .waitFor();
     await walk.check('alertas');
+    // An operator's acknowledged alarm offers nothing more: cards without a single control.
+    const acknowledge = page.getByRole('button', { name: 'Reconocer' });
+    if (role === 'operador' && (await acknowledge.count()) > 0) {
+      await acknowledge.first().click();
+      await page.getByText('Alerta reconocida', { exact: true }).waitFor();
+    }
+    if (role === 'operador') await walk.check('alertas reconocidas');
     await back(page);
   }
   if (role === 'admin') {

@@ -1,5 +1,6 @@
 // Starts the simulator with the built web preview and a Chromium driven by Playwright.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
@@ -16,6 +17,7 @@ import {
 import { SimClient } from '../sim/client';
 
 import type { SimOptions } from '../sim/context';
+import type { GreyImage } from '../src/test/label_image';
 import { startSimulator } from '../sim/server';
 
 export const PASSWORD = 'e2e-clave';
@@ -62,6 +64,35 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
       ...extraArgs,
     ],
   });
+}
+
+/** A few frames of a still image as a YUV4MPEG2 video, what Chromium's fake camera plays in a loop. */
+export function y4mOf(image: GreyImage, frames = 5): Buffer {
+  const chroma = Buffer.alloc((image.width / 2) * (image.height / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), Buffer.from(image.pixels), chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${image.width} H${image.height} F10:1 Ip A1:1 C420jpeg\n`);
+  return Buffer.concat([header, ...Array<Buffer>(frames).fill(frame)]);
+}
+
+/** A browser whose camera films the image; `close` also removes the video's folder. */
+export async function browserFilming(
+  image: GreyImage,
+): Promise<{ browser: Browser; close: () => Promise<void> }> {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'tolavenda-camera-'));
+  const video = path.join(folder, 'frames.y4m');
+  writeFileSync(video, y4mOf(image));
+  const browser = await launchBrowser([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ]);
+  return {
+    browser,
+    close: async () => {
+      await browser.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
 }
 
 // Git ignores it; a failed road leaves its trace here for `npx playwright-core show-trace`.

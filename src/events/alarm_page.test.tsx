@@ -70,6 +70,10 @@ describe('AlarmPage', () => {
     expect(screen.getByText('Duracion: 1 h 31 min')).toBeTruthy();
     expect(screen.getAllByText(/^Duracion/)).toHaveLength(1);
     expect(screen.getByText('Historial')).toBeTruthy();
+    // A card without actions is still a stop of the keyboard and of TalkBack.
+    for (const card of screen.getAllByTestId('alarm-card-container')) {
+      expect(card.props.focusable).toBe(true);
+    }
   });
 
   it.each<[string, string[][]]>([

@@ -163,7 +163,10 @@ const AlarmCard = memo(
     const showAcknowledge = canAcknowledge && !acknowledged && !resolved;
     const showResolve = canResolve && !resolved;
     return (
-      <Card mode="outlined" style={styles.card} testID="alarm-card">
+      // Each card is a stop of the keyboard, so a list of cards without actions (the
+      // history, an acknowledged alarm for an operator) can still be reached and scrolled;
+      // TalkBack reads the card as one item and its buttons on their own.
+      <Card mode="outlined" style={styles.card} testID="alarm-card" focusable>
         <Card.Content style={styles.cardContent}>
           <AlarmSummary
             alarm={alarm}

@@ -80,6 +80,30 @@ describe('AuthorizationSheet', () => {
     expect(screen.getByRole('button', { name: /^Aprovisionamiento KM 10: / })).toBeOnTheScreen();
   });
 
+  it("the profile's VLAN chips say which are requested, and a toggle changes only its own", async () => {
+    const api = new ScriptedApi({
+      [cataloguePath(KM10)]: () => km10Catalogue(),
+      [`POST /olts/${KM10}/ssh/detect-profiles`]: () => detection(),
+      [`POST ${refreshPath(KM10)}`]: () => km10Catalogue(),
+    });
+    await renderSheet(api, pendingOnu({ olt_id: KM10 }), km10Olt());
+    await fireEvent.press(
+      await screen.findByRole('button', { name: /^Aprovisionamiento KM 10: / }),
+    );
+    await fireEvent.press(
+      screen.getByRole('menuitem', { name: 'Perfil completo: conservar VLAN y puertos' }),
+    );
+    await fireEvent.press(screen.getByRole('button', { name: /^Service Profile/ }));
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'sp-triple: srv_triple' }));
+    const chosen = () =>
+      ['VLAN 100', 'VLAN 200'].map(
+        (name) => screen.getByRole('button', { name }).props.accessibilityState?.selected,
+      );
+    expect(chosen()).toEqual([true, true]);
+    await fireEvent.press(screen.getByRole('button', { name: 'VLAN 200' }));
+    expect(chosen()).toEqual([true, false]);
+  });
+
   it('confirms the prepared lines; "Cancelar" sends nothing more and keeps the sheet', async () => {
     const api = new ScriptedApi({
       [cataloguePath()]: () => catalogue({ vlans: [100] }),

@@ -108,9 +108,10 @@ it('loads "/onus" once for two taps on the ONU tab and shows its title', async (
   expect(api.count('/onus')).toBe(1);
   await fireEvent.press(screen.getByRole('tab', { name: 'Autorizar' }));
   expect(screen.getAllByText('Autorizar ONU').length).toBeGreaterThan(0);
-  expect(screen.getByRole('tab', { name: 'Autorizar' }).props.accessibilityState).toEqual({
-    selected: true,
-  });
+  // The state TalkBack reads, on the one selected tab only.
+  expect(
+    screen.getAllByRole('tab').map((tab) => tab.props.accessibilityState?.selected === true),
+  ).toEqual([false, false, true, false]);
 });
 
 it('shows the first-load failure with a retry in place of the tab', async () => {

@@ -43,7 +43,9 @@ export function ShellBottomBar({
             key={item.label}
             accessibilityRole="tab"
             accessibilityLabel={item.label}
-            accessibilityState={{ selected }}
+            // The aria form: react-native-web 0.21 drops accessibilityState, and React Native
+            // turns it into the same selected state TalkBack reads.
+            aria-selected={selected}
             onPress={() => onSelect(index)}
             style={styles.item}
           >
