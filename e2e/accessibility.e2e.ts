@@ -155,7 +155,7 @@ describe('accessibility at 412 × 915', () => {
   test('the scanner, with an ONU label in sight', async () => {
     const serial = 'TPLG09F47551';
     const camera = await browserFilming(
-      labelImage({ bars: 'E0:1C:41:00:12:34', qr: `SN:${serial}` }),
+      labelImage({ bars: 'E0:1C:41:00:12:34', serial: `SN:${serial}` }),
     );
     try {
       const page = await phonePage(camera.browser);

@@ -7,19 +7,11 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { codeImage, labelScenes, type GreyImage } from '../src/test/label_image';
-import { launchBrowser, newPage, signIn, suiteWithSim } from './harness';
+import { launchBrowser, newPage, signIn, suiteWithSim, y4mOf } from './harness';
 
 const MAC = 'E0:1C:41:00:12:34';
 /** The scanner reads a frame every 150 ms: a label in view is offered within a few seconds. */
 const OFFER_WITHIN_MS = 15_000;
-
-/** A few frames of a still image as a YUV4MPEG2 video, what Chromium's fake camera plays in a loop. */
-function y4mOf(image: GreyImage, frames = 5): Buffer {
-  const chroma = Buffer.alloc((image.width / 2) * (image.height / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), Buffer.from(image.pixels), chroma]);
-  const header = Buffer.from(`YUV4MPEG2 W${image.width} H${image.height} F10:1 Ip A1:1 C420jpeg\n`);
-  return Buffer.concat([header, ...Array<Buffer>(frames).fill(frame)]);
-}
 
 /** A browser whose camera films this frame, signed in, with the scanner open. */
 async function scannerFilming(
