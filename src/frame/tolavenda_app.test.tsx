@@ -43,8 +43,10 @@ function fakeBackButton(): { press: () => void } {
 function snackBarBottom(text: string): unknown {
   let node: ReturnType<typeof screen.getByText> | null = screen.getByText(text);
   while (node) {
-    const style = StyleSheet.flatten(node.props.style) as { bottom?: unknown } | undefined;
-    if (style?.bottom !== undefined) return style.bottom;
+    const style = StyleSheet.flatten(node.props.style) as
+      | { bottom?: unknown; position?: unknown }
+      | undefined;
+    if (style?.position === 'absolute' && style.bottom !== undefined) return style.bottom;
     node = node.parent;
   }
   return undefined;
