@@ -380,7 +380,7 @@ describe('authorising pending ONUs', () => {
       },
     });
     assert.equal(pushed.status, 200);
-    const notice = page.getByRole('alert').filter({ hasText: 'Caída masiva' });
+    const notice = page.getByText(/^Caída masiva/);
     await notice.waitFor();
     await page.getByRole('button', { name: 'Ver incidente' }).waitFor();
     await afterFrames(page, 4);
