@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { Page, Request } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 
 import { afterFrames, newPage, signIn, suiteWithSim, type Suite } from './harness';
 
@@ -56,13 +56,45 @@ function undiscoveredSerial(suite: Suite): string {
   return unit.serial;
 }
 
-async function signedIn(suite: Suite, username: string): Promise<Page> {
-  const page = await newPage(suite.browser);
+/** A tall phone's window, as the technicians' phones are. */
+const PHONE = { width: 412, height: 915 };
+
+async function signedIn(
+  suite: Suite,
+  username: string,
+  viewport?: { width: number; height: number },
+): Promise<Page> {
+  const page = await newPage(suite.browser, viewport ? { viewport } : {});
   await page.goto(suite.sim.url);
   await signIn(page, username);
   await page.getByRole('tab', { name: 'Autorizar' }).click();
   await page.getByText(/^ONUs pendientes: \d+$/).waitFor();
   return page;
+}
+
+/**
+ * Fails unless the element lies wholly inside the window and is what a touch at its
+ * top, middle and bottom reaches (nothing drawn over it); yields its box.
+ */
+async function inSight(page: Page, what: Locator, name: string) {
+  const box = await what.boundingBox();
+  assert.ok(box, `${name}: not drawn`);
+  const viewport = page.viewportSize();
+  assert.ok(viewport);
+  assert.ok(
+    box.y >= 0 && box.y + box.height <= viewport.height,
+    `${name}: at y ${box.y}-${box.y + box.height} of a window ${viewport.height} tall`,
+  );
+  const reached = await what.evaluate((element) => {
+    const r = element.getBoundingClientRect();
+    const x = r.left + Math.min(r.width / 2, 20);
+    return [r.top + 1, r.top + r.height / 2, r.bottom - 1].map((y) => {
+      const top = document.elementFromPoint(x, y);
+      return top !== null && (element.contains(top) || top.contains(element));
+    });
+  });
+  assert.deepEqual(reached, [true, true, true], `${name}: covered at y ${box.y}`);
+  return box;
 }
 
 /** Narrows the list to one serial and opens its sheet. */
@@ -289,6 +321,87 @@ describe('authorising pending ONUs', () => {
     );
     assert.equal(authorisations.length, 1);
     await suite.client.clearFaults();
+    await page.context().close();
+  });
+
+  test('on a phone the live search says it is searching where it can be seen, with no empty text', async () => {
+    const serial = undiscoveredSerial(suite);
+    const page = await signedIn(suite, 'operador', PHONE);
+    const search = page.getByLabel('Buscar', { exact: true });
+    await search.fill(serial);
+    await search.press('Enter');
+    await inSight(
+      page,
+      page.getByText('No hay ONUs pendientes para ese filtro.', { exact: true }),
+      'the empty answer',
+    );
+    await suite.client.armFault({
+      method: 'POST',
+      path: '/onu-authorization/search/live',
+      action: 'delay',
+      ms: 4000,
+    });
+    try {
+      await page.getByRole('button', { name: 'Buscar ahora en OLTs' }).click();
+      const line = page.getByText('Buscando en las OLTs. Una OLT lenta no detiene a las demas.', {
+        exact: true,
+      });
+      await line.waitFor();
+      const box = await inSight(page, line, 'the live search line');
+      process.stdout.write(`# live search line at y ${box.y}-${box.y + box.height}\n`);
+      await inSight(page, page.getByRole('progressbar'), 'the progress bar');
+      assert.equal(await page.getByText('Sin resultados', { exact: true }).count(), 0);
+      await page.getByText(new RegExp(`^${serial} - PON (\\d+|N/D)$`)).waitFor();
+    } finally {
+      await suite.client.clearFaults();
+    }
+    await page.context().close();
+  });
+
+  test("on a phone an outage notice leaves the sheet's error line and buttons in sight", async () => {
+    const pending = await pendingOf(suite, 1, taken);
+    const page = await signedIn(suite, 'operador', PHONE);
+    const device = await page.waitForFunction(() => sessionStorage.getItem('push_device_id'));
+    await openSheet(page, pending.serial_number);
+    await page.getByLabel('Descripcion obligatoria').fill('Cliente con aviso');
+    await choose(page, 'Servicio / VLAN', 'Internet residencial (100)');
+    await page.getByLabel('ONU Num (auto)').fill('129');
+    await page.getByRole('button', { name: 'Autorizar ONU' }).click();
+    const error = page.getByText('El numero de ONU debe estar entre 1 y 128', { exact: true });
+    await error.waitFor();
+    const pushed = await suite.client.raw('/__sim/push', {
+      method: 'POST',
+      token: null,
+      body: {
+        username: 'operador',
+        device_id: Number(await device.jsonValue()),
+        data: { source: 'outage', incident_id: '1', notification_id: '71001' },
+        notification: { title: 'Caída masiva', body: 'PON 3 sin servicio' },
+      },
+    });
+    assert.equal(pushed.status, 200);
+    const notice = page.getByText(/^Caída masiva/);
+    await notice.waitFor();
+    await page.getByRole('button', { name: 'Ver incidente' }).waitFor();
+    await afterFrames(page, 4);
+    const noticeBox = await inSight(page, notice, 'the notice');
+    const errorBox = await inSight(page, error, 'the error line');
+    const submitBox = await inSight(
+      page,
+      page.getByRole('button', { name: 'Autorizar ONU' }),
+      'the submit button',
+    );
+    process.stdout.write(
+      `# error y ${errorBox.y}-${errorBox.y + errorBox.height}, button ends ${submitBox.y + submitBox.height}, notice text from ${noticeBox.y}\n`,
+    );
+    assert.ok(submitBox.y + submitBox.height <= noticeBox.y, 'the sheet ends under the notice');
+    // The notice's own buttons stay in reach too.
+    await inSight(page, page.getByRole('button', { name: 'Ver incidente' }), 'Ver incidente');
+    await page.getByRole('button', { name: 'Cerrar aviso' }).click();
+    await notice.waitFor({ state: 'detached' });
+    await afterFrames(page, 4);
+    const after = await inSight(page, error, 'the error line without the notice');
+    assert.ok(after.y > errorBox.y, 'the sheet comes back down');
     await page.context().close();
   });
 

@@ -137,6 +137,37 @@ describe('sign-in and session', () => {
     await suite.client.login('admin', PASSWORD);
   });
 
+  test('a start without connection keeps the session, says so, and restores it once the server is back', async () => {
+    const page = await newPage(suite.browser, { clock: true });
+    await page.goto(suite.sim.url);
+    await signIn(page, 'operador');
+    await page.getByRole('button', { name: 'Perfil' }).waitFor();
+    await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    const kept = page.getByText(
+      'Sin conexión. Tu sesión sigue guardada y se restaurará sola cuando vuelva la conexión.',
+      { exact: true },
+    );
+    await kept.waitFor();
+    await page.getByRole('button', { name: 'Ingresar' }).waitFor();
+    const tried = new Promise<void>((resolve) => {
+      page.on('request', (request) => {
+        if (request.url().endsWith('/api/auth/me')) resolve();
+      });
+    });
+    await page.unroute('**/api/**');
+    // Nobody types: the next try of the kept token opens the shell.
+    await page.clock.fastForward(30_000);
+    await tried;
+    await page.getByRole('button', { name: 'Perfil' }).waitFor();
+    assert.equal(await kept.count(), 0);
+    assert.ok(
+      await page.evaluate(() => JSON.stringify(sessionStorage).includes('access_token')),
+      'the token left',
+    );
+    await page.context().close();
+  });
+
   test('no connection shows the no-connection text', async () => {
     const page = await newPage(suite.browser);
     await page.goto(suite.sim.url);

@@ -10,8 +10,14 @@ export interface Notice {
   duration?: number;
   /** Stays until the user acts on it or dismisses it. */
   persistent?: boolean;
+  /** An error or an outage: a screen reader reads it out at once, breaking off what it reads. */
+  alert?: boolean;
 }
 
+/**
+ * The usual time on screen, before the phone's accessibility setting: on Android the
+ * notice host stretches every time to the reader's chosen timeout.
+ */
 export const DEFAULT_DURATION = 4000;
 /** A longer text is cut here; the whole of it stays where the notice came from (its detail). */
 export const NOTICE_LINES = 3;
@@ -29,6 +35,7 @@ export class NoticeService extends Observable {
   private waiting: ShownNotice[] = [];
   private nextId = 1;
   private lifts: { offset: number }[] = [];
+  private shownClearance = 0;
 
   show(notice: Notice): void {
     this.waiting = [...this.waiting, { ...notice, id: this.nextId++ }];
@@ -63,6 +70,22 @@ export class NoticeService extends Observable {
       this.lifts = this.lifts.filter((other) => other !== lift);
       if (this.lifts.length !== before) this.changed();
     };
+  }
+
+  /**
+   * How much of the window's bottom the shown notice takes (its lift and its own height),
+   * 0 while none shows. A sheet stays above it, so no notice covers its error or its buttons.
+   */
+  get clearance(): number {
+    return this.shownClearance;
+  }
+
+  /** Set by the notice host from the drawn notice's layout. */
+  setClearance(height: number): void {
+    const next = Math.max(0, Math.ceil(height));
+    if (next === this.shownClearance) return;
+    this.shownClearance = next;
+    this.changed();
   }
 
   /**

@@ -1,8 +1,16 @@
 import React from 'react';
-import { act, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { UiProvider } from './ui';
 
-import { NOTICE_LINES, NoticeHost, NoticeService } from './notices';
+import {
+  NOTICE_LINES,
+  NoticeClearance,
+  NoticeContext,
+  NoticeHost,
+  NoticeService,
+  type Notice,
+} from './notices';
 
 describe('NoticeService', () => {
   const shown = (notices: NoticeService) => notices.current?.text ?? null;
@@ -103,5 +111,108 @@ describe('NoticeHost', () => {
     expect(screen.getByText('ONU reiniciada')).toBeTruthy();
     await act(() => jest.advanceTimersByTimeAsync(4500));
     expect(screen.getByText('Caída')).toBeTruthy();
+  });
+});
+
+// What TalkBack reads and how long it waits: the phone is Android whatever the test preset.
+describe('NoticeHost on Android', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.replaceProperty(Platform, 'OS', 'android');
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+    jest.useRealTimers();
+  });
+
+  async function host(notices: NoticeService, sheet?: React.ReactNode) {
+    await render(
+      <UiProvider>
+        <NoticeContext.Provider value={notices}>
+          {sheet}
+          <NoticeHost notices={notices} />
+        </NoticeContext.Provider>
+      </UiProvider>,
+    );
+  }
+
+  test("a notice lasts the phone's accessibility timeout, not the fixed one", async () => {
+    const asked = jest
+      .spyOn(AccessibilityInfo, 'getRecommendedTimeoutMillis')
+      .mockImplementation((ms) => Promise.resolve(ms * 5));
+    const notices = new NoticeService();
+    await host(notices);
+    await act(async () => notices.show({ text: 'ONU reiniciada' }));
+    await act(() => jest.advanceTimersByTimeAsync(4_500));
+    expect(asked).toHaveBeenCalledWith(4_000);
+    expect(screen.getByText('ONU reiniciada')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(16_000));
+    expect(screen.queryByText('ONU reiniciada')).toBeNull();
+  });
+
+  test('a failed question about the timeout keeps the notice its own time', async () => {
+    jest
+      .spyOn(AccessibilityInfo, 'getRecommendedTimeoutMillis')
+      .mockRejectedValue(new Error('sin modulo'));
+    const notices = new NoticeService();
+    await host(notices);
+    await act(async () => notices.show({ text: 'ONU reiniciada', duration: 2_000 }));
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    expect(screen.getByText('ONU reiniciada')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(2_500));
+    expect(screen.queryByText('ONU reiniciada')).toBeNull();
+  });
+
+  test.each<[string, Notice, string, string]>([
+    ['a passing notice', { text: 'Serie copiada' }, 'polite', 'status'],
+    ['an outage', { text: 'Caída en PON 3', persistent: true, alert: true }, 'assertive', 'alert'],
+  ])('%s is a live region read as it appears', async (_, notice, live, role) => {
+    jest.spyOn(AccessibilityInfo, 'getRecommendedTimeoutMillis').mockResolvedValue(4_000);
+    const notices = new NoticeService();
+    await host(notices);
+    await act(async () => notices.show(notice));
+    await act(() => jest.advanceTimersByTimeAsync(300));
+    const region = screen.getByRole(role as 'alert');
+    expect(region.props).toMatchObject({ accessibilityLiveRegion: live, 'aria-live': live });
+    expect(region).toHaveTextContent(notice.text);
+  });
+
+  test('the close icon of a notice waiting for its reader has a Spanish name', async () => {
+    const notices = new NoticeService();
+    await host(notices);
+    await act(async () => notices.show({ text: 'Caída', persistent: true }));
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    await fireEvent.press(screen.getByLabelText('Cerrar aviso'));
+    expect(notices.current).toBeNull();
+  });
+
+  test('an open sheet ends where the shown notice begins, and comes back down after it', async () => {
+    jest.spyOn(AccessibilityInfo, 'getRecommendedTimeoutMillis').mockResolvedValue(4_000);
+    const notices = new NoticeService();
+    const releaseLift = notices.liftAbove(80);
+    await host(
+      notices,
+      <NoticeClearance>
+        <Text>Autorizar ONU</Text>
+      </NoticeClearance>,
+    );
+    const sheetBottom = () =>
+      StyleSheet.flatten(screen.getByText('Autorizar ONU').parent?.props.style).bottom;
+    expect(sheetBottom()).toBe(0);
+    await act(async () => notices.show({ text: 'Caída en PON 3' }));
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    await fireEvent(screen.getByTestId('notice-place'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 84 } },
+    });
+    expect(notices.clearance).toBe(164);
+    expect(sheetBottom()).toBe(164);
+    expect(StyleSheet.flatten(screen.getByTestId('notice-clearance').props.style).height).toBe(164);
+    await act(async () => releaseLift());
+    expect(notices.clearance).toBe(84);
+    await fireEvent(screen.getByTestId('notice-place'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 0 } },
+    });
+    expect(sheetBottom()).toBe(0);
+    expect(screen.queryByTestId('notice-clearance')).toBeNull();
   });
 });

@@ -33,6 +33,8 @@ export interface LoginScreenProps {
   loggedIn: (user: JsonMap) => Promise<void>;
   /** Why the last session ended; shown until the next attempt. */
   notice?: string;
+  /** The stored session the start could not confirm: kept for a later try, or refused since. */
+  sessionNote?: { text: string; kind: 'kept' | 'ended' };
 }
 
 const icon = require('../../assets/icon/tolavenda-original.png');
@@ -44,6 +46,7 @@ export function LoginScreen({
   toggleTheme,
   loggedIn,
   notice,
+  sessionNote,
 }: LoginScreenProps): React.JSX.Element {
   const state = useScreenState(() => new LoginState({ api, loggedIn, notice }));
   const colors = plainColors(darkMode);
@@ -96,6 +99,21 @@ export function LoginScreen({
             <PlainText colors={colors} variant="bodyMedium" style={styles.subtitle}>
               Sistema de gestión para ISPs
             </PlainText>
+            {/* Without it, a start without signal looks like a signed-out phone. */}
+            {sessionNote ? (
+              <PlainText
+                colors={colors}
+                variant="bodyMedium"
+                accessibilityLiveRegion="polite"
+                role="status"
+                style={[
+                  styles.sessionNote,
+                  { color: sessionNote.kind === 'ended' ? colors.error : colors.onSurfaceVariant },
+                ]}
+              >
+                {sessionNote.text}
+              </PlainText>
+            ) : null}
             <PlainTextField
               colors={colors}
               label="Usuario"
@@ -166,5 +184,6 @@ const styles = StyleSheet.create({
   icon: { width: 76, height: 76, borderRadius: 18, alignSelf: 'center' },
   title: { fontWeight: 'bold', textAlign: 'center' },
   subtitle: { textAlign: 'center', marginBottom: 8 },
+  sessionNote: { textAlign: 'center' },
   button: { marginTop: 4 },
 });

@@ -110,18 +110,20 @@ export class PushHandling {
     const body = message.notification?.body ?? '';
     const text = body === '' ? title : `${title}\n${body}`;
     let label: string | undefined;
+    const outage = OutagePushIntent.parse(message.data) !== null;
     if (ApkReleaseIntent.parse(message.data)) label = 'Actualizar';
     // An outage opens nothing for a role that cannot see incidents: offer nothing either.
-    else if (OutagePushIntent.parse(message.data) && canOperate(user)) {
+    else if (outage && canOperate(user)) {
       label = 'Ver incidente';
     }
     if (label === undefined) {
-      notices.show({ text });
+      notices.show({ text, alert: outage });
       return;
     }
     notices.show({
       text,
       persistent: true,
+      alert: outage,
       action: { label, onPress: () => this.handleOpen(message) },
     });
   }

@@ -2,11 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { BackHandler, StyleSheet } from 'react-native';
 
+import { ApiException } from '../core/api_client';
 import { RootNavigator } from '../core/navigation';
 import { NoticeService } from '../core/notices';
 import { fakePlatform } from '../test/platform_fakes';
 import { ScriptedApi } from '../test/scripted_api';
 import { TolavendaApp } from './tolavenda_app';
+import { SESSION_KEPT_OFFLINE_TEXT } from './tolavenda_app_state';
 
 // The shell has its own tests; here it only shows who is signed in and, like
 // the real one, lifts the snack bar above its bottom bar while mounted.
@@ -43,8 +45,10 @@ function fakeBackButton(): { press: () => void } {
 function snackBarBottom(text: string): unknown {
   let node: ReturnType<typeof screen.getByText> | null = screen.getByText(text);
   while (node) {
-    const style = StyleSheet.flatten(node.props.style) as { bottom?: unknown } | undefined;
-    if (style?.bottom !== undefined) return style.bottom;
+    const style = StyleSheet.flatten(node.props.style) as
+      | { bottom?: unknown; position?: unknown }
+      | undefined;
+    if (style?.position === 'absolute' && style.bottom !== undefined) return style.bottom;
     node = node.parent;
   }
   return undefined;
@@ -147,5 +151,24 @@ describe('TolavendaApp', () => {
     expect(snackBarBottom('Aviso')).toBe(0);
     await act(async () => closeScreen());
     expect(snackBarBottom('Aviso')).toBe(62);
+  });
+
+  it('a start without connection says the session is kept, and opens it once the server answers', async () => {
+    jest.useFakeTimers();
+    const platform = fakePlatform();
+    platform.storage.values.set('access_token', 'tok');
+    let online = false;
+    const api = new ScriptedApi({
+      'GET /auth/me': () => {
+        if (!online) throw new ApiException('Sin conexion con Tolavenda.');
+        return user;
+      },
+    });
+    await render(<TolavendaApp platform={platform} api={api} />);
+    expect(await screen.findByText(SESSION_KEPT_OFFLINE_TEXT)).toBeOnTheScreen();
+    expect(screen.getByText('Ingresar')).toBeOnTheScreen();
+    online = true;
+    await act(() => jest.advanceTimersByTimeAsync(30_000));
+    expect(await screen.findByText('tecnico1')).toBeOnTheScreen();
   });
 });

@@ -51,6 +51,7 @@ export function TolavendaApp(props: TolavendaAppProps): React.JSX.Element {
   const currentUser = useStateSlice(app, (s) => s.currentUser);
   const darkMode = useStateSlice(app, (s) => s.darkMode);
   const loginNotice = useStateSlice(app, (s) => s.loginNotice);
+  const sessionNote = useStateSlice(app, (s) => s.sessionNote);
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
   }, []);
@@ -70,6 +71,7 @@ export function TolavendaApp(props: TolavendaAppProps): React.JSX.Element {
             toggleTheme={app.toggleTheme}
             loggedIn={app.loggedIn}
             notice={loginNotice}
+            sessionNote={sessionNote}
           />
         }
       />

@@ -4,7 +4,12 @@ import { NoticeService } from '../core/notices';
 import { fakePlatform } from '../test/platform_fakes';
 import { sessionClientsOf } from '../test/push_fakes';
 import { ScriptedApi } from '../test/scripted_api';
-import { TolavendaAppState } from './tolavenda_app_state';
+import {
+  SESSION_EXPIRED_TEXT,
+  SESSION_KEPT_OFFLINE_TEXT,
+  SESSION_KEPT_SERVER_TEXT,
+  TolavendaAppState,
+} from './tolavenda_app_state';
 
 const user = { id: 7, username: 'tec', role: 'operator' };
 const NO_CONNECTION =
@@ -70,6 +75,8 @@ describe('restoreSession', () => {
     expect(app.restoring).toBe(false);
     expect(platform.storage.values.has('access_token')).toBe(kept);
     expect(api.accessToken).toBe(kept ? 'tok' : undefined);
+    // A kept token is tried again later: the timer goes with the app.
+    app.dispose();
   });
 });
 
@@ -299,5 +306,94 @@ describe('inactivity', () => {
     await app.start();
     app.resetInactivityTimer();
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a stored session the start could not confirm', () => {
+  /** Started with a stored token while "/auth/me" fails by `answer` (a failure raises). */
+  async function keptSession(answer: { current: () => unknown }) {
+    jest.useFakeTimers();
+    const env = setup({ 'GET /auth/me': async () => answer.current() });
+    env.platform.storage.values.set('access_token', 'tok');
+    await env.app.start();
+    const tries = () => env.api.sent('GET', '/auth/me');
+    return { ...env, tries };
+  }
+  const offline = () => {
+    throw new ApiException(NO_CONNECTION);
+  };
+
+  it('says so, tries again every 30 s and opens the session once the server answers', async () => {
+    const answer: { current: () => unknown } = { current: offline };
+    const { platform, api, app, tries } = await keptSession(answer);
+    expect(app.currentUser).toBeNull();
+    expect(app.sessionNote).toEqual({ text: SESSION_KEPT_OFFLINE_TEXT, kind: 'kept' });
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(tries()).toBe(1);
+    answer.current = () => {
+      throw new ApiException('error', 503);
+    };
+    await jest.advanceTimersByTimeAsync(1);
+    expect(tries()).toBe(2);
+    expect(app.sessionNote?.text).toBe(SESSION_KEPT_SERVER_TEXT);
+    answer.current = () => user;
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(app.currentUser).toEqual(user);
+    expect(app.sessionNote).toBeUndefined();
+    expect([platform.storage.values.get('access_token'), api.accessToken]).toEqual(['tok', 'tok']);
+    // Signed in: no more tries, and the idle sign-out is armed as after a start.
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(tries()).toBe(3);
+    await jest.advanceTimersByTimeAsync(900_000);
+    expect(app.currentUser).toBeNull();
+    app.dispose();
+  });
+
+  it('a refusal on a later try forgets the token, says the session ended and stops', async () => {
+    const answer: { current: () => unknown } = { current: offline };
+    const { platform, api, app, tries } = await keptSession(answer);
+    answer.current = () => {
+      throw new ApiException('vencida', 401);
+    };
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(app.sessionNote).toEqual({ text: SESSION_EXPIRED_TEXT, kind: 'ended' });
+    expect(platform.storage.values.has('access_token')).toBe(false);
+    expect(api.accessToken).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(tries()).toBe(2);
+    app.dispose();
+  });
+
+  it('coming to the front tries at once, but never sooner than 30 s after the last try', async () => {
+    const answer: { current: () => unknown } = { current: offline };
+    const { platform, app, tries } = await keptSession(answer);
+    platform.lifecycle.set('background');
+    jest.setSystemTime(Date.now() + 10_000);
+    platform.lifecycle.set('active');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(tries()).toBe(1);
+    // Timers held back in the background: only the wall clock moved.
+    platform.lifecycle.set('background');
+    jest.setSystemTime(Date.now() + 25_000);
+    answer.current = () => user;
+    platform.lifecycle.set('active');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(tries()).toBe(2);
+    expect(app.currentUser).toEqual(user);
+    app.dispose();
+  });
+
+  it.each([
+    ['a sign-in by hand', 'signed-in'],
+    ['a sign-in whose token replaced the kept one, not yet through', 'replaced'],
+  ])('stops after %s', async (_name, how) => {
+    const { api, app, tries } = await keptSession({ current: offline });
+    api.accessToken = 'new-token';
+    if (how === 'signed-in') await app.loggedIn({ ...user, id: 8 });
+    await jest.advanceTimersByTimeAsync(90_000);
+    expect(tries()).toBe(1);
+    expect(app.sessionNote).toBeUndefined();
+    expect(api.accessToken).toBe('new-token');
+    app.dispose();
   });
 });

@@ -24,6 +24,22 @@ export { PUSH_DEVICE_ID_KEY };
 /** Shown by the login screen after the server refused the session's token. */
 export const SESSION_EXPIRED_TEXT = 'Tu sesión ha vencido. Inicia sesión nuevamente.';
 
+/** A stored session that could not be confirmed stays, and the login screen says so. */
+export const SESSION_KEPT_OFFLINE_TEXT =
+  'Sin conexión. Tu sesión sigue guardada y se restaurará sola cuando vuelva la conexión.';
+export const SESSION_KEPT_SERVER_TEXT =
+  'El servidor no pudo confirmar tu sesión. Sigue guardada y se restaurará sola cuando responda.';
+/** The least time between two tries of a kept session, on the timer or on a return to the front. */
+export const SESSION_RETRY_MS = 30_000;
+
+/** The login screen's line about the stored session: kept for later, or refused by the server. */
+export interface SessionNote {
+  text: string;
+  kind: 'kept' | 'ended';
+}
+
+type TokenCheck = { user: JsonMap } | { refused: true } | { failure: unknown };
+
 export { INACTIVITY_SIGN_OUT_MS, INACTIVITY_WARNING_MS };
 
 export interface TolavendaAppDeps {
@@ -43,6 +59,8 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
   warningVisible = false;
   /** Why the last session ended, for the login screen; none after a sign-out by hand. */
   loginNotice: string | undefined = undefined;
+  /** What became of the stored session the start could not confirm, while signed out. */
+  sessionNote: SessionNote | undefined = undefined;
 
   readonly platform: PlatformServices;
   readonly api: ApiClient;
@@ -59,6 +77,11 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
   private closeWarning: (() => void) | null = null;
   private started = false;
   private signingOut = false;
+  /** The stored token the start could not confirm; tried again until confirmed or refused. */
+  private keptToken: string | null = null;
+  private cancelSessionRetry: (() => void) | null = null;
+  private sessionRetrying = false;
+  private lastSessionTry = 0;
 
   constructor(deps: TolavendaAppDeps) {
     super();
@@ -137,16 +160,12 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
     }
     if (token) {
       this.api.accessToken = token;
-      const user = await restoreAuthenticatedSession(
-        () => fetchCurrentUser(this.api),
-        (error) =>
-          error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 403),
-        async () => {
-          this.api.accessToken = undefined;
-          await storage.delete(ACCESS_TOKEN_KEY);
-        },
-      );
-      if (user && this.mounted) this.set({ currentUser: user });
+      const check = await this.checkToken(token);
+      if ('user' in check) {
+        if (this.mounted) this.set({ currentUser: check.user });
+      } else if ('failure' in check && this.mounted) {
+        this.keepSession(token, check.failure);
+      }
     }
     // Signed in or not, a registration an earlier sign-out left behind goes first.
     void this.settleDeviceDeletion();
@@ -158,12 +177,104 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
     this.openPendingPush();
   }
 
+  /**
+   * GET "/auth/me" with the token: a refusal (401, 403) forgets it, unless a sign-in
+   * replaced it meanwhile; any other failure leaves it stored for a later try.
+   */
+  private async checkToken(token: string): Promise<TokenCheck> {
+    let failure: unknown;
+    let refused = false;
+    const user = await restoreAuthenticatedSession(
+      () => fetchCurrentUser(this.api),
+      (error) => {
+        failure = error;
+        return (
+          error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 403)
+        );
+      },
+      async () => {
+        refused = true;
+        if (this.api.accessToken !== token) return;
+        this.api.accessToken = undefined;
+        await this.platform.storage.delete(ACCESS_TOKEN_KEY);
+      },
+    );
+    if (user) return { user };
+    return refused ? { refused: true } : { failure };
+  }
+
+  /** The login screen says the session is kept, and it is tried again in a while. */
+  private keepSession(token: string, failure: unknown): void {
+    this.keptToken = token;
+    const offline = failure instanceof ApiException && failure.statusCode === undefined;
+    this.set({
+      sessionNote: {
+        text: offline ? SESSION_KEPT_OFFLINE_TEXT : SESSION_KEPT_SERVER_TEXT,
+        kind: 'kept',
+      },
+    });
+    this.lastSessionTry = Date.now();
+    this.cancelSessionRetry?.();
+    this.cancelSessionRetry = this.setTimer(() => void this.retryKeptSession(), SESSION_RETRY_MS);
+  }
+
+  private forgetKeptSession(): void {
+    this.keptToken = null;
+    this.cancelSessionRetry?.();
+    this.cancelSessionRetry = null;
+  }
+
+  /**
+   * Tries the kept session again: confirmed, it opens as a restore does; refused, the
+   * login screen says it ended; otherwise the next try comes after the pause.
+   */
+  async retryKeptSession(): Promise<void> {
+    const token = this.keptToken;
+    if (!this.mounted || this.currentUser || this.sessionRetrying || token === null) return;
+    // A sign-in on the login screen put its own token in the client: that one counts now.
+    if (this.api.accessToken !== token) {
+      this.forgetKeptSession();
+      this.set({ sessionNote: undefined });
+      return;
+    }
+    this.cancelSessionRetry?.();
+    this.cancelSessionRetry = null;
+    this.sessionRetrying = true;
+    this.lastSessionTry = Date.now();
+    let check: TokenCheck;
+    try {
+      check = await this.checkToken(token);
+    } finally {
+      this.sessionRetrying = false;
+    }
+    if (!this.mounted || this.currentUser || this.keptToken !== token) return;
+    if ('refused' in check) {
+      this.forgetKeptSession();
+      // A sign-in that replaced the token meanwhile is not what the server refused.
+      const mine = this.api.accessToken === undefined;
+      this.set({ sessionNote: mine ? { text: SESSION_EXPIRED_TEXT, kind: 'ended' } : undefined });
+    } else if (this.api.accessToken !== token) {
+      this.forgetKeptSession();
+      this.set({ sessionNote: undefined });
+    } else if ('user' in check) {
+      this.forgetKeptSession();
+      this.set({ currentUser: check.user, sessionNote: undefined });
+      this.resetInactivityTimer();
+      void this.settleDeviceDeletion();
+      void this.registerPushDevice();
+      this.openPendingPush();
+    } else {
+      this.keepSession(token, check.failure);
+    }
+  }
+
   loggedIn = async (user: JsonMap): Promise<void> => {
     this.platform.updateChannel.invoke('checkUpdate').catch(() => {});
     const token = this.api.accessToken;
     if (token) await this.platform.storage.write(ACCESS_TOKEN_KEY, token);
     if (!this.mounted) return;
-    this.set({ currentUser: user, loginNotice: undefined });
+    this.forgetKeptSession();
+    this.set({ currentUser: user, loginNotice: undefined, sessionNote: undefined });
     this.resetInactivityTimer();
     void this.settleDeviceDeletion();
     void this.registerPushDevice();
@@ -190,6 +301,7 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
   };
 
   private async endSession(): Promise<void> {
+    this.forgetKeptSession();
     this.inactivity.cancel();
     if (this.warningVisible && this.closeWarning) this.closeWarning();
     this.set({ warningVisible: false });
@@ -283,6 +395,10 @@ export class TolavendaAppState extends ScreenState<TolavendaAppState> {
 
   private lifecycleChanged(state: AppLifecycleState): void {
     if (state !== 'active' || !this.mounted) return;
+    // Back at the front, perhaps with a connection again: the kept session need not wait its turn.
+    if (this.keptToken !== null && Date.now() - this.lastSessionTry >= SESSION_RETRY_MS) {
+      void this.retryKeptSession();
+    }
     if (this.currentUser) {
       const idle = this.inactivity.idleMs;
       if (idle >= INACTIVITY_SIGN_OUT_MS) {

@@ -1,6 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
+import { deferred } from '../test/deferred';
 import { oltRecord, pendingOnu } from '../test/provisioning_fixtures';
 import { ScriptedApi } from '../test/scripted_api';
 import { renderWithShellProviders } from '../test/shell_harness';
@@ -58,6 +60,33 @@ describe('Pending', () => {
     await fireEvent.changeText(field, 'abcd');
     await fireEvent(field, 'submitEditing');
     expect(await screen.findByText('Buscar ahora en OLTs')).toBeOnTheScreen();
+  });
+
+  it('while the live search runs its line shows outside the capped filter panel, and no empty text', async () => {
+    const live = deferred<unknown>();
+    const api = new ScriptedApi({
+      [firstPage]: () => [],
+      [`${firstPage}&serial=ABCD`]: () => [],
+      'POST /onu-authorization/search/live?serial=ABCD': () => live.promise,
+    });
+    await renderPending(api);
+    const field = screen.getByLabelText('Buscar');
+    await fireEvent.changeText(field, 'ABCD');
+    await fireEvent(field, 'submitEditing');
+    await fireEvent.press(await screen.findByText('Buscar ahora en OLTs'));
+    const line = await screen.findByText(
+      'Buscando en las OLTs. Una OLT lenta no detiene a las demas.',
+    );
+    // The filter panel scrolls inside its height cap: a line drawn in it can sit below its fold.
+    const panel = screen.getByTestId('pending-filters');
+    expect(StyleSheet.flatten(panel.props.style).maxHeight).toBe('65%');
+    expect(within(panel).queryByText(line.props.children as string)).toBeNull();
+    expect(screen.getByTestId('progress-bar')).toBeOnTheScreen();
+    expect(screen.queryByText('Sin resultados')).toBeNull();
+    await act(async () => live.resolve({ pending: null, message: '' }));
+    expect(await screen.findByText('No hay ONUs pendientes con esa serie.')).toBeOnTheScreen();
+    expect(within(panel).queryByText('No hay ONUs pendientes con esa serie.')).toBeNull();
+    expect(screen.getByText('Sin resultados')).toBeOnTheScreen();
   });
 
   it('opens the sheet over the tab, which is then no longer the top-most view', async () => {

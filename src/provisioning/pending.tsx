@@ -7,6 +7,7 @@ import { Button, Card, IconButton, ProgressBar, Text, TextInput } from '../core/
 import type { ApiClient } from '../core/api_client';
 import { shownText, textOf, type JsonMap } from '../core/json';
 import { useNavigator } from '../core/navigation';
+import { NoticeClearance } from '../core/notices';
 import { useScreenState } from '../core/screen_state';
 import { Selector } from '../core/selector';
 import { AuthorizationSheet } from './authorization_sheet';
@@ -39,14 +40,17 @@ export function Pending(props: PendingProps): React.JSX.Element {
         openSheet: (pending, olt, onComplete) => {
           void navigator.showDialog((close) => {
             closeSheet.current = () => close();
+            // A notice of the sheet's work (an outage, a result) must not hide its error or buttons.
             return (
-              <AuthorizationSheet
-                api={latest.current.api}
-                pending={pending}
-                olt={olt}
-                onComplete={onComplete}
-                close={() => close()}
-              />
+              <NoticeClearance>
+                <AuthorizationSheet
+                  api={latest.current.api}
+                  pending={pending}
+                  olt={olt}
+                  onComplete={onComplete}
+                  close={() => close()}
+                />
+              </NoticeClearance>
             );
           });
         },
@@ -82,11 +86,17 @@ export function Pending(props: PendingProps): React.JSX.Element {
     ? `Mostrando ${filtered.length} de ${state.total} ONUs`
     : `ONUs pendientes: ${state.total}`;
   const remaining = state.total - state.results.length;
-  const showList = state.loaded && !state.loading;
+  // A live search replaces the list: until it answers, the old list's emptiness is not its answer.
+  const showList = state.loaded && !state.loading && !state.liveSearching;
+  const offerLiveSearch = state.offerLiveSearch && !state.loading;
 
   return (
     <View style={styles.fill}>
-      <ScrollView style={styles.filters} contentContainerStyle={styles.filterContent}>
+      <ScrollView
+        style={styles.filters}
+        contentContainerStyle={styles.filterContent}
+        testID="pending-filters"
+      >
         <Selector
           label="OLTs"
           value={state.oltFilter ?? ALL}
@@ -136,23 +146,28 @@ export function Pending(props: PendingProps): React.JSX.Element {
             </Button>
           </View>
         ) : null}
-        {busy ? <ProgressBar indeterminate /> : null}
-        {state.statusMessage ? (
-          <Text variant="bodySmall" testID="pending-status">
-            {state.statusMessage}
-          </Text>
-        ) : null}
-        {state.offerLiveSearch && !state.loading ? (
-          <Button
-            mode="outlined"
-            icon="magnify"
-            disabled={busy}
-            onPress={() => void state.searchSerialLive()}
-          >
-            Buscar ahora en OLTs
-          </Button>
-        ) : null}
       </ScrollView>
+      {/* Outside the filters' scroll: what the screen is doing is never scrolled out of sight. */}
+      {busy || state.statusMessage || offerLiveSearch ? (
+        <View style={styles.status}>
+          {busy ? <ProgressBar indeterminate /> : null}
+          {state.statusMessage ? (
+            <Text variant="bodySmall" testID="pending-status" accessibilityLiveRegion="polite">
+              {state.statusMessage}
+            </Text>
+          ) : null}
+          {offerLiveSearch ? (
+            <Button
+              mode="outlined"
+              icon="magnify"
+              disabled={busy}
+              onPress={() => void state.searchSerialLive()}
+            >
+              Buscar ahora en OLTs
+            </Button>
+          ) : null}
+        </View>
+      ) : null}
       {showList ? (
         filtered.length === 0 ? (
           <View style={styles.empty}>
@@ -234,6 +249,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   filters: { flexGrow: 0, maxHeight: '65%' },
   filterContent: { padding: 12, gap: 8 },
+  status: { paddingHorizontal: 12, paddingBottom: 8, gap: 8 },
   countRow: { flexDirection: 'row', alignItems: 'center' },
   end: { flexDirection: 'row', justifyContent: 'flex-end' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
