@@ -10,7 +10,7 @@ import type { RootNavigator } from './navigation';
 function BlockingDialog({ title, message }: { title: string; message: string }) {
   return (
     <Portal>
-      <Dialog visible dismissable={false} dismissableBackButton={false}>
+      <Dialog visible dismissable={false} dismissableBackButton={false} accessibilityLabel={title}>
         <Dialog.Content style={styles.row}>
           <ActivityIndicator size={28} accessibilityLabel="Procesando" />
           <View style={styles.texts}>

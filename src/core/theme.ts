@@ -11,6 +11,9 @@ function buildTheme(dark: boolean): MD3Theme {
   return { ...base, dark, colors: { ...base.colors, ...(dark ? darkColors : lightColors) } };
 }
 
+/** The theme every control reads. */
+export type Theme = MD3Theme;
+
 export const lightTheme: MD3Theme = buildTheme(false);
 export const darkTheme: MD3Theme = buildTheme(true);
 

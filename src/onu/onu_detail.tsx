@@ -102,7 +102,7 @@ export function Details(props: DetailsProps): React.JSX.Element {
 
   return (
     <BottomSheet
-      closeLabel="Cerrar detalle"
+      label={onuDescription(onu)}
       onBackdropPress={() => {
         if (!state.busy) props.close();
       }}

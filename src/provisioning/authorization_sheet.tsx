@@ -136,7 +136,7 @@ export function AuthorizationSheet(props: AuthorizationSheetProps): React.JSX.El
 
   return (
     <BottomSheet
-      closeLabel="Cerrar"
+      label="Autorizar ONU"
       onBackdropPress={() => {
         if (!authorizing) props.close();
       }}
