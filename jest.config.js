@@ -3,7 +3,7 @@ process.env.EXPO_PUBLIC_USE_RN_FETCH ??= '1';
 
 const app = {
   displayName: 'app',
-  preset: 'jest-expo',
+  preset: 'jest-expo/android',
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/scripts/**/*.test.ts'],
   setupFiles: ['./jest.setup.js'],
   // expo-crypto's native module is absent under Jest.

@@ -2,8 +2,10 @@
 // the layer's first element when it opens and back to the control that opened it when
 // it closes. The browser's, with Tab kept inside, is in the .web file.
 import { useEffect, type RefObject } from 'react';
-import { AccessibilityInfo, findNodeHandle } from 'react-native';
+import { AccessibilityInfo } from 'react-native';
 
+// As a namespace, so a test can stand in for the native tags.
+import * as nodeTag from './node_tag';
 import { pressedLast } from './opener';
 
 // The layer's views need a frame to join the accessibility tree before they take focus.
@@ -18,15 +20,7 @@ export interface LayerFocus {
 
 function focusOn(target: unknown): void {
   if (target === null || target === undefined) return;
-  let tag: number | null = null;
-  try {
-    tag =
-      typeof target === 'number'
-        ? target
-        : findNodeHandle(target as Parameters<typeof findNodeHandle>[0]);
-  } catch {
-    // A view already taken away has no handle: nothing to focus.
-  }
+  const tag = nodeTag.tagOf(target);
   if (tag !== null) AccessibilityInfo.setAccessibilityFocus(tag);
 }
 
