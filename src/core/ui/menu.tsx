@@ -16,7 +16,6 @@ import {
   BackHandler,
   Dimensions,
   Easing,
-  Keyboard,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -29,6 +28,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import VectorIcon from '../vector_icon';
 import { raised } from './elevation';
 import { listenForEscape } from './escape_key';
+import { keyboardHeight } from './keyboard_height';
 import { useLayerFocus } from './layer_focus';
 import { useMotionScale } from './motion';
 import { MEASURES_BELOW_STATUS_BAR, POINTER_OFF } from './platform_style';
@@ -146,7 +146,7 @@ export function Menu({
       setAnchorBox(anchorLayout);
       setMenuSize({ width: menuBox.width, height: menuBox.height });
       // The keyboard's height now: the menu keeps above it.
-      setWindowSize({ ...window, height: window.height - (Keyboard.metrics()?.height ?? 0) });
+      setWindowSize({ ...window, height: window.height - keyboardHeight() });
       attachListeners();
       requestAnimationFrame(() => {
         Animated.parallel([
