@@ -1,3 +1,6 @@
+// The control kit: Material 3 controls of our own, one per file, on one theme. They
+// replaced the component library at the same pixels because they weigh less on the
+// phone; whatever the browser does differently is in the .web file beside each one.
 // Every control the signed-in screens draw comes through here, so what draws them is
 // decided in one place. The login imports the few files it draws on their own: this
 // index brings every control along.

@@ -10,6 +10,10 @@ export type { LayerFocus } from './layer_focus';
 const FOCUSABLE =
   'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"]), [role="button"]:not([tabindex="-1"]), [role="menuitem"]:not([tabindex="-1"])';
 
+/** Each layer's opener, by the layer's root, also after it closed. */
+const openers = new WeakMap<Element, Element>();
+const LAYER_MARK = 'data-layer';
+
 /** The open layers, latest on top: only the top one keeps Tab inside itself. */
 const open: (() => HTMLElement | null)[] = [];
 
@@ -17,6 +21,10 @@ function focusables(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
     (element) => !element.closest('[inert]') && !element.hasAttribute('disabled'),
   );
+}
+
+function isTextEntry(element: HTMLElement): boolean {
+  return element.tagName === 'INPUT' || element.tagName === 'TEXTAREA';
 }
 
 function onKey(event: KeyboardEvent): void {
@@ -32,7 +40,7 @@ function onKey(event: KeyboardEvent): void {
   }
   const active = document.activeElement;
   const inside = active instanceof Node && root.contains(active);
-  if (!inside) {
+  if (!inside || active === root) {
     event.preventDefault();
     (event.shiftKey ? last : first).focus();
   } else if (event.shiftKey && active === first) {
@@ -70,23 +78,36 @@ export function useLayerFocus(
     if (!shown || typeof document === 'undefined') return undefined;
     const before = (opener?.current as HTMLElement | null | undefined) ?? document.activeElement;
     const root = () => layer.current as HTMLElement | null;
+    // Opened from a layer that closes with it (a menu's item): that layer's opener
+    // takes the focus back if the item is gone by then.
+    const holder = before?.closest(`[${LAYER_MARK}]`);
+    const fallback = holder ? openers.get(holder) : undefined;
+    const element = root();
+    if (element) {
+      element.setAttribute(LAYER_MARK, '');
+      if (before) openers.set(element, before);
+    }
     open.push(root);
     if (open.length === 1) document.addEventListener('keydown', onKey, true);
     const frame = requestAnimationFrame(() => {
       const element = root();
       if (!element) return;
       const first = focusables(element)[0];
-      if (first) first.focus();
+      // A text field is not focused by itself: on a phone that opens the keyboard, and
+      // a field keeps Escape to itself. The layer takes the focus; Tab goes on to the field.
+      if (first && !isTextEntry(first)) first.focus();
       else {
         element.tabIndex = -1;
-        element.focus();
+        element.style.outline = 'none';
+        element.focus({ preventScroll: true });
       }
     });
     return () => {
       cancelAnimationFrame(frame);
       open.splice(open.indexOf(root), 1);
       if (open.length === 0) document.removeEventListener('keydown', onKey, true);
-      if (before instanceof HTMLElement && before !== document.body) giveBack(before, 5);
+      const back = before?.isConnected ? before : fallback;
+      if (back instanceof HTMLElement && back !== document.body) giveBack(back, 5);
     };
     // The refs are read when the layer opens and closes.
   }, [shown]); // eslint-disable-line react-hooks/exhaustive-deps
