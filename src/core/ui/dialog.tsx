@@ -177,6 +177,8 @@ export interface DialogProps {
   onDismiss?: () => void;
   /** Its name when it has no `Dialog.Title`. */
   accessibilityLabel?: string;
+  /** What takes TalkBack's focus when it has no `Dialog.Title`. */
+  initialFocus?: React.RefObject<unknown>;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children: React.ReactNode;
@@ -188,6 +190,7 @@ export function Dialog({
   dismissableBackButton = dismissable,
   onDismiss,
   accessibilityLabel,
+  initialFocus,
   style,
   testID,
   children,
@@ -208,7 +211,7 @@ export function Dialog({
       onDismiss={onDismiss}
       accessibilityLabel={accessibilityLabel}
       labelledBy={titled ? titleId : undefined}
-      initialFocus={titled ? titleRef : undefined}
+      initialFocus={titled ? titleRef : initialFocus}
       testID={testID}
       contentContainerStyle={[
         {
