@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Menu, Text, useTheme } from './ui';
+import { notePressed } from './ui/opener';
 
 import { useOverlay } from './navigation';
 
@@ -52,7 +53,11 @@ export function Selector({
   const subdued = disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurfaceVariant;
   const anchor = (
     <Pressable
-      onPress={show}
+      onPress={(event) => {
+        // TalkBack's focus comes back here when the menu closes.
+        notePressed(event.currentTarget);
+        show();
+      }}
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={shown === '' ? label : `${label}: ${shown}`}

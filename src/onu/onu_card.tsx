@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Menu, Text, useTheme } from '../core/ui';
+import { notePressed } from '../core/ui/opener';
 
 import { StatusBadge } from '../core/display';
 import { textOf, type JsonMap } from '../core/json';
@@ -70,7 +71,11 @@ function OnuCardView(props: OnuCardInputs): React.JSX.Element {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Acciones de ONU"
-      onPress={() => setMenuOpen(true)}
+      onPress={(event) => {
+        // TalkBack's focus comes back here when the menu closes.
+        notePressed(event.currentTarget);
+        setMenuOpen(true);
+      }}
       style={({ pressed }) => [
         styles.menuButton,
         pressed ? { backgroundColor: theme.colors.surfaceVariant } : null,

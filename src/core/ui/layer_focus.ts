@@ -14,7 +14,10 @@ const SETTLE_MS = 100;
 export interface LayerFocus {
   /** What takes the focus when the layer opens (its title); else the layer itself. */
   initial?: RefObject<unknown>;
-  /** What takes it back when the layer closes; else the control pressed to open it. */
+  /**
+   * What takes it back when the layer closes, unless a control of the kit (or one that
+   * said so with `notePressed`) was pressed to open it.
+   */
   opener?: RefObject<unknown>;
 }
 
@@ -31,7 +34,7 @@ export function useLayerFocus(
 ): void {
   useEffect(() => {
     if (!open) return undefined;
-    const back = opener?.current ?? pressedLast();
+    const back = pressedLast() ?? opener?.current;
     const timer = setTimeout(() => focusOn(initial?.current ?? layer.current), SETTLE_MS);
     return () => {
       clearTimeout(timer);

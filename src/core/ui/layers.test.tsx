@@ -92,10 +92,8 @@ describe('a dialog', () => {
       </UiProvider>,
     );
     expect(screenHidden()).toBe(false);
-    await fireEvent(screen.getByRole('button', { name: 'Reiniciar' }), 'pressIn', {
-      currentTarget: 41,
-    });
-    await fireEvent.press(screen.getByRole('button', { name: 'Reiniciar' }));
+    // Pressed as TalkBack presses: no press-in first.
+    await fireEvent.press(screen.getByRole('button', { name: 'Reiniciar' }), { currentTarget: 41 });
     await settle();
     expect(screenHidden()).toBe(true);
     const title = screen.getByText('¿Desea reiniciar esta ONU?');
@@ -200,6 +198,55 @@ describe('a menu', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Acciones' }));
     await settle();
     expect(screen.getByRole('menuitem', { name: 'Deshabilitar' })).toBeOnTheScreen();
+  });
+});
+
+function MenuThenDialog() {
+  const [menu, setMenu] = useState(false);
+  const [dialog, setDialog] = useState(false);
+  return (
+    <View testID="screen">
+      <Menu
+        visible={menu}
+        onDismiss={() => setMenu(false)}
+        label="Acciones de ONU"
+        anchor={<Button onPress={() => setMenu(true)}>Acciones</Button>}
+      >
+        <Menu.Item
+          title="Reiniciar"
+          onPress={() => {
+            setMenu(false);
+            setDialog(true);
+          }}
+        />
+      </Menu>
+      <Portal>
+        <Dialog visible={dialog} onDismiss={() => setDialog(false)}>
+          <Dialog.Title>Reiniciar ONU</Dialog.Title>
+          <Dialog.Actions>
+            <Button onPress={() => setDialog(false)}>Cancelar</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+describe('a dialog opened from a menu item', () => {
+  it("gives TalkBack's focus back to the menu's anchor, the item being gone", async () => {
+    await render(
+      <UiProvider>
+        <MenuThenDialog />
+      </UiProvider>,
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Acciones' }), { currentTarget: 7 });
+    await settle();
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'Reiniciar' }));
+    await settle();
+    expect(screen.getByRole('header')).toHaveTextContent('Reiniciar ONU');
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    await settle();
+    expect(focusedViews.at(-1)).toBe(7);
   });
 });
 

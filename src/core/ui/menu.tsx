@@ -403,6 +403,7 @@ function MenuItem({
   return (
     <Touchable
       ref={claimFirst}
+      notesPress={false}
       feedback={theme.colors.onSurfaceVariant}
       borderless={false}
       style={styles.item}

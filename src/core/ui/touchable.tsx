@@ -24,10 +24,26 @@ export type TouchableProps = React.ComponentProps<typeof Pressable> & {
    */
   borderless?: boolean;
   style?: StyleProp<ViewStyle>;
+  /**
+   * Whether a layer opened by this press gives TalkBack's focus back here (not a menu's
+   * item, which leaves with its menu: the menu's anchor takes it).
+   */
+  notesPress?: boolean;
 };
 
 export const Touchable = forwardRef<View, TouchableProps>(function Touchable(
-  { feedback, centered: _centered, borderless, style, disabled, children, onPressIn, ...rest },
+  {
+    feedback,
+    centered: _centered,
+    borderless,
+    style,
+    disabled,
+    children,
+    onPressIn,
+    onPress,
+    notesPress = true,
+    ...rest
+  },
   ref,
 ) {
   const ripple = withAlpha(feedback, 0.12);
@@ -43,9 +59,17 @@ export const Touchable = forwardRef<View, TouchableProps>(function Touchable(
       style={[styles.touchable, style]}
       {...rest}
       onPressIn={(event: GestureResponderEvent) => {
-        notePressed(event.currentTarget);
+        if (notesPress) notePressed(event.currentTarget);
         onPressIn?.(event);
       }}
+      // TalkBack's double tap presses without a touch: no press-in comes first.
+      onPress={
+        onPress &&
+        ((event: GestureResponderEvent) => {
+          if (notesPress) notePressed(event.currentTarget);
+          onPress(event);
+        })
+      }
     >
       {children}
     </Pressable>

@@ -17,7 +17,16 @@ import { withAlpha } from './with_alpha';
 export type { TouchableProps } from './touchable';
 
 export const Touchable = forwardRef<View, TouchableProps>(function Touchable(
-  { feedback, centered = false, borderless: _borderless, style, disabled, children, ...rest },
+  {
+    feedback,
+    centered = false,
+    borderless: _borderless,
+    notesPress: _notesPress,
+    style,
+    disabled,
+    children,
+    ...rest
+  },
   ref,
 ) {
   const hover = withAlpha(feedback, 0.06);
