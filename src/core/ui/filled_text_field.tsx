@@ -22,7 +22,7 @@ import { useTheme } from './theme_context';
 const FIELD_HEIGHT = 56;
 const LABEL_SCALE = 12 / 16;
 const ICON_PADDING = 56;
-const PLAIN_PADDING = 16;
+const TEXT_PADDING = 16;
 
 /** An adornment's touch area: `box` square, the icon 24 in its middle. */
 function adornmentBox(box: number): ViewStyle {
@@ -76,7 +76,7 @@ export const FilledTextField = forwardRef<TextInput, FilledTextFieldProps>(funct
   const resting = useRestingLabel(raised);
 
   const paddingLeft = ICON_PADDING;
-  const paddingRight = rightIcon ? ICON_PADDING : PLAIN_PADDING;
+  const paddingRight = rightIcon ? ICON_PADDING : TEXT_PADDING;
   const width = labelBox?.width ?? 0;
   const height = labelBox?.height ?? 0;
   const top = Math.floor((30 - height) / 2 + 15);
@@ -184,8 +184,8 @@ export const FilledTextField = forwardRef<TextInput, FilledTextFieldProps>(funct
             font,
             {
               color: colors.onSurface,
-              marginLeft: paddingLeft - PLAIN_PADDING,
-              marginRight: rightIcon ? paddingRight - PLAIN_PADDING : 0,
+              marginLeft: paddingLeft - TEXT_PADDING,
+              marginRight: rightIcon ? paddingRight - TEXT_PADDING : 0,
             },
           ]}
           {...input}
@@ -240,8 +240,8 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     paddingTop: 24,
     paddingBottom: 4,
-    paddingLeft: PLAIN_PADDING,
-    paddingRight: PLAIN_PADDING,
+    paddingLeft: TEXT_PADDING,
+    paddingRight: TEXT_PADDING,
     // Room for a short text however narrow the field gets.
     minWidth: 65,
     fontSize: 16,

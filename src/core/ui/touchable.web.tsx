@@ -58,7 +58,7 @@ export const Touchable = forwardRef<View, TouchableProps>(function Touchable(
   );
 });
 
-const RIPPLE_MARK = 'data-plain-ripple';
+const RIPPLE_MARK = 'data-ripple';
 
 function startRipple(event: GestureResponderEvent, colour: string, centered: boolean): void {
   const button = event.currentTarget as unknown as HTMLElement | null;
