@@ -58,7 +58,7 @@ export function themeColors(dark: boolean) {
     inversePrimary: hexFromArgb(s.inversePrimary),
     shadow: hexFromArgb(s.shadow),
     scrim: hexFromArgb(s.scrim),
-    // Paper's own extra roles, derived the way Paper derives its defaults.
+    // The disabled and backdrop roles, derived as Material 3 components draw them.
     surfaceDisabled: rgba(s.onSurface, 0.12),
     onSurfaceDisabled: rgba(s.onSurface, 0.38),
     backdrop: rgba(s.neutralVariantPalette.tone(20), 0.4),

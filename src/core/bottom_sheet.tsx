@@ -1,7 +1,6 @@
-import React from 'react';
+import React, { useRef } from 'react';
 import {
   KeyboardAvoidingView,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -10,12 +9,15 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Surface, useTheme } from './ui';
+import { useLayerFocus } from './ui/layer_focus';
 
 export interface BottomSheetProps {
-  /** Screen-reader name of the backdrop, which closes the sheet when tapped. */
-  closeLabel: string;
+  /** The sheet's name (its title), announced with it as a dialog. */
+  label: string;
   /** Called on a tap of the backdrop; the sheet decides whether it may close. */
   onBackdropPress: () => void;
+  /** What takes TalkBack's focus when it opens (its title); else the sheet. */
+  initialFocus?: React.RefObject<unknown>;
   contentStyle?: StyleProp<ViewStyle>;
   testID?: string;
   children: React.ReactNode;
@@ -24,30 +26,39 @@ export interface BottomSheetProps {
 /**
  * A sheet over a dimmed backdrop at the bottom of the screen. It is drawn as an
  * entry of the navigator rather than a native Modal, so the dialogs and snack
- * bars its work opens show above it.
+ * bars its work opens show above it; the navigator hides the layers under it from
+ * screen readers and the keyboard.
  */
 export function BottomSheet({
-  closeLabel,
+  label,
   onBackdropPress,
+  initialFocus,
   contentStyle,
   testID,
   children,
 }: BottomSheetProps): React.JSX.Element {
   const theme = useTheme();
+  const sheet = useRef<View>(null);
+  useLayerFocus(true, sheet, { initial: initialFocus });
   return (
-    // The sheet is the whole screen for a screen reader while it shows: the layers under it are hidden.
-    <View style={styles.backdrop} role="main">
+    <View ref={sheet} style={styles.backdrop} role="dialog" aria-modal aria-label={label}>
+      {/* Not a control: back, Escape and the sheet's own buttons close it. */}
       <Pressable
         style={StyleSheet.absoluteFill}
-        accessibilityRole="button"
-        accessibilityLabel={closeLabel}
         onPress={onBackdropPress}
+        accessible={false}
+        focusable={false}
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+        tabIndex={-1}
       />
-      <KeyboardAvoidingView
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        style={styles.holder}
-      >
-        <Surface style={[styles.sheet, { backgroundColor: theme.colors.surface }]} elevation={3}>
+      <KeyboardAvoidingView style={styles.holder}>
+        {/* The sheet is the screen's main content while it shows. */}
+        <Surface
+          style={[styles.sheet, { backgroundColor: theme.colors.surface }]}
+          elevation={3}
+          role="main"
+        >
           <View style={styles.clip}>
             <ScrollView
               contentContainerStyle={contentStyle}

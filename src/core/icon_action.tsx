@@ -4,7 +4,7 @@ import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { IconButton, Portal, Text, useTheme } from './ui';
 
-import { type TooltipPlace, tooltipStyle, useTooltipPlace } from './plain_controls';
+import { type TooltipPlace, tooltipStyle, useTooltipPlace } from './ui/tooltip_place';
 
 /** The smallest touch target, in dp. */
 export const TOUCH_TARGET = 48;

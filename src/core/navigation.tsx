@@ -1,6 +1,7 @@
 import React, { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
-import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
+import { StyleSheet, View, type ViewProps } from 'react-native';
 import { useTheme } from './ui';
+import { coveredProps } from './ui/covered';
 
 import { ErrorBoundary } from './error_boundary';
 import { useBackHandling } from './back_handling';
@@ -85,15 +86,7 @@ export function NavigatorHost({
   );
 }
 
-/**
- * What hides a covered layer from screen readers and the keyboard: `inert` in
- * the browser, the hidden descendants of Android's accessibility tree on the phone.
- */
-export function coveredProps(covered: boolean): ViewProps {
-  if (!covered) return {};
-  if (Platform.OS === 'web') return { inert: true } as ViewProps;
-  return { importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true };
-}
+export { coveredProps };
 
 /** One layer of the stack: a screen's `main` landmark, unreachable while covered. */
 function Layer({

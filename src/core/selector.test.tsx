@@ -26,14 +26,16 @@ describe('Selector', () => {
     expect(screen.queryByRole('textbox')).toBeNull();
     expect(screen.getAllByRole('button')).toHaveLength(1);
     await fireEvent.press(button);
-    expect(screen.getByRole('button', { name: 'OLT: Todas' })).toHaveProp('accessibilityState', {
-      disabled: false,
-      expanded: true,
-    });
+    // While the menu is open the field is covered: out of TalkBack's reach, still expanded.
+    expect(screen.queryByRole('button', { name: 'OLT: Todas' })).toBeNull();
+    expect(
+      screen.getByRole('button', { name: 'OLT: Todas', includeHiddenElements: true }),
+    ).toHaveProp('accessibilityState', { disabled: false, expanded: true });
     const item = screen.getByRole('menuitem', { name: 'OLT Norte' });
-    // Menu items announce themselves as part of a menu.
+    // Menu items announce themselves as part of a menu named by the selector.
     let parent = item.parent;
-    while (parent && parent.props.accessibilityRole !== 'menu') parent = parent.parent;
+    while (parent && parent.props.role !== 'menu') parent = parent.parent;
+    expect(parent?.props['aria-label']).toBe('OLT');
     expect(parent).toBeTruthy();
     await fireEvent.press(item);
     expect(onChange).toHaveBeenCalledWith('olt-2');

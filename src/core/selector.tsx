@@ -1,6 +1,7 @@
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Menu, Text, useTheme } from './ui';
+import { notePressed } from './ui/opener';
 
 import { useOverlay } from './navigation';
 
@@ -36,16 +37,12 @@ export function Selector({
 }: SelectorProps) {
   const theme = useTheme();
   const [open, setOpen] = useState(false);
-  // The menu can stay invisible when opened right after mounting closed;
-  // a fresh key per opening mounts it anew.
-  const [openings, setOpenings] = useState(0);
   const shown = selectorText(items, value);
   // The back button and Escape close the open menu, not the screen under it.
   useOverlay(open, () => setOpen(false));
 
   const show = () => {
     if (disabled) return;
-    setOpenings((n) => n + 1);
     setOpen(true);
   };
   const choose = (choice: string) => {
@@ -56,7 +53,11 @@ export function Selector({
   const subdued = disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurfaceVariant;
   const anchor = (
     <Pressable
-      onPress={show}
+      onPress={(event) => {
+        // TalkBack's focus comes back here when the menu closes.
+        notePressed(event.currentTarget);
+        show();
+      }}
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={shown === '' ? label : `${label}: ${shown}`}
@@ -88,43 +89,18 @@ export function Selector({
       <Icon source="menu-down" size={24} color={subdued} />
     </Pressable>
   );
-  // A closed Menu mounted with the field moves the focus to it once its hide
-  // animation ends (away from whatever field the user is typing in): the menu
-  // is mounted only once it is first opened.
-  if (openings === 0) return anchor;
-
   return (
     <Menu
-      key={openings}
       visible={open && !disabled}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
       anchor={anchor}
-      overlayAccessibilityLabel={CLOSE_MENU}
+      label={label}
     >
-      <MenuItems label={label}>
-        {items.map((item) => (
-          <Menu.Item key={item.value} title={item.label} onPress={() => choose(item.value)} />
-        ))}
-      </MenuItems>
+      {items.map((item) => (
+        <Menu.Item key={item.value} title={item.label} onPress={() => choose(item.value)} />
+      ))}
     </Menu>
-  );
-}
-
-/** The name of the touch area around an open menu that closes it. */
-export const CLOSE_MENU = 'Cerrar menú';
-
-/**
- * The parent a menu's items need, so screen readers announce them as one menu;
- * the menu is drawn above every screen, so it is a named region of its own.
- */
-export function MenuItems({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <View role="region" accessibilityLabel={label}>
-      <View accessibilityRole="menu" accessibilityLabel={label}>
-        {children}
-      </View>
-    </View>
   );
 }
 

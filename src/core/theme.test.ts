@@ -1,11 +1,29 @@
+import { typeScale as scriptTypeScale } from '../../scripts/make_theme';
 import { themeColors } from '../../scripts/theme_colors';
 import { darkTheme, lightTheme } from './theme';
-import { darkColors, lightColors } from './theme_colors';
+import { darkColors, lightColors, typeScale } from './theme_colors';
 
 describe('themes', () => {
   it('ship the roles computed from the seed colour', () => {
     expect(lightColors).toEqual(themeColors(false));
     expect(darkColors).toEqual(themeColors(true));
+    expect(typeScale).toEqual(scriptTypeScale);
+  });
+
+  it("set the type scale in the phone's two faces", () => {
+    expect(lightTheme.fonts.labelLarge).toEqual({
+      fontFamily: 'sans-serif-medium',
+      letterSpacing: 0.1,
+      fontWeight: '500',
+      lineHeight: 20,
+      fontSize: 14,
+    });
+    expect(darkTheme.fonts.bodyMedium.fontFamily).toBe('sans-serif');
+    expect(lightTheme.fonts.default).toEqual({
+      fontFamily: 'sans-serif',
+      letterSpacing: 0,
+      fontWeight: '400',
+    });
   });
 
   it('are generated from the seed, one light and one dark', () => {

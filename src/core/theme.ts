@@ -1,18 +1,29 @@
-import type { MD3Theme } from 'react-native-paper';
-// From their own files: the package index would bring every component along.
-import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
-import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
+// The app's two themes, from the generated values (scripts/make_theme.ts computes them
+// from the seed colour at build time, so the colour library is not shipped).
+import { fontFaces } from './theme_fonts';
+import { animationScale, darkColors, lightColors, roundness, typeScale } from './theme_colors';
+import type { Theme, ThemeColors, TypeScale, TypeStep } from './theme_type';
 
-import { darkColors, lightColors } from './theme_colors';
+export type { Theme, ThemeColors, TypeScale } from './theme_type';
 
-// The roles are computed at build time (scripts/make_theme.ts), so the colour library is not shipped.
-function buildTheme(dark: boolean): MD3Theme {
-  const base = dark ? MD3DarkTheme : MD3LightTheme;
-  return { ...base, dark, colors: { ...base.colors, ...(dark ? darkColors : lightColors) } };
+function fontsOf(): TypeScale {
+  const style = ({ face, ...rest }: TypeStep) => ({ fontFamily: fontFaces[face], ...rest });
+  const { default: base, ...steps } = typeScale;
+  const scale = Object.fromEntries(
+    Object.entries(steps).map(([variant, step]) => [variant, style(step)]),
+  ) as Omit<TypeScale, 'default'>;
+  const { face, ...rest } = base;
+  return { ...scale, default: { fontFamily: fontFaces[face], ...rest } };
 }
 
-export const lightTheme: MD3Theme = buildTheme(false);
-export const darkTheme: MD3Theme = buildTheme(true);
+const fonts = fontsOf();
+
+function buildTheme(dark: boolean, colors: ThemeColors): Theme {
+  return { dark, roundness, colors, fonts, animation: { scale: animationScale } };
+}
+
+export const lightTheme: Theme = buildTheme(false, lightColors);
+export const darkTheme: Theme = buildTheme(true, darkColors);
 
 /** The dashboard's green and red, also used by status badges. */
 export function statusColors(dark: boolean): { green: string; red: string } {

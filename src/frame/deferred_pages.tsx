@@ -7,8 +7,7 @@
 // Here the chunk's arrival is an ordinary state change, drawn in one go.
 import React, { useCallback, useEffect, useState } from 'react';
 
-import { PlainSpinner } from '../core/plain_controls';
-import { usePlainColors } from '../core/plain_theme';
+import { ActivityIndicator } from '../core/ui/activity_indicator';
 import type { OutageIncidentPage as IncidentPage } from '../events/outage_incident_page';
 import type { ApkReleasePage as ReleasePage } from '../update/apk_release_page';
 import type { InactivityWarningDialog as WarningDialog } from './inactivity_warning_dialog';
@@ -79,8 +78,7 @@ function useChunkPart(): SignedInModule | undefined {
 
 /** The spinner of a page whose code is still on its way. */
 export function LoadingPage(): React.JSX.Element {
-  const colors = usePlainColors();
-  return <PlainSpinner color={colors.primary} accessibilityLabel="Cargando" style={{ flex: 1 }} />;
+  return <ActivityIndicator style={{ flex: 1 }} />;
 }
 
 export function OutageIncidentPage(

@@ -2,7 +2,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { ApiException } from '../core/api_client';
+import { darkTheme } from '../core/theme';
 import { darkColors } from '../core/theme_colors';
+import { UiThemeContext } from '../core/ui/theme_context';
 import { LoginScreen } from './login_screen';
 import { ScriptedApi } from '../test/scripted_api';
 
@@ -15,9 +17,11 @@ function deferred<T>() {
 }
 
 async function renderLogin(api: ScriptedApi, loggedIn = jest.fn(async () => {}), notice?: string) {
-  // No provider of the signed-in controls: the login draws without it.
+  // The theme alone, as the app gives it: no portal host before sign-in.
   await render(
-    <LoginScreen api={api} darkMode toggleTheme={() => {}} loggedIn={loggedIn} notice={notice} />,
+    <UiThemeContext.Provider value={darkTheme}>
+      <LoginScreen api={api} darkMode toggleTheme={() => {}} loggedIn={loggedIn} notice={notice} />
+    </UiThemeContext.Provider>,
   );
   return loggedIn;
 }
@@ -140,6 +144,7 @@ describe('LoginScreen', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     await fill('tec', 'clave');
     await fireEvent.press(screen.getByText('Ingresar'));
-    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    // Named, so TalkBack says what the spinner is.
+    expect(screen.getByRole('progressbar', { name: 'Cargando' })).toBeOnTheScreen();
   });
 });

@@ -12,17 +12,15 @@ import {
 import type { ApiClient } from '../core/api_client';
 import { topHeading } from '../core/heading';
 import type { JsonMap } from '../core/json';
-import {
-  PLAIN_TOUCH_TARGET,
-  PlainAppbar,
-  PlainButton,
-  PlainCard,
-  PlainIconButton,
-  PlainText,
-  PlainTextField,
-  usePlainTooltip,
-} from '../core/plain_controls';
-import { plainColors } from '../core/plain_theme';
+// The controls' own files, not the kit's index: the login chunk carries only these.
+import { Appbar } from '../core/ui/appbar';
+import { Button } from '../core/ui/button';
+import { Card } from '../core/ui/card';
+import { FilledTextField } from '../core/ui/filled_text_field';
+import { IconButton } from '../core/ui/icon_button';
+import { Text } from '../core/ui/text';
+import { useTheme } from '../core/ui/theme_context';
+import { useInlineTooltip } from '../core/ui/tooltip_place';
 import { useScreenState } from '../core/screen_state';
 import { LoginState } from './login_state';
 
@@ -37,9 +35,11 @@ export interface LoginScreenProps {
   sessionNote?: { text: string; kind: 'kept' | 'ended' };
 }
 
+/** The smallest touch target, in dp. */
+const TOUCH_TARGET = 48;
+
 const icon = require('../../assets/icon/tolavenda-original.png');
 
-// Drawn with plain views: the signed-in controls load with the signed-in app, after this.
 export function LoginScreen({
   api,
   darkMode,
@@ -49,22 +49,20 @@ export function LoginScreen({
   sessionNote,
 }: LoginScreenProps): React.JSX.Element {
   const state = useScreenState(() => new LoginState({ api, loggedIn, notice }));
-  const colors = plainColors(darkMode);
+  const { colors } = useTheme();
   const passwordField = useRef<NativeTextInput>(null);
   const themeLabel = darkMode ? 'Modo claro' : 'Modo oscuro';
-  const themeTip = usePlainTooltip(themeLabel, colors);
+  const themeTip = useInlineTooltip(themeLabel);
   const passwordLabel = state.passwordHidden ? 'Mostrar contraseña' : 'Ocultar contraseña';
-  const passwordTip = usePlainTooltip(passwordLabel, colors);
+  const passwordTip = useInlineTooltip(passwordLabel);
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <PlainAppbar colors={colors}>
+      <Appbar.Header>
         {/* No title here: the card's name is the screen's heading. */}
         <View style={styles.page} />
-        <PlainIconButton
+        <IconButton
           icon={darkMode ? 'white-balance-sunny' : 'weather-night'}
-          color={colors.onSurfaceVariant}
-          outline={colors.outline}
-          box={PLAIN_TOUCH_TARGET}
+          style={styles.themeButton}
           accessibilityLabel={themeLabel}
           onPress={() => {
             themeTip.hide();
@@ -74,100 +72,97 @@ export function LoginScreen({
           onPressOut={themeTip.onPressOut}
           delayLongPress={themeTip.delayLongPress}
         />
-      </PlainAppbar>
+      </Appbar.Header>
       <KeyboardAvoidingView
         style={styles.page}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <PlainCard colors={colors} style={styles.card} contentStyle={styles.content}>
-            <Image
-              source={icon}
-              style={styles.icon}
-              accessibilityIgnoresInvertColors
-              accessible
-              accessibilityLabel="Logotipo de Tolavenda"
-            />
-            <PlainText
-              colors={colors}
-              variant="headlineMedium"
-              style={styles.title}
-              {...topHeading}
-            >
-              TolaVenda
-            </PlainText>
-            <PlainText colors={colors} variant="bodyMedium" style={styles.subtitle}>
-              Sistema de gestión para ISPs
-            </PlainText>
-            {/* Without it, a start without signal looks like a signed-out phone. */}
-            {sessionNote ? (
-              <PlainText
-                colors={colors}
-                variant="bodyMedium"
-                accessibilityLiveRegion="polite"
-                role="status"
-                style={[
-                  styles.sessionNote,
-                  { color: sessionNote.kind === 'ended' ? colors.error : colors.onSurfaceVariant },
-                ]}
+          <Card style={styles.card}>
+            <Card.Content style={styles.content}>
+              <Image
+                source={icon}
+                style={styles.icon}
+                accessibilityIgnoresInvertColors
+                accessible
+                accessibilityLabel="Logotipo de Tolavenda"
+              />
+              <Text variant="headlineMedium" style={styles.title} {...topHeading}>
+                TolaVenda
+              </Text>
+              <Text variant="bodyMedium" style={styles.subtitle}>
+                Sistema de gestión para ISPs
+              </Text>
+              {/* Without it, a start without signal looks like a signed-out phone. */}
+              {sessionNote ? (
+                <Text
+                  variant="bodyMedium"
+                  accessibilityLiveRegion="polite"
+                  role="status"
+                  style={[
+                    styles.sessionNote,
+                    {
+                      color: sessionNote.kind === 'ended' ? colors.error : colors.onSurfaceVariant,
+                    },
+                  ]}
+                >
+                  {sessionNote.text}
+                </Text>
+              ) : null}
+              <FilledTextField
+                label="Usuario"
+                accessibilityLabel="Usuario"
+                value={state.username}
+                onChangeText={state.setUsername}
+                leftIcon="account"
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="username"
+                returnKeyType="next"
+                submitBehavior="submit"
+                onSubmitEditing={() => passwordField.current?.focus()}
+              />
+              <FilledTextField
+                ref={passwordField}
+                label="Contraseña"
+                accessibilityLabel="Contraseña"
+                value={state.password}
+                onChangeText={state.setPassword}
+                secureTextEntry={state.passwordHidden}
+                leftIcon="lock"
+                rightIcon={{
+                  icon: state.passwordHidden ? 'eye' : 'eye-off',
+                  accessibilityLabel: passwordLabel,
+                  onPress: state.togglePasswordHidden,
+                  onLongPress: passwordTip.onLongPress,
+                  onPressOut: passwordTip.onPressOut,
+                  delayLongPress: passwordTip.delayLongPress,
+                  box: TOUCH_TARGET,
+                }}
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="current-password"
+                returnKeyType="go"
+                onSubmitEditing={() => void state.submit()}
+              />
+              {state.error !== null ? (
+                <Text variant="bodyMedium" style={{ color: colors.error }}>
+                  {state.error}
+                </Text>
+              ) : null}
+              <Button
+                mode="contained"
+                icon="login"
+                loading={state.busy}
+                disabled={state.busy}
+                onPress={() => void state.submit()}
+                style={styles.button}
+                contentStyle={styles.buttonContent}
               >
-                {sessionNote.text}
-              </PlainText>
-            ) : null}
-            <PlainTextField
-              colors={colors}
-              label="Usuario"
-              accessibilityLabel="Usuario"
-              value={state.username}
-              onChangeText={state.setUsername}
-              leftIcon="account"
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="username"
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => passwordField.current?.focus()}
-            />
-            <PlainTextField
-              ref={passwordField}
-              colors={colors}
-              label="Contraseña"
-              accessibilityLabel="Contraseña"
-              value={state.password}
-              onChangeText={state.setPassword}
-              secureTextEntry={state.passwordHidden}
-              leftIcon="lock"
-              rightIcon={{
-                icon: state.passwordHidden ? 'eye' : 'eye-off',
-                accessibilityLabel: passwordLabel,
-                onPress: state.togglePasswordHidden,
-                onLongPress: passwordTip.onLongPress,
-                onPressOut: passwordTip.onPressOut,
-                delayLongPress: passwordTip.delayLongPress,
-                box: PLAIN_TOUCH_TARGET,
-              }}
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="current-password"
-              returnKeyType="go"
-              onSubmitEditing={() => void state.submit()}
-            />
-            {state.error !== null ? (
-              <PlainText colors={colors} variant="bodyMedium" style={{ color: colors.error }}>
-                {state.error}
-              </PlainText>
-            ) : null}
-            <PlainButton
-              colors={colors}
-              label="Ingresar"
-              icon="login"
-              busy={state.busy}
-              disabled={state.busy}
-              onPress={() => void state.submit()}
-              style={styles.button}
-              minHeight={PLAIN_TOUCH_TARGET}
-            />
-          </PlainCard>
+                Ingresar
+              </Button>
+            </Card.Content>
+          </Card>
         </ScrollView>
       </KeyboardAvoidingView>
       {themeTip.tooltip}
@@ -186,4 +181,11 @@ const styles = StyleSheet.create({
   subtitle: { textAlign: 'center', marginBottom: 8 },
   sessionNote: { textAlign: 'center' },
   button: { marginTop: 4 },
+  buttonContent: { minHeight: TOUCH_TARGET },
+  themeButton: {
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    borderRadius: TOUCH_TARGET / 2,
+    margin: 0,
+  },
 });

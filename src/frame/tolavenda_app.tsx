@@ -6,9 +6,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ActivityContext, ActivityListener } from '../core/activity';
 import { ApiClient } from '../core/api_client';
 import { NoticeService } from '../core/notice_service';
-import { PlainButton, PlainSpinner, PlainText } from '../core/plain_controls';
-import { PlainColorsContext, plainColors, type PlainColors } from '../core/plain_theme';
 import { useBackHandling } from '../core/back_handling';
+import { darkTheme, lightTheme } from '../core/theme';
+// The controls' own files, not the kit's index: this chunk carries only these.
+import { ActivityIndicator } from '../core/ui/activity_indicator';
+import { Button } from '../core/ui/button';
+import { Text } from '../core/ui/text';
+import { UiThemeContext } from '../core/ui/theme_context';
 import { RootNavigator } from '../core/root_navigator';
 import { useScreenState, useStateSlice } from '../core/screen_state';
 import { PlatformContext } from '../platform/context';
@@ -56,10 +60,10 @@ export function TolavendaApp(props: TolavendaAppProps): React.JSX.Element {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
   }, []);
 
-  const colors = plainColors(darkMode);
+  const theme = darkMode ? darkTheme : lightTheme;
   let content: React.ReactNode;
   if (restoring) {
-    content = <PlainHome navigator={app.navigator} home={<RestoringPage colors={colors} />} />;
+    content = <PlainHome navigator={app.navigator} home={<RestoringPage />} />;
   } else if (!currentUser) {
     content = (
       <PlainHome
@@ -78,9 +82,8 @@ export function TolavendaApp(props: TolavendaAppProps): React.JSX.Element {
     );
   } else {
     content = (
-      <SignedInBoundary colors={colors}>
+      <SignedInBoundary>
         <SignedInApp
-          colors={colors}
           darkMode={darkMode}
           navigator={app.navigator}
           notices={app.notices}
@@ -100,12 +103,14 @@ export function TolavendaApp(props: TolavendaAppProps): React.JSX.Element {
     <SafeAreaProvider>
       <PlatformContext.Provider value={app.platform}>
         <ActivityContext.Provider value={app.resetInactivityTimer}>
-          <PlainColorsContext.Provider value={colors}>
+          <UiThemeContext.Provider value={theme}>
             <ActivityListener>
               <StatusBar style={darkMode ? 'light' : 'dark'} />
-              <View style={[styles.fill, { backgroundColor: colors.background }]}>{content}</View>
+              <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+                {content}
+              </View>
             </ActivityListener>
-          </PlainColorsContext.Provider>
+          </UiThemeContext.Provider>
         </ActivityContext.Provider>
       </PlatformContext.Provider>
     </SafeAreaProvider>
@@ -133,21 +138,19 @@ function PlainHome({
 
 /** The frame and the shell, once their chunk is here. */
 function SignedInApp({
-  colors,
   darkMode,
   navigator,
   notices,
   shell,
 }: {
-  colors: PlainColors;
   darkMode: boolean;
   navigator: RootNavigator;
   notices: NoticeService;
   shell: ShellProps;
 }): React.JSX.Element {
   const chunk = useSignedInChunk();
-  if (chunk.failed) return <SignedInFault colors={colors} retry={chunk.retry} />;
-  if (!chunk.module) return <RestoringPage colors={colors} />;
+  if (chunk.failed) return <SignedInFault retry={chunk.retry} />;
+  if (!chunk.module) return <RestoringPage />;
   const { SignedInFrame, Shell } = chunk.module;
   return (
     <SignedInFrame
@@ -160,10 +163,7 @@ function SignedInApp({
 }
 
 /** A fault in the frame offers a fresh one instead of a blank app. */
-class SignedInBoundary extends Component<
-  { colors: PlainColors; children: React.ReactNode },
-  { failed: boolean }
-> {
+class SignedInBoundary extends Component<{ children: React.ReactNode }, { failed: boolean }> {
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
@@ -174,7 +174,7 @@ class SignedInBoundary extends Component<
 
   override render(): React.ReactNode {
     if (!this.state.failed) return this.props.children;
-    return <SignedInFault colors={this.props.colors} retry={this.retry} />;
+    return <SignedInFault retry={this.retry} />;
   }
 }
 
@@ -182,34 +182,25 @@ class SignedInBoundary extends Component<
  * The signed-in chunk may fail to arrive (the connection dropped): the app then
  * says so and offers to fetch it again, instead of going blank.
  */
-function SignedInFault({
-  colors,
-  retry,
-}: {
-  colors: PlainColors;
-  retry: () => void;
-}): React.JSX.Element {
+function SignedInFault({ retry }: { retry: () => void }): React.JSX.Element {
   return (
     <View style={styles.fault}>
-      <PlainText
-        colors={colors}
-        variant="bodyLarge"
-        accessibilityRole="alert"
-        style={styles.faultText}
-      >
+      <Text variant="bodyLarge" accessibilityRole="alert" style={styles.faultText}>
         {CHUNK_FAULT_TEXT}
-      </PlainText>
-      <PlainButton colors={colors} label="Reintentar" icon="refresh" onPress={retry} />
+      </Text>
+      <Button mode="contained" icon="refresh" onPress={retry}>
+        Reintentar
+      </Button>
     </View>
   );
 }
 
 export const CHUNK_FAULT_TEXT = 'Algo salió mal en esta pantalla.';
 
-function RestoringPage({ colors }: { colors: PlainColors }): React.JSX.Element {
+function RestoringPage(): React.JSX.Element {
   return (
     <View style={styles.centre}>
-      <PlainSpinner color={colors.primary} accessibilityLabel="Cargando" />
+      <ActivityIndicator />
     </View>
   );
 }

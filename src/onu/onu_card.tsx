@@ -1,13 +1,13 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Menu, Text, useTheme } from '../core/ui';
+import { notePressed } from '../core/ui/opener';
 
 import { StatusBadge } from '../core/display';
 import { textOf, type JsonMap } from '../core/json';
 import { useNavigator, useOverlay } from '../core/navigation';
 import { useNotices } from '../core/notices';
 import { shallowEqual, useScreenState, useStateSlice } from '../core/screen_state';
-import { CLOSE_MENU, MenuItems } from '../core/selector';
 import { statusColors } from '../core/theme';
 import { usePlatform } from '../platform/context';
 import { OnuCardState, type OnuCardInputs, type OnuMenuValue } from './onu_card_state';
@@ -47,7 +47,6 @@ function OnuCardView(props: OnuCardInputs): React.JSX.Element {
   const busy = useStateSlice(state, (s) => s.busy);
   const theme = useTheme();
   const { green, red } = statusColors(theme.dark);
-  const [menu, setMenu] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
   useOverlay(menuOpen, () => setMenuOpen(false));
 
@@ -72,8 +71,9 @@ function OnuCardView(props: OnuCardInputs): React.JSX.Element {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Acciones de ONU"
-      onPress={() => {
-        setMenu((n) => n + 1);
+      onPress={(event) => {
+        // TalkBack's focus comes back here when the menu closes.
+        notePressed(event.currentTarget);
         setMenuOpen(true);
       }}
       style={({ pressed }) => [
@@ -116,31 +116,21 @@ function OnuCardView(props: OnuCardInputs): React.JSX.Element {
           </Text>
         ) : null}
       </View>
-      {menu === 0 ? (
-        // The menu, mounted closed, runs a hide animation and then focuses its anchor:
-        // every card drawn would take the focus from the search field and scroll the list.
-        // It is mounted the first time it is opened.
-        anchor
-      ) : (
-        <Menu
-          key={menu}
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={anchor}
-          overlayAccessibilityLabel={CLOSE_MENU}
-        >
-          <MenuItems label="Acciones de ONU">
-            {entries.map((entry) => (
-              <Menu.Item
-                key={entry.value}
-                leadingIcon={menuIcons[entry.value]}
-                title={entry.label}
-                onPress={() => choose(entry.value)}
-              />
-            ))}
-          </MenuItems>
-        </Menu>
-      )}
+      <Menu
+        visible={menuOpen}
+        onDismiss={() => setMenuOpen(false)}
+        anchor={anchor}
+        label="Acciones de ONU"
+      >
+        {entries.map((entry) => (
+          <Menu.Item
+            key={entry.value}
+            leadingIcon={menuIcons[entry.value]}
+            title={entry.label}
+            onPress={() => choose(entry.value)}
+          />
+        ))}
+      </Menu>
     </Pressable>
   );
 }

@@ -1,8 +1,8 @@
 // One ONU in full, as a bottom sheet above the list. It is a dialog entry of the
 // root navigator rather than a native Modal: a Modal is a window of its own that
 // would cover the confirmation, the blocking dialog and the snack bar it opens.
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useRef } from 'react';
+import { StyleSheet, View, type Text as NativeText } from 'react-native';
 import { Button, Divider, List, ProgressBar, Text, TextInput, useTheme } from '../core/ui';
 
 import { BottomSheet } from '../core/bottom_sheet';
@@ -90,6 +90,8 @@ function HistorySection({ state }: { state: DetailsState }) {
 
 export function Details(props: DetailsProps): React.JSX.Element {
   const theme = useTheme();
+  // TalkBack's focus goes to the title when the sheet opens.
+  const title = useRef<NativeText>(null);
   const navigator = useNavigator();
   const notices = useNotices();
   const state = useScreenState(
@@ -102,7 +104,8 @@ export function Details(props: DetailsProps): React.JSX.Element {
 
   return (
     <BottomSheet
-      closeLabel="Cerrar detalle"
+      label={onuDescription(onu)}
+      initialFocus={title}
       onBackdropPress={() => {
         if (!state.busy) props.close();
       }}
@@ -110,7 +113,7 @@ export function Details(props: DetailsProps): React.JSX.Element {
       testID="onu-detail"
     >
       <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
-      <Text variant="headlineSmall" style={styles.title} {...topHeading}>
+      <Text ref={title} variant="headlineSmall" style={styles.title} {...topHeading}>
         {onuDescription(onu)}
       </Text>
       <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>

@@ -1,8 +1,8 @@
 // The form in which a technician authorises one pending ONU. It is a dialog
 // entry of the root navigator rather than a native Modal, so the confirmation
 // and the blocking dialog open above it on every platform.
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useRef } from 'react';
+import { StyleSheet, View, type Text as NativeText } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -82,6 +82,8 @@ export function AuthorizationSheet(props: AuthorizationSheetProps): React.JSX.El
   const navigator = useNavigator();
   const notices = useNotices();
   const theme = useTheme();
+  // TalkBack's focus goes to the title when the sheet opens.
+  const title = useRef<NativeText>(null);
   const state = useScreenState(
     () =>
       new AuthorizationSheetState({
@@ -136,13 +138,14 @@ export function AuthorizationSheet(props: AuthorizationSheetProps): React.JSX.El
 
   return (
     <BottomSheet
-      closeLabel="Cerrar"
+      label="Autorizar ONU"
+      initialFocus={title}
       onBackdropPress={() => {
         if (!authorizing) props.close();
       }}
       contentStyle={styles.content}
     >
-      <Text variant="headlineSmall" style={styles.title} {...topHeading}>
+      <Text ref={title} variant="headlineSmall" style={styles.title} {...topHeading}>
         Autorizar ONU
       </Text>
       <Text variant="bodyMedium">

@@ -1,12 +1,14 @@
-import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, Drawer, Icon, Surface, Text } from '../core/ui';
+import React, { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, type Text as NativeText } from 'react-native';
+import { Divider, Drawer, DrawerLayer, Icon, Surface, Text } from '../core/ui';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonMap } from '../core/json';
 import { IconAction } from '../core/icon_action';
 import { useOverlay } from '../core/navigation';
 import { tabs, visibleModules } from './modules';
+
+const DRAWER_TITLE = 'TolaVenda';
 
 const onuEntries = tabs.flatMap((tab, index) =>
   tab.drawer ? [{ label: tab.drawer.label, icon: tab.drawer.icon, tab: index }] : [],
@@ -42,19 +44,14 @@ export function ShellDrawer({
   const insets = useSafeAreaInsets();
   const [oltOpen, setOltOpen] = useState(true);
   const [onusOpen, setOnusOpen] = useState(true);
+  const title = useRef<NativeText>(null);
   if (!open) return null;
   return (
-    <View style={StyleSheet.absoluteFill}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Cerrar menú"
-        style={[StyleSheet.absoluteFill, styles.scrim]}
-        onPress={onClose}
-      />
+    <DrawerLayer label={DRAWER_TITLE} onDismiss={onClose} initialFocus={title}>
       <Surface elevation={1} style={[styles.panel, { paddingTop: insets.top }]}>
         <View style={styles.header}>
-          <Text variant="headlineSmall" style={styles.title}>
-            TolaVenda
+          <Text ref={title} variant="headlineSmall" style={styles.title}>
+            {DRAWER_TITLE}
           </Text>
           <IconAction icon="close" label="Cerrar" onPress={onClose} />
         </View>
@@ -108,12 +105,11 @@ export function ShellDrawer({
           </Drawer.Section>
         </ScrollView>
       </Surface>
-    </View>
+    </DrawerLayer>
   );
 }
 
 const styles = StyleSheet.create({
-  scrim: { backgroundColor: 'rgba(0,0,0,0.4)' },
   panel: { position: 'absolute', top: 0, bottom: 0, left: 0, width: 304, maxWidth: '85%' },
   header: {
     flexDirection: 'row',

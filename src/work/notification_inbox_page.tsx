@@ -2,7 +2,7 @@ import React from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { WindowList } from '../core/window_list';
 import { ActivityIndicator, Button, Card, Icon, List, Text, useTheme } from '../core/ui';
-import type { MD3Theme } from 'react-native-paper';
+import type { Theme } from '../core/theme';
 
 import type { ApiClient } from '../core/api_client';
 import { RefreshAction } from '../core/display';
@@ -31,7 +31,7 @@ function NotificationCard({
   onPress,
 }: {
   notification: JsonMap;
-  theme: MD3Theme;
+  theme: Theme;
   onPress: () => void;
 }) {
   const read = isRead(notification);

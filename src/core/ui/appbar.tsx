@@ -4,9 +4,9 @@ import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { PlainTouchable } from '../plain_controls';
 import VectorIcon from '../vector_icon';
 import { useTheme } from './theme_context';
+import { Touchable } from './touchable';
 
 const HIT_SLOP = { top: 10, left: 10, bottom: 10, right: 10 };
 
@@ -78,7 +78,7 @@ function AppbarAction({
       testID={`${testID}-container`}
       style={[styles.action, { width: box, height: box, borderRadius: box / 2 }]}
     >
-      <PlainTouchable
+      <Touchable
         feedback={colour}
         centered
         style={[styles.actionTouch, { borderRadius: box / 2 }]}
@@ -91,7 +91,7 @@ function AppbarAction({
         testID={testID}
       >
         <VectorIcon name={icon} size={size} color={colour} />
-      </PlainTouchable>
+      </Touchable>
     </View>
   );
 }

@@ -1,19 +1,11 @@
 import React, { forwardRef } from 'react';
-import {
-  Platform,
-  StyleSheet,
-  View,
-  type GestureResponderEvent,
-  type StyleProp,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { PlainTouchable } from '../plain_controls';
-import { withAlpha } from '../plain_theme';
-import { ActivityIndicator, Icon, type IconSource } from './indicators';
+import { ActivityIndicator } from './activity_indicator';
+import { Icon, type IconSource } from './icon';
 import { Text } from './text';
 import { useTheme } from './theme_context';
+import { Touchable } from './touchable';
 
 type ButtonMode = 'text' | 'outlined' | 'contained' | 'contained-tonal';
 
@@ -104,7 +96,7 @@ export const Button = forwardRef<View, ButtonProps>(function Button(
         style,
       ]}
     >
-      <PlainTouchable
+      <Touchable
         feedback={textColor}
         borderless
         onPress={onPress}
@@ -144,171 +136,10 @@ export const Button = forwardRef<View, ButtonProps>(function Button(
             {children}
           </Text>
         </View>
-      </PlainTouchable>
+      </Touchable>
     </View>
   );
 });
-
-export type IconButtonProps = {
-  icon: IconSource;
-  size?: number;
-  iconColor?: string;
-  disabled?: boolean;
-  accessibilityLabel?: string;
-  onPress?: () => void;
-  onLongPress?: (event: GestureResponderEvent) => void;
-  onPressOut?: (event: GestureResponderEvent) => void;
-  delayLongPress?: number;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-  /** For an icon that repeats its field's label: out of the tab order and the reading. */
-  tabIndex?: 0 | -1;
-  'aria-hidden'?: boolean;
-};
-
-export const IconButton = forwardRef<View, IconButtonProps>(function IconButton(
-  {
-    icon,
-    size = 24,
-    iconColor: customIconColor,
-    disabled = false,
-    accessibilityLabel,
-    style,
-    testID = 'icon-button',
-    ...handlers
-  },
-  ref,
-) {
-  const { colors } = useTheme();
-  const iconColor = disabled
-    ? colors.onSurfaceDisabled
-    : (customIconColor ?? colors.onSurfaceVariant);
-  const box = size + 16;
-  const { borderRadius = box / 2 } = (StyleSheet.flatten(style) ?? {}) as ViewStyle;
-  return (
-    <View
-      ref={ref}
-      testID={`${testID}-container`}
-      style={[
-        { width: box, height: box },
-        styles.iconButton,
-        {
-          borderWidth: 0,
-          borderRadius,
-          borderColor: disabled ? colors.surfaceDisabled : colors.outline,
-        },
-        style,
-      ]}
-    >
-      <PlainTouchable
-        feedback={iconColor}
-        borderless
-        centered
-        accessibilityLabel={accessibilityLabel}
-        accessibilityRole="button"
-        accessibilityState={{ disabled }}
-        disabled={disabled || !(handlers.onPress || handlers.onLongPress || handlers.onPressOut)}
-        hitSlop={10}
-        style={[styles.iconTouch, styles.clip]}
-        testID={testID}
-        {...handlers}
-      >
-        <Icon source={icon} size={size} color={iconColor} />
-      </PlainTouchable>
-    </View>
-  );
-});
-
-export type ChipProps = {
-  mode?: 'flat' | 'outlined';
-  selected?: boolean;
-  showSelectedCheck?: boolean;
-  disabled?: boolean;
-  compact?: boolean;
-  onPress?: () => void;
-  accessibilityLabel?: string;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-  children?: React.ReactNode;
-};
-
-export function Chip({
-  mode = 'flat',
-  selected = false,
-  showSelectedCheck = true,
-  disabled = false,
-  compact = false,
-  onPress,
-  accessibilityLabel,
-  style,
-  testID,
-  children,
-}: ChipProps): React.JSX.Element {
-  const { colors, fonts, roundness } = useTheme();
-  const outlined = mode === 'outlined';
-  const { backgroundColor: custom, borderRadius = 2 * roundness } = (StyleSheet.flatten(style) ??
-    {}) as ViewStyle;
-  const textColor = disabled
-    ? colors.onSurfaceDisabled
-    : outlined
-      ? colors.onSurfaceVariant
-      : colors.onSecondaryContainer;
-  const backgroundColor =
-    typeof custom === 'string'
-      ? custom
-      : disabled
-        ? outlined
-          ? 'transparent'
-          : withAlpha(colors.onSurfaceVariant, 0.12)
-        : outlined
-          ? colors.surface
-          : colors.secondaryContainer;
-  const borderColor = !outlined
-    ? 'transparent'
-    : disabled
-      ? withAlpha(colors.onSurfaceVariant, 0.12)
-      : colors.outline;
-  const checked = selected && showSelectedCheck;
-  const multiplier = compact ? 1.5 : 2;
-  return (
-    <View
-      style={[styles.chip, { backgroundColor, borderColor, borderRadius }, style]}
-      testID={testID && `${testID}-container`}
-    >
-      <PlainTouchable
-        feedback={textColor}
-        borderless
-        style={[{ borderRadius }, styles.chipTouch, styles.clip]}
-        onPress={onPress}
-        disabled={disabled || !onPress}
-        accessibilityLabel={accessibilityLabel}
-        accessibilityRole="button"
-        accessibilityState={{ selected, disabled }}
-        testID={testID}
-      >
-        <View style={styles.chipContent}>
-          {checked ? (
-            <View style={styles.chipIcon}>
-              <Icon source="check" size={18} color={textColor} />
-            </View>
-          ) : null}
-          <Text
-            variant="labelLarge"
-            selectable={false}
-            numberOfLines={1}
-            style={[
-              styles.chipLabel,
-              { color: textColor, ...fonts.labelLarge },
-              { marginRight: 8 * multiplier, marginLeft: (checked ? 4 : 8) * multiplier },
-            ]}
-          >
-            {children}
-          </Text>
-        </View>
-      </PlainTouchable>
-    </View>
-  );
-}
 
 const styles = StyleSheet.create({
   button: { minWidth: 64 },
@@ -324,20 +155,4 @@ const styles = StyleSheet.create({
   labelText: { marginHorizontal: 12 },
   labelTextAddons: { marginHorizontal: 16 },
   labelCompact: { marginHorizontal: 8 },
-  iconButton: { overflow: 'hidden', margin: 6, elevation: 0 },
-  iconTouch: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
-  clip: { overflow: 'hidden' },
-  chip: {
-    borderWidth: 1,
-    flexDirection: Platform.select({ default: 'column', web: 'row' }),
-  },
-  chipTouch: { width: '100%' },
-  chipContent: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    position: 'relative',
-    paddingRight: 0,
-  },
-  chipIcon: { padding: 4, alignSelf: 'center', paddingLeft: 8, paddingRight: 0 },
-  chipLabel: { textAlignVertical: 'center', marginVertical: 6 },
 });

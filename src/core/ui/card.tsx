@@ -1,6 +1,5 @@
-import React, { forwardRef } from 'react';
+import React from 'react';
 import {
-  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -8,40 +7,9 @@ import {
   type ViewProps,
   type ViewStyle,
 } from 'react-native';
-import type { MD3Theme } from 'react-native-paper';
 
+import { surfaceStyle } from './elevation';
 import { useTheme } from './theme_context';
-
-type Level = 0 | 1 | 2 | 3 | 4 | 5;
-
-const SHADOW_HEIGHT = [0, 1, 2, 4, 6, 8];
-const SHADOW_RADIUS = [0, 3, 6, 8, 10, 12];
-const ANDROID_ELEVATION = [0, 3, 6, 9, 12, 15];
-
-/** The look of a surface at an elevation level: its tint, and its shadow where drawn. */
-export function surfaceStyle(theme: MD3Theme, level: Level): ViewStyle {
-  const backgroundColor = theme.colors.elevation[`level${level}`];
-  if (level === 0) return { backgroundColor };
-  // The browser draws the shadow; the phone lifts the view.
-  return Platform.OS === 'web'
-    ? ({
-        backgroundColor,
-        boxShadow: `0px ${SHADOW_HEIGHT[level]}px ${SHADOW_RADIUS[level]}px 0px rgba(0, 0, 0, 0.3)`,
-      } as ViewStyle)
-    : { backgroundColor, elevation: ANDROID_ELEVATION[level] };
-}
-
-export type SurfaceProps = ViewProps & { elevation?: Level; style?: StyleProp<ViewStyle> };
-
-export const Surface = forwardRef<View, SurfaceProps>(function Surface(
-  { elevation = 1, style, testID = 'surface', ...rest },
-  ref,
-) {
-  const theme = useTheme();
-  return (
-    <View ref={ref} testID={testID} {...rest} style={[surfaceStyle(theme, elevation), style]} />
-  );
-});
 
 function CardContent({
   index,

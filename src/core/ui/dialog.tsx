@@ -1,13 +1,23 @@
 // A modal dialog above a scrim: it fades in and out, the scrim and the back button
-// dismiss it unless told not to.
-import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+// dismiss it unless told not to. It is announced as a dialog named by its title, the
+// focus moves into it and back to its opener, and what it covers is out of reach.
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import {
   Animated,
   BackHandler,
   Easing,
-  Platform,
   Pressable,
   StyleSheet,
+  type Text as NativeText,
   View,
   type StyleProp,
   type TextProps,
@@ -17,18 +27,33 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ThemedText, raised } from './overlay_kit';
+import { raised } from './elevation';
+import { useLayerFocus } from './layer_focus';
+import { useMotionScale } from './motion';
+import { DIALOG_MARGIN_VERTICAL } from './platform_style';
+import { useModalLayer } from './portal';
+import { Text } from './text';
 import { useTheme } from './theme_context';
 
 const FADE_MS = 220;
 const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
+
+/** The title's id (its name for the dialog) and the view that takes TalkBack's focus. */
+const TitleContext = createContext<{ id: string; ref: React.RefObject<NativeText | null> } | null>(
+  null,
+);
 
 export interface ModalProps {
   visible: boolean;
   dismissable?: boolean;
   dismissableBackButton?: boolean;
   onDismiss?: () => void;
-  overlayAccessibilityLabel?: string;
+  /** The dialog's name when it has no title (a title names it otherwise). */
+  accessibilityLabel?: string;
+  /** The id of the title that names it. */
+  labelledBy?: string;
+  /** What takes TalkBack's focus when it opens (its title); else its surface. */
+  initialFocus?: React.RefObject<unknown>;
   contentContainerStyle?: Animated.WithAnimatedValue<StyleProp<ViewStyle>>;
   testID?: string;
   children: React.ReactNode;
@@ -40,12 +65,16 @@ export function Modal({
   dismissable = true,
   dismissableBackButton = dismissable,
   onDismiss,
-  overlayAccessibilityLabel = 'Close modal',
+  accessibilityLabel,
+  labelledBy,
+  initialFocus,
   contentContainerStyle,
   testID = 'modal',
   children,
 }: ModalProps): React.JSX.Element | null {
   const theme = useTheme();
+  const motion = useMotionScale();
+  const surface = useRef<View>(null);
   const { top, bottom } = useSafeAreaInsets();
   const dismissRef = useRef(onDismiss);
   useLayoutEffect(() => {
@@ -54,7 +83,9 @@ export function Modal({
   const dismiss = useCallback(() => dismissRef.current?.(), []);
   const [opacity] = useState(() => new Animated.Value(visible ? 1 : 0));
   const [shown, setShown] = useState(visible);
-  const duration = theme.animation.scale * FADE_MS;
+  const duration = motion * FADE_MS;
+  useModalLayer(visible);
+  useLayerFocus(visible, surface, { initial: initialFocus });
   // Drawn from the render that shows it; taken away once its fade ends.
   if (visible && !shown) setShown(true);
   const wasVisible = useRef(visible);
@@ -95,18 +126,19 @@ export function Modal({
   return (
     <Animated.View
       pointerEvents={visible ? 'auto' : 'none'}
-      accessibilityViewIsModal
-      accessibilityLiveRegion="polite"
       style={StyleSheet.absoluteFill}
       onAccessibilityEscape={dismiss}
       testID={testID}
     >
+      {/* Not a control: back, Escape and the dialog's own buttons close it. */}
       <AnimatedPressable
-        accessibilityLabel={overlayAccessibilityLabel}
-        accessibilityRole="button"
         disabled={!dismissable}
         onPress={dismissable ? dismiss : undefined}
-        importantForAccessibility="no"
+        accessible={false}
+        focusable={false}
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+        tabIndex={-1}
         style={[styles.backdrop, { backgroundColor: theme.colors.backdrop, opacity }]}
         testID={`${testID}-backdrop`}
       />
@@ -116,7 +148,13 @@ export function Modal({
         testID={`${testID}-wrapper`}
       >
         <Animated.View
+          ref={surface}
           testID={`${testID}-surface`}
+          role="dialog"
+          aria-modal
+          aria-label={labelledBy ? undefined : accessibilityLabel}
+          aria-labelledby={labelledBy}
+          accessibilityViewIsModal
           style={[
             { backgroundColor: theme.colors.elevation.level1 },
             raised(1),
@@ -137,6 +175,10 @@ export interface DialogProps {
   dismissable?: boolean;
   dismissableBackButton?: boolean;
   onDismiss?: () => void;
+  /** Its name when it has no `Dialog.Title`. */
+  accessibilityLabel?: string;
+  /** What takes TalkBack's focus when it has no `Dialog.Title`. */
+  initialFocus?: React.RefObject<unknown>;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children: React.ReactNode;
@@ -147,18 +189,29 @@ export function Dialog({
   dismissable = true,
   dismissableBackButton = dismissable,
   onDismiss,
+  accessibilityLabel,
+  initialFocus,
   style,
   testID,
   children,
 }: DialogProps): React.JSX.Element {
   const theme = useTheme();
   const { left, right } = useSafeAreaInsets();
+  const titleId = useId();
+  const titleRef = useRef<NativeText | null>(null);
+  const [title] = useState(() => ({ id: titleId, ref: titleRef }));
+  const titled = React.Children.toArray(children).some(
+    (child) => React.isValidElement(child) && child.type === DialogTitle,
+  );
   return (
     <Modal
       visible={visible}
       dismissable={dismissable}
       dismissableBackButton={dismissableBackButton}
       onDismiss={onDismiss}
+      accessibilityLabel={accessibilityLabel}
+      labelledBy={titled ? titleId : undefined}
+      initialFocus={titled ? titleRef : initialFocus}
       testID={testID}
       contentContainerStyle={[
         {
@@ -170,14 +223,16 @@ export function Dialog({
         style,
       ]}
     >
-      {React.Children.toArray(children)
-        .filter((child) => child != null && typeof child !== 'boolean')
-        .map((child, index) =>
-          // The first part keeps clear of the dialog's rounded top.
-          index === 0 && React.isValidElement<{ style?: StyleProp<ViewStyle> }>(child)
-            ? React.cloneElement(child, { style: [{ marginTop: 24 }, child.props.style] })
-            : child,
-        )}
+      <TitleContext.Provider value={title}>
+        {React.Children.toArray(children)
+          .filter((child) => child != null && typeof child !== 'boolean')
+          .map((child, index) =>
+            // The first part keeps clear of the dialog's rounded top.
+            index === 0 && React.isValidElement<{ style?: StyleProp<ViewStyle> }>(child)
+              ? React.cloneElement(child, { style: [{ marginTop: 24 }, child.props.style] })
+              : child,
+          )}
+      </TitleContext.Provider>
     </Modal>
   );
 }
@@ -187,15 +242,18 @@ function DialogTitle({
   children,
   ...rest
 }: TextProps & { style?: StyleProp<TextStyle>; children: React.ReactNode }): React.JSX.Element {
+  const title = useContext(TitleContext);
   return (
-    <ThemedText
+    <Text
+      ref={title?.ref}
+      nativeID={title?.id}
       variant="headlineSmall"
       accessibilityRole="header"
       style={[styles.title, style]}
       {...rest}
     >
       {children}
-    </ThemedText>
+    </Text>
   );
 }
 
@@ -235,7 +293,7 @@ const styles = StyleSheet.create({
   wrapper: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
   content: { backgroundColor: 'transparent', justifyContent: 'center' },
   container: {
-    marginVertical: Platform.OS === 'android' ? 44 : 0,
+    marginVertical: DIALOG_MARGIN_VERTICAL,
     justifyContent: 'flex-start',
   },
   title: { marginTop: 16, marginBottom: 16, marginHorizontal: 24 },

@@ -3,10 +3,10 @@
 import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 
-import { PlainTouchable } from '../plain_controls';
 import VectorIcon from '../vector_icon';
-import { ThemedText } from './overlay_kit';
+import { Text } from './text';
 import { useTheme } from './theme_context';
+import { Touchable } from './touchable';
 
 export interface DrawerItemProps extends ViewProps {
   label: string;
@@ -33,7 +33,7 @@ function DrawerItem({
   const contentColor = active ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
   return (
     <View {...rest}>
-      <PlainTouchable
+      <Touchable
         feedback={contentColor}
         disabled={!onPress}
         onPress={onPress}
@@ -54,18 +54,18 @@ function DrawerItem({
         <View style={styles.wrapper}>
           <View style={styles.content}>
             {icon ? <VectorIcon name={icon} size={24} color={contentColor} /> : null}
-            <ThemedText
+            <Text
               variant="labelLarge"
               selectable={false}
               numberOfLines={1}
               style={[styles.label, { color: contentColor, marginLeft: icon ? 12 : 0 }]}
             >
               {label}
-            </ThemedText>
+            </Text>
           </View>
           {right?.({ color: contentColor })}
         </View>
-      </PlainTouchable>
+      </Touchable>
     </View>
   );
 }

@@ -1,20 +1,33 @@
+// The control kit: Material 3 controls of our own, one per file, on one theme. They
+// replaced the component library at the same pixels because they weigh less on the
+// phone; whatever the browser does differently is in the .web file beside each one.
 // Every control the signed-in screens draw comes through here, so what draws them is
-// decided in one place.
+// decided in one place. The login imports the few files it draws on their own: this
+// index brings every control along.
 import React from 'react';
-import type { MD3Theme } from 'react-native-paper';
 
-import { lightTheme } from '../theme';
+import { lightTheme, type Theme } from '../theme';
+import { ActivityIndicator } from './activity_indicator';
 import { Appbar } from './appbar';
-import { Button, Chip, IconButton } from './button';
-import { Card, Surface } from './card';
+import { Avatar } from './avatar';
+import { Badge } from './badge';
+import { Button } from './button';
+import { Card } from './card';
+import { Chip } from './chip';
 import { Dialog } from './dialog';
+import { Divider } from './divider';
 import { Drawer } from './drawer';
-import { ActivityIndicator, Avatar, Badge, Divider, Icon, ProgressBar } from './indicators';
+import { DrawerLayer } from './drawer_layer';
+import { HelperText } from './helper_text';
+import { Icon } from './icon';
+import { IconButton } from './icon_button';
 import { List } from './list';
 import { Menu } from './menu';
 import { Portal, PortalHost } from './portal';
+import { ProgressBar } from './progress_bar';
 import { Snackbar } from './snackbar';
-import { HelperText, Text } from './text';
+import { Surface } from './surface';
+import { Text } from './text';
 import { TextInput } from './text_input';
 import { UiThemeContext, useTheme } from './theme_context';
 import { Tooltip } from './tooltip';
@@ -24,7 +37,7 @@ export function UiProvider({
   theme,
   children,
 }: {
-  theme?: MD3Theme;
+  theme?: Theme;
   children: React.ReactNode;
 }): React.JSX.Element {
   const shown = theme ?? lightTheme;
@@ -47,6 +60,7 @@ export {
   Dialog,
   Divider,
   Drawer,
+  DrawerLayer,
   HelperText,
   Icon,
   IconButton,

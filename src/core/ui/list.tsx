@@ -10,10 +10,10 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { PlainTouchable } from '../plain_controls';
-import { Icon, type IconSource } from './indicators';
+import { Icon, type IconSource } from './icon';
 import { Text } from './text';
 import { useTheme } from './theme_context';
+import { Touchable } from './touchable';
 
 /** What an entry hands the views drawn at its sides. */
 export interface SideProps {
@@ -70,7 +70,7 @@ function ListItem({
   const described = Boolean(description);
   const sideColor = colors.onSurfaceVariant;
   return (
-    <PlainTouchable
+    <Touchable
       feedback={colors.onSurface}
       borderless={false}
       style={[styles.container, style]}
@@ -104,7 +104,7 @@ function ListItem({
         </View>
         {right ? right({ color: sideColor, style: sideStyle(alignToTop, described, false) }) : null}
       </View>
-    </PlainTouchable>
+    </Touchable>
   );
 }
 

@@ -1,29 +1,41 @@
 // A menu drawn above everything next to its anchor: it grows out of the anchor, stays
 // inside the window (scrolling when it cannot fit) and closes on a tap beside it, the
-// back button, Escape or a change of the window's size.
-import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+// back button, Escape or a change of the window's size. It is announced as a menu of
+// items, takes the focus while open and gives it back to its anchor when it closes.
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import {
   Animated,
   BackHandler,
   Dimensions,
   Easing,
-  Keyboard,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   View,
   type LayoutRectangle,
   type NativeEventSubscription,
-  type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { PlainTouchable } from '../plain_controls';
 import VectorIcon from '../vector_icon';
-import { ThemedText, raised } from './overlay_kit';
-import { Portal } from './portal';
+import { raised } from './elevation';
+import { listenForEscape } from './escape_key';
+import { keyboardHeight } from './keyboard_height';
+import { useLayerFocus } from './layer_focus';
+import { useMotionScale } from './motion';
+import { MEASURES_BELOW_STATUS_BAR, POINTER_OFF } from './platform_style';
+import { Portal, useModalLayer } from './portal';
+import { Text } from './text';
 import { useTheme } from './theme_context';
+import { Touchable } from './touchable';
 
 const SCREEN_INDENT = 8;
 const ANIMATION_MS = 250;
@@ -31,17 +43,8 @@ const EASING = Easing.bezier(0.4, 0, 0.2, 1);
 const MIN_WIDTH = 112;
 const MAX_WIDTH = 280;
 
-/** In the browser, the first focusable element inside `view` takes the focus. */
-function focusFirst(view: View | null): void {
-  if (Platform.OS !== 'web' || !view) return;
-  const element = view as unknown as HTMLElement;
-  if (typeof element.querySelector !== 'function') return;
-  element
-    .querySelector<HTMLElement>(
-      'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])',
-    )
-    ?.focus();
-}
+/** The menu's first item: TalkBack's focus goes there when the menu opens. */
+const FirstItemContext = createContext<((node: View | null) => void) | null>(null);
 
 function measure(view: View | null): Promise<LayoutRectangle> {
   return new Promise((resolve) => {
@@ -55,7 +58,8 @@ export interface MenuProps {
   anchor: React.ReactNode;
   anchorPosition?: 'top' | 'bottom';
   onDismiss?: () => void;
-  overlayAccessibilityLabel?: string;
+  /** The menu's name, read with its items. */
+  label: string;
   testID?: string;
   children: React.ReactNode;
 }
@@ -65,11 +69,18 @@ export function Menu({
   anchor,
   anchorPosition,
   onDismiss,
-  overlayAccessibilityLabel = 'Close menu',
+  label,
   testID = 'menu',
   children,
 }: MenuProps): React.JSX.Element {
   const theme = useTheme();
+  const motion = useMotionScale();
+  const firstItem = useRef<unknown>(null);
+  // The item drawn first claims the place; it gives it up when it goes.
+  const claimFirst = useCallback((node: View | null) => {
+    if (node && firstItem.current === null) firstItem.current = node;
+    else if (!node) firstItem.current = null;
+  }, []);
   const insets = useSafeAreaInsets();
   const [rendered, setRendered] = useState(visible);
   const [anchorBox, setAnchorBox] = useState({ x: 0, y: 0, width: 0, height: 0 });
@@ -79,7 +90,6 @@ export function Menu({
   const [scale] = useState(() => new Animated.ValueXY({ x: 0, y: 0 }));
   const anchorRef = useRef<View | null>(null);
   const menuRef = useRef<View | null>(null);
-  const keyboardHeight = useRef(0);
   const shownOnce = useRef(false);
   const prevVisible = useRef<boolean | null>(null);
   const listeners = useRef<(() => void) | null>(null);
@@ -89,7 +99,7 @@ export function Menu({
   });
   // Mounted from the render that opens it; kept until its fade ends.
   if (visible && !rendered) setRendered(true);
-  const duration = ANIMATION_MS * theme.animation.scale;
+  const duration = ANIMATION_MS * motion;
 
   const removeListeners = useCallback(() => {
     listeners.current?.();
@@ -107,14 +117,10 @@ export function Menu({
       BackHandler.addEventListener('hardwareBackPress', dismissIfShown),
       Dimensions.addEventListener('change', dismissIfShown),
     ];
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') latest.current.onDismiss?.();
-    };
-    const web = Platform.OS === 'web' && typeof document !== 'undefined';
-    if (web) document.addEventListener('keyup', onKey);
+    const stopEscape = listenForEscape(() => latest.current.onDismiss?.());
     listeners.current = () => {
       subscriptions.forEach((subscription) => subscription.remove());
-      if (web) document.removeEventListener('keyup', onKey);
+      stopEscape();
     };
   }, [removeListeners]);
 
@@ -139,7 +145,8 @@ export function Menu({
       }
       setAnchorBox(anchorLayout);
       setMenuSize({ width: menuBox.width, height: menuBox.height });
-      setWindowSize({ ...window, height: window.height - keyboardHeight.current });
+      // The keyboard's height now: the menu keeps above it.
+      setWindowSize({ ...window, height: window.height - keyboardHeight() });
       attachListeners();
       requestAnimationFrame(() => {
         Animated.parallel([
@@ -151,7 +158,6 @@ export function Menu({
           }),
           Animated.timing(opacity, { toValue: 1, duration, easing: EASING, useNativeDriver: true }),
         ]).start(() => {
-          focusFirst(menuRef.current);
           shownOnce.current = true;
         });
       });
@@ -162,33 +168,23 @@ export function Menu({
   const hide = useCallback(() => {
     removeListeners();
     Animated.timing(opacity, { toValue: 0, duration, easing: EASING, useNativeDriver: true }).start(
-      () => {
+      ({ finished }) => {
+        // Opened again while fading: it stays.
+        if (!finished || latest.current.visible) return;
         setMenuSize({ width: 0, height: 0 });
         setRendered(false);
         shownOnce.current = false;
-        focusFirst(anchorRef.current);
       },
     );
   }, [duration, opacity, removeListeners]);
 
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (event) => {
-      keyboardHeight.current = event.endCoordinates.height;
-    });
-    const hidden = Keyboard.addListener('keyboardDidHide', () => {
-      keyboardHeight.current = 0;
-    });
-    return () => {
-      removeListeners();
-      shown.remove();
-      hidden.remove();
-    };
-  }, [removeListeners]);
+  useEffect(() => removeListeners, [removeListeners]);
 
   useEffect(() => {
-    if (prevVisible.current === visible) return;
+    const was = prevVisible.current;
     prevVisible.current = visible;
-    if (!visible) void Promise.resolve().then(hide);
+    // Only a menu that was open hides: one mounted closed has nothing to hide.
+    if (was === true && !visible) void Promise.resolve().then(hide);
   }, [visible, hide]);
 
   useEffect(() => {
@@ -205,7 +201,7 @@ export function Menu({
     menu: menuSize,
     window: windowSize,
     // The phone measures below the status bar.
-    statusBar: Platform.OS === 'android' ? insets.top : 0,
+    statusBar: MEASURES_BELOW_STATUS_BAR ? insets.top : 0,
   });
   const transforms = [
     {
@@ -225,6 +221,7 @@ export function Menu({
     },
   ];
   const pointerEvents = visible ? 'box-none' : 'none';
+  const open = rendered && visible;
   const background = theme.colors.elevation.level2;
 
   return (
@@ -232,10 +229,15 @@ export function Menu({
       {anchor}
       {rendered ? (
         <Portal>
+          <MenuLayer open={open} menu={menuRef} anchor={anchorRef} firstItem={firstItem} />
+          {/* Not a control: back, Escape and the items close the menu. */}
           <Pressable
-            accessibilityLabel={overlayAccessibilityLabel}
-            accessibilityRole="button"
             onPress={onDismiss}
+            accessible={false}
+            focusable={false}
+            importantForAccessibility="no-hide-descendants"
+            aria-hidden
+            tabIndex={-1}
             pointerEvents={visible ? 'auto' : 'none'}
             style={styles.overlay}
           />
@@ -277,7 +279,14 @@ export function Menu({
                   place.scrollHeight ? { height: place.scrollHeight } : null,
                 ]}
               >
-                {place.scrollHeight ? <ScrollView>{children}</ScrollView> : children}
+                <FirstItemContext.Provider value={claimFirst}>
+                  {/* A named region of its own: it is drawn outside every screen. */}
+                  <View role="region" aria-label={label}>
+                    <View role="menu" aria-label={label}>
+                      {place.scrollHeight ? <ScrollView>{children}</ScrollView> : children}
+                    </View>
+                  </View>
+                </FirstItemContext.Provider>
               </Animated.View>
             </Animated.View>
           </View>
@@ -285,6 +294,23 @@ export function Menu({
       ) : null}
     </View>
   );
+}
+
+/** Inside the portal entry, so the entry is the one marked modal. */
+function MenuLayer({
+  open,
+  menu,
+  anchor,
+  firstItem,
+}: {
+  open: boolean;
+  menu: React.RefObject<View | null>;
+  anchor: React.RefObject<View | null>;
+  firstItem: React.RefObject<unknown>;
+}): null {
+  useModalLayer(open);
+  useLayerFocus(open, menu, { initial: firstItem, opener: anchor });
+  return null;
 }
 
 interface Size {
@@ -373,8 +399,11 @@ function MenuItem({
   const titleColor = disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurface;
   const iconColor = disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurfaceVariant;
   const maxWidth = leadingIcon ? MAX_WIDTH - (24 + 24) : MAX_WIDTH - 12;
+  const claimFirst = useContext(FirstItemContext);
   return (
-    <PlainTouchable
+    <Touchable
+      ref={claimFirst}
+      notesPress={false}
       feedback={theme.colors.onSurfaceVariant}
       borderless={false}
       style={styles.item}
@@ -399,7 +428,7 @@ function MenuItem({
           ]}
           pointerEvents="none"
         >
-          <ThemedText
+          <Text
             variant="bodyLarge"
             selectable={false}
             numberOfLines={1}
@@ -408,10 +437,10 @@ function MenuItem({
             maxFontSizeMultiplier={1.5}
           >
             {title}
-          </ThemedText>
+          </Text>
         </View>
       </View>
-    </PlainTouchable>
+    </Touchable>
   );
 }
 
@@ -421,7 +450,7 @@ const styles = StyleSheet.create({
   overlay: {
     ...StyleSheet.absoluteFill,
     width: '100%',
-    ...(Platform.OS === 'web' && ({ cursor: 'auto' } as ViewStyle)),
+    ...POINTER_OFF,
   },
   wrapper: { position: 'absolute' },
   surface: { paddingVertical: 8 },

@@ -96,7 +96,8 @@ describe('Dialog', () => {
       const onDismiss = jest.fn();
       await render(dialog({ dismissable, dismissableBackButton }, onDismiss));
       expect(screen.getByRole('header')).toHaveTextContent('Sesion por finalizar');
-      await fireEvent.press(screen.getByTestId('modal-backdrop'));
+      // The scrim is no control of its own: hidden from screen readers, still pressable.
+      await fireEvent.press(screen.getByTestId('modal-backdrop', { includeHiddenElements: true }));
       expect(onDismiss).toHaveBeenCalledTimes(byScrim ? 1 : 0);
       onDismiss.mockClear();
       let consumed = false;

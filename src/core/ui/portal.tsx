@@ -1,5 +1,7 @@
 // Draws its children above every screen, at the host near the root, still in the theme
-// and with the notices of the place they come from.
+// and with the notices of the place they come from. While a modal layer (a dialog, a
+// menu, the drawer) is drawn here, everything under it is out of reach of screen
+// readers and the keyboard.
 import React, {
   createContext,
   useContext,
@@ -11,6 +13,7 @@ import React, {
 import { StyleSheet, View } from 'react-native';
 
 import { NoticeContext } from '../notice_service';
+import { coveredProps } from './covered';
 import { UiThemeContext, useTheme } from './theme_context';
 
 interface PortalMethods {
@@ -19,41 +22,69 @@ interface PortalMethods {
   unmount: (key: number) => void;
 }
 
+interface Entry {
+  /** Marks the entry as a modal layer while `modal` holds. */
+  setModal: (modal: boolean) => void;
+}
+
 const PortalContext = createContext<PortalMethods | null>(null);
+const EntryContext = createContext<Entry | null>(null);
 
 /** Where portalled content is drawn: above `children`, latest on top. */
 export function PortalHost({ children }: { children: React.ReactNode }): React.JSX.Element {
-  const [portals, setPortals] = useState<{ key: number; children: React.ReactNode }[]>([]);
+  const [portals, setPortals] = useState<
+    { key: number; entry: Entry; children: React.ReactNode }[]
+  >([]);
+  const [modal, setModal] = useState<readonly number[]>([]);
   const nextKey = useRef(0);
   const methods = useMemo<PortalMethods>(
     () => ({
       mount: (content) => {
         const key = nextKey.current++;
-        setPortals((list) => [...list, { key, children: content }]);
+        const entry: Entry = {
+          setModal: (on) =>
+            setModal((keys) =>
+              on ? (keys.includes(key) ? keys : [...keys, key]) : keys.filter((k) => k !== key),
+            ),
+        };
+        setPortals((list) => [...list, { key, entry, children: content }]);
         return key;
       },
       update: (key, content) =>
         setPortals((list) =>
-          list.map((entry) => (entry.key === key ? { key, children: content } : entry)),
+          list.map((item) => (item.key === key ? { ...item, children: content } : item)),
         ),
-      unmount: (key) => setPortals((list) => list.filter((entry) => entry.key !== key)),
+      unmount: (key) => {
+        setPortals((list) => list.filter((entry) => entry.key !== key));
+        setModal((keys) => (keys.includes(key) ? keys.filter((k) => k !== key) : keys));
+      },
     }),
     [],
   );
+  let top = -1;
+  portals.forEach((entry, index) => {
+    if (modal.includes(entry.key)) top = index;
+  });
   return (
     <PortalContext.Provider value={methods}>
       {/* Not collapsed, so the screens' shadows stay below the portals. */}
-      <View style={styles.fill} collapsable={false} pointerEvents="box-none">
+      <View
+        style={styles.fill}
+        collapsable={false}
+        pointerEvents="box-none"
+        {...coveredProps(top >= 0)}
+      >
         {children}
       </View>
-      {portals.map((entry) => (
+      {portals.map((entry, index) => (
         <View
           key={entry.key}
           collapsable={false}
           pointerEvents="box-none"
           style={StyleSheet.absoluteFill}
+          {...coveredProps(index < top)}
         >
-          {entry.children}
+          <EntryContext.Provider value={entry.entry}>{entry.children}</EntryContext.Provider>
         </View>
       ))}
     </PortalContext.Provider>
@@ -88,5 +119,18 @@ export function Portal({ children }: { children: React.ReactNode }): null {
 }
 
 Portal.Host = PortalHost;
+
+/**
+ * Called by a layer drawn in a portal: while `active`, what lies under it (the screens
+ * and earlier portals) is hidden from screen readers and the tab order.
+ */
+export function useModalLayer(active: boolean): void {
+  const entry = useContext(EntryContext);
+  useLayoutEffect(() => {
+    if (!active || !entry) return undefined;
+    entry.setModal(true);
+    return () => entry.setModal(false);
+  }, [active, entry]);
+}
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

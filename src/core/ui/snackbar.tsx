@@ -4,9 +4,12 @@ import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { PlainIconButton, PlainTouchable } from '../plain_controls';
-import { ThemedText, raised } from './overlay_kit';
+import { raised } from './elevation';
+import { IconButton } from './icon_button';
+import { useMotionScale } from './motion';
+import { Text } from './text';
 import { useTheme } from './theme_context';
+import { Touchable } from './touchable';
 
 const DURATION_MEDIUM = 7000;
 
@@ -32,7 +35,7 @@ export function Snackbar({
   action,
   icon,
   onIconPress,
-  iconAccessibilityLabel = 'Close icon',
+  iconAccessibilityLabel = 'Cerrar aviso',
   wrapperStyle,
   testID,
   children,
@@ -47,7 +50,7 @@ export function Snackbar({
     latest.current = { duration, onDismiss };
   });
   if (visible && hidden) setHidden(false);
-  const scale = theme.animation.scale;
+  const scale = useMotionScale();
 
   useEffect(() => {
     if (hidden) return;
@@ -119,7 +122,7 @@ export function Snackbar({
           <View style={[styles.actions, { marginLeft: action ? -12 : -16 }]}>
             {action ? (
               <View style={styles.button}>
-                <PlainTouchable
+                <Touchable
                   feedback={theme.colors.inversePrimary}
                   style={styles.buttonTouch}
                   accessibilityRole="button"
@@ -130,24 +133,23 @@ export function Snackbar({
                   }}
                 >
                   <View style={styles.buttonContent}>
-                    <ThemedText
+                    <Text
                       variant="labelLarge"
                       selectable={false}
                       numberOfLines={1}
                       style={[styles.buttonLabel, { color: theme.colors.inversePrimary }]}
                     >
                       {action.label}
-                    </ThemedText>
+                    </Text>
                   </View>
-                </PlainTouchable>
+                </Touchable>
               </View>
             ) : null}
             {withIcon ? (
-              <PlainIconButton
+              <IconButton
                 icon={icon ?? 'close'}
-                color={theme.colors.inverseOnSurface}
-                outline={theme.colors.outline}
-                box={40}
+                iconColor={theme.colors.inverseOnSurface}
+                style={styles.close}
                 accessibilityLabel={iconAccessibilityLabel}
                 onPress={onIconPress}
               />
@@ -178,4 +180,5 @@ const styles = StyleSheet.create({
   buttonTouch: { borderRadius: 20, overflow: 'hidden' },
   buttonContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   buttonLabel: { textAlign: 'center', marginVertical: 9, marginHorizontal: 12 },
+  close: { margin: 0 },
 });

@@ -1,7 +1,6 @@
 import React, { createContext, forwardRef, useContext, useEffect, useRef, useState } from 'react';
 import {
   Animated,
-  Platform,
   StyleSheet,
   TextInput as NativeTextInput,
   View,
@@ -14,10 +13,17 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { useRestingLabel } from '../plain_controls';
-import { withAlpha } from '../plain_theme';
-import { IconButton, type IconButtonProps } from './button';
+import { IconButton, type IconButtonProps } from './icon_button';
+import {
+  FIELD_LABEL_SPANS_WINDOW,
+  FIELD_LINE_HEIGHT,
+  NO_OUTLINE,
+  SELECTION_ALPHA,
+  TRIMS_DENSE_PADDING,
+} from './platform_style';
+import { useRestingLabel } from './resting_label';
 import { useTheme } from './theme_context';
+import { withAlpha } from './with_alpha';
 
 const LABEL_FONT = 16;
 const RAISED_LABEL_FONT = 12;
@@ -30,9 +36,6 @@ const LABEL_PADDING_TOP = 8;
 const LABEL_PADDING_TOP_DENSE = 24;
 // The raised label sits on the outline, which starts this far below the field's top.
 const LABEL_Y_OFFSET = -6;
-// The browser needs a line height to centre the text; the phone centres it itself.
-const isWeb = Platform.OS === 'web';
-const isAndroid = Platform.OS === 'android';
 
 interface IconPlace {
   top: number;
@@ -146,7 +149,8 @@ const OutlinedTextInput = forwardRef<NativeTextInput, TextInputProps>(function T
   const font = fonts.bodyLarge;
   const fontWeight = fontWeightStyle ?? font.fontWeight;
   const fontSize = fontSizeStyle || LABEL_FONT;
-  const lineHeight = lineHeightStyle || (isWeb ? fontSize * 1.2 : undefined);
+  const lineHeight =
+    lineHeightStyle || (FIELD_LINE_HEIGHT === undefined ? undefined : fontSize * 1.2);
 
   const active = disabled ? colors.onSurfaceDisabled : colors.primary;
   const outline = disabled ? (theme.dark ? 'transparent' : colors.surfaceDisabled) : colors.outline;
@@ -173,7 +177,7 @@ const OutlinedTextInput = forwardRef<NativeTextInput, TextInputProps>(function T
   let pad = 0;
   if (multiline) {
     pad = Math.max(0, Math.floor(topPosition / 2));
-    if (isAndroid) pad = Math.min(dense ? paddingTop / 2 : paddingTop, pad);
+    if (TRIMS_DENSE_PADDING) pad = Math.min(dense ? paddingTop / 2 : paddingTop, pad);
     else if (!dense && label) pad = Math.floor(pad + Math.min(paddingTop / 2, fontSize));
   }
 
@@ -233,7 +237,7 @@ const OutlinedTextInput = forwardRef<NativeTextInput, TextInputProps>(function T
               pointerEvents="none"
               style={[
                 StyleSheet.absoluteFill,
-                !isWeb && { width: window.width },
+                FIELD_LABEL_SPANS_WINDOW && { width: window.width },
                 { opacity: raised && !measured ? 0 : 1 },
                 {
                   transform: [
@@ -323,7 +327,7 @@ const OutlinedTextInput = forwardRef<NativeTextInput, TextInputProps>(function T
             if (editable && !disabled) onChangeText?.(text);
           }}
           editable={!disabled && editable}
-          selectionColor={isAndroid ? withAlpha(active, 0.54) : active}
+          selectionColor={SELECTION_ALPHA === null ? active : withAlpha(active, SELECTION_ALPHA)}
           cursorColor={active}
           placeholderTextColor={showPlaceholder ? placeholderColor : 'transparent'}
           onFocus={(event) => {
@@ -353,7 +357,7 @@ const OutlinedTextInput = forwardRef<NativeTextInput, TextInputProps>(function T
               paddingHorizontal: PADDING,
               minWidth: Math.min(labelTextWidth + 2 * PADDING, 100),
             },
-            isWeb ? ({ outline: 'none' } as TextStyle) : null,
+            NO_OUTLINE,
             left ? { marginLeft: ICON + ICON_OFFSET + PADDING, paddingLeft: 0 } : null,
           ]}
           testID={testID}

@@ -1,11 +1,10 @@
 import { createContext, useContext } from 'react';
-import type { MD3Theme } from 'react-native-paper';
 
-import { lightTheme } from '../theme';
+import { lightTheme, type Theme } from '../theme';
 
-export const UiThemeContext = createContext<MD3Theme>(lightTheme);
+/** The theme of every screen, login included: the app's light theme unless a provider says otherwise. */
+export const UiThemeContext = createContext<Theme>(lightTheme);
 
-/** The theme of the signed-in screens: the app's light theme unless a provider says otherwise. */
-export function useTheme(): MD3Theme {
+export function useTheme(): Theme {
   return useContext(UiThemeContext);
 }

@@ -1,18 +1,11 @@
 // A label shown above or below a control: on hover in the browser, on long press on
 // the phone (where a plain press still acts).
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Dimensions,
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-  type LayoutChangeEvent,
-  type ViewStyle,
-} from 'react-native';
+import { Dimensions, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { ThemedText } from './overlay_kit';
+import { POINTER_DEFAULT, TOOLTIP_ON_HOVER } from './platform_style';
 import { Portal } from './portal';
+import { Text } from './text';
 import { useTheme } from './theme_context';
 
 interface ChildProps {
@@ -59,7 +52,7 @@ export function Tooltip({
   children: React.ReactElement<ChildProps>;
 }): React.JSX.Element {
   const theme = useTheme();
-  const web = Platform.OS === 'web';
+  const web = TOOLTIP_ON_HOVER;
   const [visible, setVisible] = useState(false);
   const [place, setPlace] = useState<{ left: number; top: number } | null>(null);
   const showTimers = useRef<ReturnType<typeof setTimeout>[]>([]);
@@ -153,7 +146,7 @@ export function Tooltip({
             ]}
             testID="tooltip-container"
           >
-            <ThemedText
+            <Text
               accessibilityLiveRegion="polite"
               numberOfLines={1}
               selectable={false}
@@ -161,7 +154,7 @@ export function Tooltip({
               style={{ color: theme.colors.surface }}
             >
               {title}
-            </ThemedText>
+            </Text>
           </View>
         </Portal>
       ) : null}
@@ -182,5 +175,5 @@ const styles = StyleSheet.create({
     height: 32,
     maxHeight: 32,
   },
-  press: Platform.OS === 'web' ? ({ cursor: 'default' } as unknown as ViewStyle) : {},
+  press: POINTER_DEFAULT,
 });
