@@ -8,6 +8,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { NoticeClearance } from './notices';
 import { Surface, useTheme } from './ui';
 import { useLayerFocus } from './ui/layer_focus';
 
@@ -40,37 +41,40 @@ export function BottomSheet({
   const theme = useTheme();
   const sheet = useRef<View>(null);
   useLayerFocus(true, sheet, { initial: initialFocus });
+  // A notice of the sheet's work (an outage, a result) must not hide its error or buttons.
   return (
-    <View ref={sheet} style={styles.backdrop} role="dialog" aria-modal aria-label={label}>
-      {/* Not a control: back, Escape and the sheet's own buttons close it. */}
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        onPress={onBackdropPress}
-        accessible={false}
-        focusable={false}
-        importantForAccessibility="no-hide-descendants"
-        aria-hidden
-        tabIndex={-1}
-      />
-      <KeyboardAvoidingView style={styles.holder}>
-        {/* The sheet is the screen's main content while it shows. */}
-        <Surface
-          style={[styles.sheet, { backgroundColor: theme.colors.surface }]}
-          elevation={3}
-          role="main"
-        >
-          <View style={styles.clip}>
-            <ScrollView
-              contentContainerStyle={contentStyle}
-              keyboardShouldPersistTaps="handled"
-              testID={testID}
-            >
-              {children}
-            </ScrollView>
-          </View>
-        </Surface>
-      </KeyboardAvoidingView>
-    </View>
+    <NoticeClearance>
+      <View ref={sheet} style={styles.backdrop} role="dialog" aria-modal aria-label={label}>
+        {/* Not a control: back, Escape and the sheet's own buttons close it. */}
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onBackdropPress}
+          accessible={false}
+          focusable={false}
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+          tabIndex={-1}
+        />
+        <KeyboardAvoidingView style={styles.holder}>
+          {/* The sheet is the screen's main content while it shows. */}
+          <Surface
+            style={[styles.sheet, { backgroundColor: theme.colors.surface }]}
+            elevation={3}
+            role="main"
+          >
+            <View style={styles.clip}>
+              <ScrollView
+                contentContainerStyle={contentStyle}
+                keyboardShouldPersistTaps="handled"
+                testID={testID}
+              >
+                {children}
+              </ScrollView>
+            </View>
+          </Surface>
+        </KeyboardAvoidingView>
+      </View>
+    </NoticeClearance>
   );
 }
 

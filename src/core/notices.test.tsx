@@ -175,6 +175,13 @@ describe('NoticeHost on Android', () => {
     const region = screen.getByRole(role as 'alert');
     expect(region.props).toMatchObject({ accessibilityLiveRegion: live, 'aria-live': live });
     expect(region).toHaveTextContent(notice.text);
+    // A region inside another would be read twice, or the outer one's tone would win.
+    const regions = screen.container.queryAll(
+      (node) =>
+        typeof node.type === 'string' &&
+        ['polite', 'assertive'].includes(String(node.props.accessibilityLiveRegion)),
+    );
+    expect(regions).toHaveLength(1);
   });
 
   test('the close icon of a notice waiting for its reader has a Spanish name', async () => {

@@ -94,7 +94,7 @@ export function NoticeHost({
           duration={duration ?? DEFAULT_DURATION}
           onIconPress={notice?.persistent ? () => notices.dismiss(notice?.id) : undefined}
           icon={notice?.persistent ? 'close' : undefined}
-          iconAccessibilityLabel="Cerrar aviso"
+          liveRegion="none"
           action={
             notice?.action
               ? {

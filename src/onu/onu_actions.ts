@@ -179,9 +179,9 @@ export async function quickAction(
         await refreshQuietly(host);
         notices.show({ text: successText });
       } else if (confirmed === false) {
-        notices.show({ text: UNCONFIRMED_TEXT, duration: LONG_NOTICE_MS });
+        notices.show({ text: UNCONFIRMED_TEXT, duration: LONG_NOTICE_MS, alert: true });
       } else {
-        notices.show({ text: notCompletedText(error), duration: LONG_NOTICE_MS });
+        notices.show({ text: notCompletedText(error), duration: LONG_NOTICE_MS, alert: true });
       }
       return;
     }

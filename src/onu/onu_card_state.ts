@@ -167,7 +167,10 @@ export class OnuCardState extends ScreenState<OnuCardState> {
     } catch (error) {
       // A browser may refuse the clipboard; say so rather than stay silent.
       if (this.mounted)
-        this.services.notices.show({ text: `No se pudo copiar: ${failureText(error)}` });
+        this.services.notices.show({
+          text: `No se pudo copiar: ${failureText(error)}`,
+          alert: true,
+        });
       return;
     }
     if (this.mounted) this.services.notices.show({ text: `${label} copiada` });

@@ -430,7 +430,7 @@ export function OnuList(props: OnuListProps): React.JSX.Element {
   ]);
   const onRefresh = useCallback(() => {
     void state.pullToRefresh().then((failure) => {
-      if (failure !== undefined) notices.show({ text: failure });
+      if (failure !== undefined) notices.show({ text: failure, alert: true });
     });
   }, [state, notices]);
   const rowInputs = useMemo(

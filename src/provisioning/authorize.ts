@@ -228,7 +228,7 @@ export async function authorize(context: AuthorizeContext): Promise<void> {
         ? AUTHORIZED_MESSAGE
         : NOT_VERIFIED_MESSAGE
       : textOf(answer.authorization_verification_message);
-    notices.show({ text: message, duration: matches ? 4000 : 10000 });
+    notices.show({ text: message, duration: matches ? 4000 : 10000, alert: !matches });
     if (matches) done();
   } catch (error) {
     const text = failureText(error);

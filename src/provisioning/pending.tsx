@@ -7,7 +7,6 @@ import { Button, Card, IconButton, ProgressBar, Text, TextInput } from '../core/
 import type { ApiClient } from '../core/api_client';
 import { shownText, textOf, type JsonMap } from '../core/json';
 import { useNavigator } from '../core/navigation';
-import { NoticeClearance } from '../core/notices';
 import { useScreenState } from '../core/screen_state';
 import { Selector } from '../core/selector';
 import { AuthorizationSheet } from './authorization_sheet';
@@ -40,17 +39,14 @@ export function Pending(props: PendingProps): React.JSX.Element {
         openSheet: (pending, olt, onComplete) => {
           void navigator.showDialog((close) => {
             closeSheet.current = () => close();
-            // A notice of the sheet's work (an outage, a result) must not hide its error or buttons.
             return (
-              <NoticeClearance>
-                <AuthorizationSheet
-                  api={latest.current.api}
-                  pending={pending}
-                  olt={olt}
-                  onComplete={onComplete}
-                  close={() => close()}
-                />
-              </NoticeClearance>
+              <AuthorizationSheet
+                api={latest.current.api}
+                pending={pending}
+                olt={olt}
+                onComplete={onComplete}
+                close={() => close()}
+              />
             );
           });
         },

@@ -24,6 +24,8 @@ export interface SnackbarProps {
   onIconPress?: () => void;
   iconAccessibilityLabel?: string;
   wrapperStyle?: StyleProp<ViewStyle>;
+  /** How the message is announced; 'none' where the content is a live region of its own. */
+  liveRegion?: 'polite' | 'assertive' | 'none';
   testID?: string;
   children: React.ReactNode;
 }
@@ -37,6 +39,7 @@ export function Snackbar({
   onIconPress,
   iconAccessibilityLabel = 'Cerrar aviso',
   wrapperStyle,
+  liveRegion = 'polite',
   testID,
   children,
 }: SnackbarProps): React.JSX.Element | null {
@@ -95,7 +98,7 @@ export function Snackbar({
     >
       <Animated.View
         pointerEvents="box-none"
-        accessibilityLiveRegion="polite"
+        accessibilityLiveRegion={liveRegion}
         testID={testID}
         style={[
           raised(2),
