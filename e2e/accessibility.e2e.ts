@@ -73,7 +73,7 @@ async function smallTargets(page: Page): Promise<string[]> {
     for (const element of elements) {
       const box = element.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
-      if (element.closest('[aria-hidden="true"]')) continue;
+      if (element.closest('[aria-hidden="true"], [inert]')) continue;
       if (getComputedStyle(element).visibility === 'hidden') continue;
       if (box.width < 47.5 || box.height < 47.5) {
         const name = element.getAttribute('aria-label') ?? element.innerText.slice(0, 30);

@@ -256,7 +256,7 @@ describe('layers and the keyboard', () => {
       await page.getByTestId('confirm-dialog-confirm').focus();
       await page.keyboard.press('Enter');
       const running = page.getByText('Reiniciando la ONU en la OLT...');
-      await road.checkModal('blocking dialog', running, { role: 'dialog', name: 'Reiniciar ONU' });
+      await road.checkModal('blocking dialog', running, { role: 'dialog', name: 'Procesando...' });
       await page.keyboard.press('Escape');
       if (!(await running.isVisible())) road.note('blocking dialog', 'Escape closed it');
       release();

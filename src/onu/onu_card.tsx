@@ -63,25 +63,30 @@ function OnuCardView(props: OnuCardInputs): React.JSX.Element {
     });
   };
 
-  const anchor = busy ? (
-    <View style={styles.busy} accessibilityLabel="Acciones de ONU">
-      <ActivityIndicator size={18} accessibilityLabel="Procesando" />
-    </View>
-  ) : (
+  // The button stays while a change runs (busy, pressing it does nothing), so the focus
+  // that the change's dialogs hand back still has its place.
+  const anchor = (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Acciones de ONU"
+      accessibilityState={{ busy }}
+      aria-busy={busy}
       onPress={(event) => {
+        if (busy) return;
         // TalkBack's focus comes back here when the menu closes.
         notePressed(event.currentTarget);
         setMenuOpen(true);
       }}
       style={({ pressed }) => [
         styles.menuButton,
-        pressed ? { backgroundColor: theme.colors.surfaceVariant } : null,
+        pressed && !busy ? { backgroundColor: theme.colors.surfaceVariant } : null,
       ]}
     >
-      <Icon source="dots-vertical" size={24} color={theme.colors.onSurfaceVariant} />
+      {busy ? (
+        <ActivityIndicator size={18} accessibilityLabel="Procesando" />
+      ) : (
+        <Icon source="dots-vertical" size={24} color={theme.colors.onSurfaceVariant} />
+      )}
     </Pressable>
   );
 
@@ -173,7 +178,6 @@ const styles = StyleSheet.create({
   badge: { alignSelf: 'flex-end' },
   rx: { fontSize: 12, fontWeight: 'bold', textAlign: 'right' },
   right: { textAlign: 'right' },
-  busy: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   // The size and place of an icon button, without its ripple and animations: every card has one.
   menuButton: {
     width: 40,

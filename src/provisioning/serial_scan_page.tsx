@@ -124,6 +124,7 @@ export function SerialScanPage({ onPick, onClose }: SerialScanPageProps): React.
                 mode={index === 0 ? 'contained' : 'outlined'}
                 accessibilityHint="Busca este código"
                 onPress={() => onPick(code.value)}
+                contentStyle={styles.codeButton}
               >
                 {`${code.value} · ${code.serial ? 'Serie GPON' : 'Otro código'}`}
               </Button>
@@ -137,6 +138,8 @@ export function SerialScanPage({ onPick, onClose }: SerialScanPageProps): React.
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // Stacked one under the other: each keeps a whole touch target of its own.
+  codeButton: { minHeight: 48 },
   preview: { flex: 1, minHeight: 240, backgroundColor: '#000' },
   notice: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   centred: { textAlign: 'center' },

@@ -52,6 +52,21 @@ function onKey(event: KeyboardEvent): void {
   }
 }
 
+/**
+ * Where the focus goes back to: the control that had it, or, where that control lies in
+ * a layer that has closed meanwhile (a menu whose item opened a confirmation that opened
+ * a progress dialog), the opener of that layer, and so on down.
+ */
+function settledOpener(start: Element | undefined, fallback: Element | undefined) {
+  let at = start?.isConnected ? start : fallback;
+  for (let hops = 0; at && hops < 8; hops++) {
+    const holder = at.closest(`[${LAYER_MARK}]`);
+    if (!holder || open.some((layerRoot) => layerRoot() === holder)) return at;
+    at = openers.get(holder);
+  }
+  return at;
+}
+
 /** Focuses `back` once what covered it is no longer inert (the host uncovers it a render later). */
 function giveBack(back: HTMLElement, tries: number): void {
   requestAnimationFrame(() => {
@@ -106,7 +121,7 @@ export function useLayerFocus(
       cancelAnimationFrame(frame);
       open.splice(open.indexOf(root), 1);
       if (open.length === 0) document.removeEventListener('keydown', onKey, true);
-      const back = before?.isConnected ? before : fallback;
+      const back = settledOpener(before ?? undefined, fallback);
       if (back instanceof HTMLElement && back !== document.body) giveBack(back, 5);
     };
     // The refs are read when the layer opens and closes.
