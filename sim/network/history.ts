@@ -6,6 +6,20 @@ import type { HistoryEntry, Onu } from './types';
 export const HISTORY_PER_ONU = 100;
 export const HISTORY_CAP = 100_000;
 
+/**
+ * A text copied into one flat string. Times and messages are built by concatenation, and
+ * V8 keeps such a text as a tree of its pieces, about 300 bytes for a 24-character time:
+ * at the cap that was 55 MiB of a 200,000-ONU simulator's heap, against 8 MiB flat.
+ */
+export const flat = (text: string): string => Buffer.from(text, 'utf8').toString('utf8');
+
+/** The entry as stored: its texts flat. */
+function kept(entry: HistoryEntry): HistoryEntry {
+  entry.created_at = flat(entry.created_at);
+  if (entry.message !== undefined) entry.message = flat(entry.message);
+  return entry;
+}
+
 export class HistoryStore {
   /** Every entry stored, oldest first, with its ONU; some already gone (the ONU's own cap). */
   private queueEntries: HistoryEntry[] = [];
@@ -22,7 +36,7 @@ export class HistoryStore {
   /** The ONU's entries, newest first; `past` makes up the older ones on the first call. */
   of(onu: Onu, past: () => HistoryEntry[]): HistoryEntry[] {
     if (onu.history) return onu.history;
-    const entries = past().slice(0, this.perOnu);
+    const entries = past().slice(0, this.perOnu).map(kept);
     onu.history = entries;
     for (let i = entries.length - 1; i >= 0; i--) this.stored(onu, entries[i]);
     this.size += entries.length;
@@ -33,7 +47,7 @@ export class HistoryStore {
   /** A new entry at the head of the ONU's history. */
   add(onu: Onu, entry: HistoryEntry, past: () => HistoryEntry[]): void {
     const history = this.of(onu, past);
-    history.unshift(entry);
+    history.unshift(kept(entry));
     this.stored(onu, entry);
     this.size++;
     if (history.length > this.perOnu) {
