@@ -93,20 +93,20 @@ async function dashboardWindow(browser: Browser, sim: Simulator): Promise<Window
 }
 
 /** Records the longest gap between two animation frames until `__stopFrames()`. */
-async function startFrames(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __frameGap: number; __framesOn: boolean };
-    w.__frameGap = 0;
-    w.__framesOn = true;
-    let last = performance.now();
-    const frame = (t: number) => {
-      w.__frameGap = Math.max(w.__frameGap, t - last);
-      last = t;
-      if (w.__framesOn) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  });
-}
+// A text, not a function: the page gets it as written (no helpers of the bench's compiler).
+const START_FRAMES = `(() => {
+  window.__frameGap = 0;
+  window.__framesOn = true;
+  let last = performance.now();
+  const frame = (t) => {
+    window.__frameGap = Math.max(window.__frameGap, t - last);
+    last = t;
+    if (window.__framesOn) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})()`;
+
+const startFrames = (page: Page) => page.evaluate(START_FRAMES);
 
 const stopFrames = (page: Page) =>
   page.evaluate(() => {

@@ -139,10 +139,12 @@ export async function rssSoak(): Promise<SoakResult> {
     execArgv: SIM_EXEC_ARGV,
     cwd: join(__dirname, '..'),
   });
+  let ended: ((error: Error) => void) | undefined;
+  proc.on('exit', (code) => ended?.(new Error(`the soaked simulator ended (${code})`)));
   const next = () =>
     new Promise<FromChild>((resolve, reject) => {
+      ended = reject;
       proc.once('message', resolve);
-      proc.once('exit', (code) => reject(new Error(`the soaked simulator ended (${code})`)));
     });
   try {
     const ready = await next();
