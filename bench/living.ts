@@ -69,11 +69,12 @@ interface Window {
   paths: string;
 }
 
-/** What the tab receives in `WINDOW_MS` on the screen it shows, per minute. */
-async function bytesWindow(tab: Tab, pending: () => number): Promise<Window> {
+/** What the tab receives in `WINDOW_MS` on the screen it shows, per minute; `first` runs at its start. */
+async function bytesWindow(tab: Tab, pending: () => number, first?: () => void): Promise<Window> {
   const bytes = tab.bytes();
   const paths = tab.bytesByPath();
   const made = pending();
+  first?.();
   await tab.page.waitForTimeout(WINDOW_MS);
   return {
     bytesPerMinute: ((tab.bytes() - bytes) * 60_000) / WINDOW_MS,
@@ -138,10 +139,25 @@ async function openList(tab: Tab): Promise<ListArrival> {
   const pressed = await markTime(page, 'onu-tab');
   const firstRow = await markTime(page, 'first-row');
   await startFrames(page);
-  await page.waitForFunction(() => !document.body.innerText.includes('Cargando ONUs'), undefined, {
-    timeout: 300_000,
-    polling: 50,
-  });
+  // A technician scrolls the rows while the rest arrives.
+  let loading = true;
+  const scrolling = (async () => {
+    await page.mouse.move(206, 600);
+    while (loading) {
+      await page.mouse.wheel(0, 300);
+      await page.waitForTimeout(100);
+    }
+  })();
+  try {
+    await page.waitForFunction(
+      () => !document.body.innerText.includes('Cargando ONUs'),
+      undefined,
+      { timeout: 300_000, polling: 50 },
+    );
+  } finally {
+    loading = false;
+    await scrolling;
+  }
   const whole = await now(page);
   const frameGapMs = await stopFrames(page);
   return { firstRowsMs: firstRow - pressed, restMs: whole - firstRow, frameGapMs };
@@ -167,8 +183,7 @@ async function onuTabLiving(
     // The world makes a pending ONU about every two minutes; one now puts one reload in the
     // window for sure, and the row says how many there were.
     await onuRequestsSettled(tab, -1, 20_000);
-    newPendingOnu(sim);
-    const window = await bytesWindow(tab, pending);
+    const window = await bytesWindow(tab, pending, () => newPendingOnu(sim));
     return { arrival, window, reload };
   } finally {
     await closeTab(tab);
@@ -247,7 +262,7 @@ export async function runLivingBench(): Promise<GoalRow[]> {
         big.arrival.restMs <= 4000,
       ),
       goalRow(
-        `Live world: longest frame gap while the ONU list loads ${at(LARGE)}`,
+        `Live world: longest frame gap while the ONU list loads, scrolled, ${at(LARGE)}`,
         ms(big.arrival.frameGapMs),
         '<= 50 ms',
         big.arrival.frameGapMs <= 50,
@@ -265,7 +280,8 @@ export async function runLivingBench(): Promise<GoalRow[]> {
         `  dashboard ${n(LARGE)}: ${dashLarge.paths}\n` +
         `  ONU tab ${n(MEDIUM)}: ${mid.window.paths}\n` +
         `  ONU tab ${n(LARGE)}: ${big.window.paths}\n` +
-        `  simulator RSS each minute of world: ${rss.samples.map((b) => (b / 2 ** 20).toFixed(0)).join(', ')} MiB\n` +
+        `  simulator RSS each minute of world: ${rss.samples.map((b) => (b / 2 ** 20).toFixed(0)).join(', ')} MiB ` +
+        `(at the end JS heap ${(rss.heapBytes / 2 ** 20).toFixed(0)} MiB, outside it ${(rss.externalBytes / 2 ** 20).toFixed(0)} MiB)\n` +
         `${goalTable(rows)}\n`,
     );
     return rows;

@@ -22,7 +22,9 @@ const SIM_EXEC_ARGV = (() => {
   return script.slice(1, -1);
 })();
 
-type FromChild = { type: 'ready'; url: string; password: string } | { type: 'rss'; bytes: number };
+type FromChild =
+  | { type: 'ready'; url: string; password: string }
+  | { type: 'rss'; bytes: number; heapBytes: number; externalBytes: number };
 
 async function child(): Promise<void> {
   const send = (message: FromChild) => process.send?.(message);
@@ -34,7 +36,15 @@ async function child(): Promise<void> {
     opDelayMs: 20,
   });
   process.on('message', (message: { type: string }) => {
-    if (message.type === 'rss') send({ type: 'rss', bytes: process.memoryUsage().rss });
+    if (message.type === 'rss') {
+      const memory = process.memoryUsage();
+      send({
+        type: 'rss',
+        bytes: memory.rss,
+        heapBytes: memory.heapUsed,
+        externalBytes: memory.external,
+      });
+    }
     if (message.type === 'close') void sim.close().then(() => process.exit(0));
   });
   send({ type: 'ready', url: sim.url, password: sim.password });
@@ -46,11 +56,14 @@ export interface SoakResult {
   endBytes: number;
   maxBytes: number;
   samples: number[];
+  /** The JS heap in use and the memory outside it, at the end. */
+  heapBytes: number;
+  externalBytes: number;
   requests: number;
 }
 
 /** The app's requests at `SPEED` times its own pace, until `stop()`. */
-function appRequests(url: string, token: string) {
+export function appRequests(url: string, token: string) {
   let requests = 0;
   let running = true;
   const headers = { authorization: `Bearer ${token}`, accept: 'application/json' };
@@ -157,10 +170,15 @@ export async function rssSoak(): Promise<SoakResult> {
     const { access_token: token } = (await login.json()) as { access_token: string };
     const app = appRequests(ready.url, token);
     await app.first();
+    let heapBytes = NaN;
+    let externalBytes = NaN;
     const rss = async () => {
       proc.send({ type: 'rss' });
       const answer = await next();
-      return answer.type === 'rss' ? answer.bytes : NaN;
+      if (answer.type !== 'rss') return NaN;
+      heapBytes = answer.heapBytes;
+      externalBytes = answer.externalBytes;
+      return answer.bytes;
     };
     const samples: number[] = [];
     for (let minute = 0; minute < WORLD_MINUTES; minute++) {
@@ -174,6 +192,8 @@ export async function rssSoak(): Promise<SoakResult> {
       endBytes,
       maxBytes: Math.max(endBytes, ...samples),
       samples,
+      heapBytes,
+      externalBytes,
       requests: app.requests(),
     };
   } finally {

@@ -34,6 +34,17 @@ const CATEGORIES = [
   'v8.execute',
 ].join(',');
 
+const STREAM = `(ms) => {
+  const channel = new MessageChannel();
+  const end = performance.now() + ms;
+  channel.port1.onmessage = () => {
+    const start = performance.now();
+    while (performance.now() - start < 5) {}
+    if (performance.now() < end) channel.port2.postMessage(0);
+  };
+  channel.port2.postMessage(0);
+}`;
+
 async function trace(cdp: CDPSession, during: () => Promise<void>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (data) =>
@@ -73,6 +84,22 @@ function mainThread(events: TraceEvent[], from: number, to: number) {
     last = Math.max(last, task.ts + (task.dur ?? 0));
   }
   const count = (name: string) => own.filter((e) => e.name === name).length;
+  // scheduler.postTask: how long each task waited between its posting and its run.
+  const posted = new Map<unknown, { ts: number; priority: unknown }>();
+  let postTaskWaitMs = 0;
+  let postTaskPriority: unknown;
+  for (const e of own) {
+    const id = e.args?.data?.taskId;
+    if (e.name === 'SchedulePostTaskCallback')
+      posted.set(id, { ts: e.ts, priority: e.args?.data?.priority });
+    if (e.name === 'RunPostTaskCallback' && posted.has(id)) {
+      const wait = (e.ts - posted.get(id)!.ts) / 1000;
+      if (wait > postTaskWaitMs) {
+        postTaskWaitMs = wait;
+        postTaskPriority = posted.get(id)!.priority;
+      }
+    }
+  }
   const longTasks = tasks.filter((t) => (t.dur ?? 0) > 50_000).map((t) => (t.dur ?? 0) / 1000);
   return {
     busyMs: busy,
@@ -81,6 +108,9 @@ function mainThread(events: TraceEvent[], from: number, to: number) {
     idleCallbacks: count('FireIdleCallback'),
     frames: count('FireAnimationFrame'),
     longTasks,
+    postTasks: count('RunPostTaskCallback'),
+    postTaskWaitMs,
+    postTaskPriority,
   };
 }
 
@@ -116,6 +146,9 @@ async function main(): Promise<void> {
       const server = beside && i % 2 === 1 ? beside : sim;
       const tab = await signedInTab(browser, server);
       const { page, cdp } = tab;
+      // A busier phone (or machine) than the bench's 4x, to make slow openings show.
+      const rate = Number(process.env.TOLAVENDA_TRACE_THROTTLE ?? 4);
+      if (rate !== 4) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       let pressed = 0;
       let firstRow = 0;
       const events = await trace(cdp, async () => {
@@ -130,6 +163,10 @@ async function main(): Promise<void> {
             () => document.querySelector('[data-testid="onu-card"]') !== null,
           );
         });
+        // Time-sliced work of normal priority (as a React render that yields every 5 ms
+        // posts), running when the tab is pressed: shows what in the opening waits behind it.
+        const stream = Number(process.env.TOLAVENDA_TRACE_STREAM_MS ?? 0);
+        if (stream > 0) await page.evaluate(`(${STREAM})(${stream})`);
         await page.getByRole('tab', { name: 'Autorizadas' }).click();
         pressed = await markTime(page, 'onu-tab');
         firstRow = await markTime(page, 'first-row');
@@ -164,10 +201,11 @@ async function main(): Promise<void> {
         `${i + 1} (${server.network.allOnus().length} ONUs): first rows ${firstRowsMs.toFixed(0)} ms; main thread busy ${figures.busyMs.toFixed(0)} ms, ` +
           `longest idle ${figures.longestIdle.ms.toFixed(0)} ms (ended by ${figures.longestIdle.endedBy}); ` +
           `list request sent ${at(listSent)}, done ${at(listDone)}; ` +
-          `${figures.timers} timers, ${figures.idleCallbacks} idle callbacks, ${figures.frames} frames; ` +
+          `${figures.timers} timers, ${figures.idleCallbacks} idle callbacks, ${figures.frames} frames, ` +
+          `${figures.postTasks} posted tasks (longest wait ${figures.postTaskWaitMs.toFixed(0)} ms, ${String(figures.postTaskPriority)}); ` +
           `long tasks ${figures.longTasks.map((t) => t.toFixed(0)).join(', ') || 'none'}\n`,
       );
-      if (firstRowsMs > 2000) {
+      if (firstRowsMs > 2000 || process.env.TOLAVENDA_KEEP_TRACES) {
         const file = path.join(tmpdir(), `tolavenda-slow-opening-${process.pid}-${i + 1}.json`);
         writeFileSync(file, JSON.stringify({ traceEvents: events }));
         process.stdout.write(`   trace: ${file}\n`);
