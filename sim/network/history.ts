@@ -33,20 +33,41 @@ export class HistoryStore {
     private readonly perOnu = HISTORY_PER_ONU,
   ) {}
 
-  /** The ONU's entries, newest first; `past` makes up the older ones on the first call. */
-  of(onu: Onu, past: () => HistoryEntry[]): HistoryEntry[] {
-    if (onu.history) return onu.history;
-    const entries = past().slice(0, this.perOnu).map(kept);
-    onu.history = entries;
+  /**
+   * ONUs with entries of their own whose older past is not made up yet: the world changes
+   * thousands of ONUs that nobody looks at, and their pasts were most of the store.
+   */
+  private readonly pastDue = new Set<Onu>();
+
+  /**
+   * The ONU's entries, newest first; on the first call `past` makes up the older ones,
+   * all of them before `before` (the oldest entry held, if any).
+   */
+  of(onu: Onu, past: (before: number) => HistoryEntry[]): HistoryEntry[] {
+    const held = onu.history;
+    if (held && !this.pastDue.has(onu)) return held;
+    this.pastDue.delete(onu);
+    const history = held ?? [];
+    const oldest = history[history.length - 1];
+    const before = oldest ? Date.parse(oldest.created_at) : Infinity;
+    const entries = past(before)
+      .slice(0, Math.max(0, this.perOnu - history.length))
+      .map(kept);
+    onu.history = history;
+    for (const entry of entries) history.push(entry);
     for (let i = entries.length - 1; i >= 0; i--) this.stored(onu, entries[i]);
     this.size += entries.length;
     this.evict();
-    return entries;
+    return history;
   }
 
-  /** A new entry at the head of the ONU's history. */
-  add(onu: Onu, entry: HistoryEntry, past: () => HistoryEntry[]): void {
-    const history = this.of(onu, past);
+  /** A new entry at the head of the ONU's history; its past waits for the first read. */
+  add(onu: Onu, entry: HistoryEntry): void {
+    let history = onu.history;
+    if (!history) {
+      history = onu.history = [];
+      this.pastDue.add(onu);
+    }
     history.unshift(kept(entry));
     this.stored(onu, entry);
     this.size++;
@@ -69,9 +90,10 @@ export class HistoryStore {
       const onu = this.queueOnus[this.head];
       this.head++;
       const history = onu.history!;
-      // An ONU's entries are queued oldest first, so its oldest still held is its last.
-      if (history[history.length - 1] === entry) {
-        history.pop();
+      // Usually the ONU's last (its past, made up later, is queued after newer entries).
+      const at = history.lastIndexOf(entry);
+      if (at >= 0) {
+        history.splice(at, 1);
         this.size--;
       }
     }
