@@ -1,7 +1,6 @@
 import { startSimulator, type Simulator } from '../server';
 
 interface Row {
-  olt_id: unknown;
   registered_onus: number;
   observation_groups: { observed_at: string; online: number; offline: number }[];
 }
@@ -13,7 +12,7 @@ function byTime(document: Record<string, unknown>) {
       const [online, offline] = sums[g.observed_at] ?? [0, 0];
       sums[g.observed_at] = [online + g.online, offline + g.offline];
     }
-    return { olt: row.olt_id, registered: row.registered_onus, sums };
+    return { registered: row.registered_onus, sums };
   });
 }
 

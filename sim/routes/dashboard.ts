@@ -12,7 +12,7 @@ import { change, read, ref } from '../responses';
  * Two smaller views, optional for a server (one that ignores `view` sends the whole
  * document, which serves both): "progress" is only `collection`, for the polls; "counts"
  * is each OLT row with what the figures are counted from, its observation groups of one
- * time merged (a sum of fresh groups is the same), without `collection`.
+ * time merged (a sum of fresh groups is the same), without `collection`, names or ids.
  */
 const NetworkQuery = Type.Object(
   {
@@ -41,11 +41,10 @@ interface Group {
 
 /** An OLT row with only what counting reads; groups observed at the same time made one. */
 function countsRow(row: JsonMap, byObservation: boolean): JsonMap {
-  const { olt_id, registered_onus } = row;
+  const { registered_onus } = row;
   if (!byObservation) {
     const { quality, last_valid_at, last_attempt_at, online_confirmed, offline_confirmed } = row;
     return {
-      olt_id,
       registered_onus,
       quality,
       last_valid_at,
@@ -67,7 +66,7 @@ function countsRow(row: JsonMap, byObservation: boolean): JsonMap {
     online: g.online,
     offline: g.offline,
   }));
-  return { olt_id, registered_onus, observation_groups } as JsonMap;
+  return { registered_onus, observation_groups } as JsonMap;
 }
 
 export function dashboardView(document: JsonMap, view: 'progress' | 'counts' | undefined): JsonMap {
