@@ -5,6 +5,8 @@ import type { HistoryEntry, Onu } from './types';
 
 export const HISTORY_PER_ONU = 100;
 export const HISTORY_CAP = 100_000;
+/** Histories shorter than this are copied at their size on each new entry. */
+const SHORT = 8;
 
 /**
  * A text copied into one flat string. Times and messages are built by concatenation, and
@@ -63,12 +65,16 @@ export class HistoryStore {
 
   /** A new entry at the head of the ONU's history; its past waits for the first read. */
   add(onu: Onu, entry: HistoryEntry): void {
-    let history = onu.history;
-    if (!history) {
-      history = onu.history = [];
-      this.pastDue.add(onu);
+    const held = onu.history;
+    if (!held) this.pastDue.add(onu);
+    // A short history is made anew at its size: growing an array in place reserves 17
+    // slots, and most ONUs the world changes hold one or two entries.
+    let history: HistoryEntry[];
+    if (!held || held.length < SHORT) history = onu.history = [kept(entry), ...(held ?? [])];
+    else {
+      history = held;
+      history.unshift(kept(entry));
     }
-    history.unshift(kept(entry));
     this.stored(onu, entry);
     this.size++;
     if (history.length > this.perOnu) {
