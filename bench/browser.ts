@@ -27,16 +27,16 @@ import { goalRow, goalTable, kib, mib, ms, referenceRow, times, type GoalRow } f
 
 const root = path.resolve(__dirname, '..');
 const appRoot = path.resolve(process.env.TOLAVENDA_BENCH_APP ?? root);
-const PASSWORD = 'bench-clave';
+export const PASSWORD = 'bench-clave';
 const VIEWPORT = { width: 412, height: 915 };
 const ROUNDS = 3;
 /** First openings of the ONU tab per size, for its longest task. */
 const OPENINGS = 7;
 const LARGE = 200_000;
 
-type Simulator = Awaited<ReturnType<typeof startSimulator>>;
+export type Simulator = Awaited<ReturnType<typeof startSimulator>>;
 
-const median = (values: number[]): number =>
+export const median = (values: number[]): number =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 export function exportBundle(
@@ -93,7 +93,7 @@ export function blankProject(work: string): string {
   return dir;
 }
 
-function buildApp(work: string): string {
+export function buildApp(work: string): string {
   const out = path.join(work, 'app-dist');
   spawnSync('npm', ['run', 'icons'], { cwd: appRoot, stdio: 'ignore' });
   exportBundle(appRoot, out);
@@ -163,17 +163,19 @@ const INSTRUMENT = `
 const LOGIN_FIELD = `window.__paintMark('first-screen', () => document.querySelector('input') !== null);`;
 const BLANK_TEXT = `window.__paintMark('first-screen', () => (document.body?.textContent ?? '').includes('Hola'));`;
 
-interface Tab {
+export interface Tab {
   page: Page;
   cdp: CDPSession;
   bytes: () => number;
+  /** Bytes per "METHOD /path" (without query). */
+  bytesByPath: () => Map<string, number>;
   onuListBytes: () => number;
   onuListRequests: () => number;
   /** ONU list requests that have ended (finished or failed). */
   onuListEnded: () => number;
 }
 
-async function openTab(browser: Browser, firstScreen?: string): Promise<Tab> {
+export async function openTab(browser: Browser, firstScreen?: string): Promise<Tab> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
   await page.addInitScript(INSTRUMENT + (firstScreen ?? ''));
@@ -187,8 +189,11 @@ async function openTab(browser: Browser, firstScreen?: string): Promise<Tab> {
   let onuListRequests = 0;
   let onuListEnded = 0;
   const onuRequests = new Set<string>();
+  const pathOf = new Map<string, string>();
+  const byPath = new Map<string, number>();
   cdp.on('Network.requestWillBeSent', (event) => {
     const { pathname } = new URL(event.request.url);
+    pathOf.set(event.requestId, `${event.request.method} ${pathname}`);
     if (pathname === '/api/onus') {
       onuRequests.add(event.requestId);
       onuListRequests += 1;
@@ -202,6 +207,9 @@ async function openTab(browser: Browser, firstScreen?: string): Promise<Tab> {
     const size = Math.max(total, arrived.get(requestId) ?? 0);
     arrived.delete(requestId);
     bytes += size;
+    const key = pathOf.get(requestId) ?? '?';
+    pathOf.delete(requestId);
+    byPath.set(key, (byPath.get(key) ?? 0) + size);
     if (onuRequests.delete(requestId)) {
       onuListBytes += size;
       onuListEnded += 1;
@@ -220,21 +228,22 @@ async function openTab(browser: Browser, firstScreen?: string): Promise<Tab> {
     page,
     cdp,
     bytes: () => bytes,
+    bytesByPath: () => new Map(byPath),
     onuListBytes: () => onuListBytes,
     onuListRequests: () => onuListRequests,
     onuListEnded: () => onuListEnded,
   };
 }
 
-const closeTab = (tab: Tab) => tab.page.context().close();
-const now = (page: Page) => page.evaluate(() => performance.now());
-const commits = (page: Page) =>
+export const closeTab = (tab: Tab) => tab.page.context().close();
+export const now = (page: Page) => page.evaluate(() => performance.now());
+export const commits = (page: Page) =>
   page.evaluate(() => (window as unknown as { __commits: number }).__commits);
 const longTasks = (page: Page) =>
   page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.splice(0));
 
 /** The time of a mark in the page, waiting for it. */
-async function markTime(page: Page, name: string, timeout = 180_000): Promise<number> {
+export async function markTime(page: Page, name: string, timeout = 180_000): Promise<number> {
   const handle = await page.waitForFunction(
     (mark) => performance.getEntriesByName(mark, 'mark')[0]?.startTime,
     name,
@@ -282,7 +291,11 @@ async function mainThreadWork(
 }
 
 /** Waits until the ONU list requests started after `since` have all ended and no more come. */
-async function onuRequestsSettled(tab: Tab, since: number, timeout: number): Promise<boolean> {
+export async function onuRequestsSettled(
+  tab: Tab,
+  since: number,
+  timeout: number,
+): Promise<boolean> {
   const deadline = Date.now() + timeout;
   let quietSince = Date.now();
   let seen = tab.onuListRequests();
@@ -299,7 +312,7 @@ async function onuRequestsSettled(tab: Tab, since: number, timeout: number): Pro
 }
 
 /** A pending ONU appears now (the world makes one about every two minutes): the revision changes. */
-function newPendingOnu(sim: Simulator): void {
+export function newPendingOnu(sim: Simulator): void {
   // The world's own arrival, reached past the facade so it happens now.
   const core = (
     sim.network as unknown as {
@@ -311,7 +324,7 @@ function newPendingOnu(sim: Simulator): void {
   core.newPending(olt);
 }
 
-interface RevisionReload {
+export interface RevisionReload {
   bytes: number;
   renders: number;
   requests: number;
@@ -320,7 +333,11 @@ interface RevisionReload {
 }
 
 /** A revision change while the ONU tab shows: what the reload it causes costs. */
-async function revisionReload(tab: Tab, sim: Simulator, still: boolean): Promise<RevisionReload> {
+export async function revisionReload(
+  tab: Tab,
+  sim: Simulator,
+  still: boolean,
+): Promise<RevisionReload> {
   const { page } = tab;
   if (still) sim.network.stop();
   try {
@@ -383,7 +400,7 @@ interface NetworkFigures {
 }
 
 /** A fresh tab signed in as admin, on the dashboard, a few seconds after it showed. */
-async function signedInTab(browser: Browser, sim: Simulator): Promise<Tab> {
+export async function signedInTab(browser: Browser, sim: Simulator): Promise<Tab> {
   const tab = await openTab(browser);
   const { page } = tab;
   await page.goto(sim.url);

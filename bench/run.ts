@@ -2,6 +2,7 @@
 import { runBrowserBench } from './browser';
 import { runBundleBench } from './bundle';
 import { runDecoderBench } from './decoder';
+import { runLivingBench } from './living';
 import { goalTable, missed, type GoalRow } from './goals';
 import { runSimOnusBench } from './sim_onus';
 
@@ -12,6 +13,7 @@ const benches: Bench[] = [
   ['sim_onus', runSimOnusBench],
   ['bundle', runBundleBench],
   ['browser', runBrowserBench],
+  ['living', runLivingBench],
   ['decoder', runDecoderBench],
 ];
 

@@ -15,7 +15,24 @@ export interface DisconnectEntry {
   from: string;
   reason: string;
   at: number;
-  searchKey: string;
+  /** Made on the first search that reads it: most entries are never searched. */
+  searchKey: string | undefined;
+}
+
+/** The entry's text as searches match it (lower case), made once. */
+function searchKeyOf(entry: DisconnectEntry): string {
+  entry.searchKey ??= [
+    entry.oltName,
+    `pon ${entry.pon}`,
+    `onu ${entry.onuNumber ?? ''}`,
+    entry.onuNumber ?? '',
+    entry.description ?? '',
+    entry.serial,
+    entry.eventLabel,
+  ]
+    .join(' ')
+    .toLowerCase();
+  return entry.searchKey;
 }
 
 const EVENT_OF_STATUS: Record<string, [string, string]> = {
@@ -94,19 +111,8 @@ export class DisconnectLog {
       from: event.from,
       reason: event.reason,
       at: event.at.getTime(),
-      searchKey: '',
+      searchKey: undefined,
     };
-    entry.searchKey = [
-      entry.oltName,
-      `pon ${entry.pon}`,
-      `onu ${entry.onuNumber ?? ''}`,
-      entry.onuNumber ?? '',
-      entry.description ?? '',
-      entry.serial,
-      entry.eventLabel,
-    ]
-      .join(' ')
-      .toLowerCase();
     // Events normally arrive in time order; one out of order is put in its place.
     const last = this.entries[this.entries.length - 1];
     if (!last || last.at <= entry.at) this.entries.push(entry);
@@ -130,7 +136,9 @@ export class DisconnectLog {
   } {
     const query = options.query.trim().toLowerCase();
     let list =
-      query === '' ? this.entries : this.entries.filter((entry) => entry.searchKey.includes(query));
+      query === ''
+        ? this.entries
+        : this.entries.filter((entry) => searchKeyOf(entry).includes(query));
     if (options.sort !== 'time') {
       const compare = compareBy(options.sort);
       // Equal keys keep the newest first, so paging is stable between polls.

@@ -159,14 +159,14 @@ export class NetworkCore {
   }
 
   history(onu: Onu): HistoryEntry[] {
-    return this.historyStore.of(onu, () => this.madeUpHistory(onu));
+    return this.historyStore.of(onu, (before) => this.madeUpHistory(onu, before));
   }
 
-  /** Older events are made up once, from the ONU's own stream. */
-  private madeUpHistory(onu: Onu): HistoryEntry[] {
+  /** Older events are made up once, from the ONU's own stream, all before `before`. */
+  private madeUpHistory(onu: Onu, before: number): HistoryEntry[] {
     const prng = new Prng(this.ctx.options.seed ^ Math.imul(onu.id, 2654435761));
     const entries: HistoryEntry[] = [];
-    let at = this.ctx.now() - prng.int(3600, 86400) * 1000;
+    let at = Math.min(this.ctx.now(), before) - prng.int(3600, 86400) * 1000;
     const count = prng.int(2, 12);
     for (let i = 0; i < count; i++) {
       const roll = prng.next();
@@ -212,7 +212,7 @@ export class NetworkCore {
     };
     if (message !== undefined) entry.message = message;
     if (status !== undefined) entry.status = status;
-    this.historyStore.add(onu, entry, () => this.madeUpHistory(onu));
+    this.historyStore.add(onu, entry);
   }
 
   setStatus(onu: Onu, to: string, reason: string, message?: string): void {

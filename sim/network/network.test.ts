@@ -293,19 +293,35 @@ describe('the history of ONUs', () => {
     const store = new HistoryStore(5, 3);
     const [a, b] = [onu(1), onu(2)];
     expect(store.of(a, past(12, 11)).map((e) => e.id)).toEqual([12, 11]);
-    store.add(b, entry(20), past(19, 18));
-    expect(store.size).toBe(5);
-    store.add(a, entry(13), past());
+    // A new entry does not make up the ONU's past: its first read does, behind it, within
+    // the ONU's own cap.
+    store.add(b, entry(20));
+    expect(store.size).toBe(3);
+    expect(store.of(b, past(19, 18, 17)).map((e) => e.id)).toEqual([20, 19, 18]);
+    store.add(a, entry(13));
     // Over the cap: a's oldest, stored first, goes; the per-ONU cap keeps 3.
     expect([held(a), held(b), store.size]).toEqual([[13, 12], [20, 19, 18], 5]);
     // b's own cap drops its oldest: the store is not over its cap.
-    store.add(b, entry(21), past());
+    store.add(b, entry(21));
     expect([held(a), held(b), store.size]).toEqual([[13, 12], [21, 20, 19], 5]);
     // Entries b's own cap dropped still count toward the queue, which stays bounded.
-    for (let i = 22; i < 40; i++) store.add(b, entry(i), past());
+    for (let i = 22; i < 40; i++) store.add(b, entry(i));
     expect([held(a), held(b), store.size]).toEqual([[], [39, 38, 37], 3]);
     // An ONU whose entries all went is not given a made-up past again.
     expect(store.of(a, past(99))).toEqual([]);
+  });
+
+  it('makes up the past of an ONU the world changed only when it is read, older than its news', () => {
+    const world = createNetwork(context({ onus: 300 }).ctx);
+    for (let i = 0; i < 40; i++) world.tick();
+    const changed = world.allOnus().find((o) => (o.history?.length ?? 0) > 0)!;
+    const news = [...changed.history!];
+    const history = world.history(changed);
+    expect(history.slice(0, news.length)).toEqual(news);
+    expect(history.length).toBeGreaterThan(news.length);
+    const oldestNews = Date.parse(news[news.length - 1].created_at);
+    for (const entry of history.slice(news.length))
+      expect(Date.parse(entry.created_at)).toBeLessThan(oldestNews);
   });
 
   it('keeps a day of a large living world within the cap', () => {

@@ -12,9 +12,16 @@ export async function startDashboardRefresh(api: ApiClient): Promise<JsonMap> {
   return objectAnswer(await api.request('/onus/dashboard-refresh', { method: 'POST' }));
 }
 
-/** GET "/onus/dashboard-network": the last network document, with each OLT's progress. */
-export async function fetchDashboardNetwork(api: ApiClient): Promise<JsonMap> {
-  return objectAnswer(await api.request('/onus/dashboard-network'));
+/**
+ * What of the network document a read asks for: "progress" only the readings' progress,
+ * "counts" only what the figures are counted from. Both are optional for a server: one
+ * that does not offer them sends the whole document, which holds both.
+ */
+export type DashboardView = 'progress' | 'counts';
+
+/** GET "/onus/dashboard-network?view=": the last network document, or the part of it asked for. */
+export async function fetchDashboardNetwork(api: ApiClient, view: DashboardView): Promise<JsonMap> {
+  return objectAnswer(await api.request(`/onus/dashboard-network?view=${view}`));
 }
 
 /** GET "/onus/summary" as it came: the dashboard reads it whatever its shape. */

@@ -4,25 +4,32 @@ import { dashboardRefreshCycle } from './dashboard_loader';
 
 type Answer = (call: number) => Json;
 
-/** A scripted server answering each "METHOD path" by its call number. */
+const NETWORK = 'GET /onus/dashboard-network';
+
+/**
+ * A scripted server answering each "METHOD path" by its call number. `NETWORK` scripts a
+ * server without the document's views: it answers every view with the whole document.
+ */
 function scriptedApi(script: Record<string, Answer>) {
+  const routes = Object.entries(script).flatMap(([key, answer]) =>
+    key === NETWORK
+      ? [`${key}?view=progress`, `${key}?view=counts`].map((k) => [k, answer])
+      : [[key, answer]],
+  ) as [string, Answer][];
   const api = new ScriptedApi(
     Object.fromEntries(
-      Object.entries(script).map(([key, answer]) => [
-        key,
-        (_options: unknown, call: number) => answer(call),
-      ]),
+      routes.map(([key, answer]) => [key, (_options: unknown, call: number) => answer(call)]),
     ),
   );
   return {
     api,
     calls: api.calls,
-    networkCalls: () => api.calls.filter((c) => c.endsWith('dashboard-network')),
+    networkCalls: () => api.calls.filter((c) => c.includes('dashboard-network')),
   };
 }
 
 const refreshWith = (targets: Json) => ({ 'POST /onus/dashboard-refresh': () => ({ targets }) });
-const network = (olts: Json) => () => ({ collection: { olts }, stale_seconds: 120 });
+const network = (olts: Json) => () => ({ olts: [], collection: { olts }, stale_seconds: 120 });
 const summary = { 'GET /onus/summary': () => ({ total: 3 }) };
 
 beforeEach(() => jest.useFakeTimers({ now: Date.parse('2025-03-05T12:00:00Z') }));
@@ -49,18 +56,42 @@ describe('dashboardRefreshCycle', () => {
       ...summary,
     });
     const result = await dashboardRefreshCycle(api, () => true)();
+    expect(calls).toHaveLength(3);
+    expect(calls[1]).toMatch(/^GET \/onus\/dashboard-network\?view=/);
+    expect(calls[2]).toBe('GET /onus/summary');
+    expect(result).toEqual([
+      { total: 3 },
+      { olts: [], collection: { olts: progress }, stale_seconds: 120 },
+    ]);
+  });
+
+  it('with a server that offers the views: polls the progress, then reads the counts once', async () => {
+    const counts = { olts: [{ registered_onus: 4 }], stale_seconds: 120 };
+    const { api, calls } = scriptedApi({
+      ...refreshWith([{ olt_id: 1, sequence: 2 }]),
+      [`${NETWORK}?view=progress`]: (n) => ({
+        collection: { olts: [{ olt_id: 1, completed_sequence: n < 1 ? 1 : 2 }] },
+      }),
+      [`${NETWORK}?view=counts`]: () => counts,
+      ...summary,
+    });
+    const cycle = dashboardRefreshCycle(api, () => true)();
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(await cycle).toEqual([{ total: 3 }, counts]);
     expect(calls).toEqual([
       'POST /onus/dashboard-refresh',
-      'GET /onus/dashboard-network',
+      `${NETWORK}?view=progress`,
+      `${NETWORK}?view=progress`,
+      `${NETWORK}?view=counts`,
       'GET /onus/summary',
     ]);
-    expect(result).toEqual([{ total: 3 }, { collection: { olts: progress }, stale_seconds: 120 }]);
   });
 
   it('polls every 2 s until the OLT completes the reading, and yields the last document', async () => {
     const { api, networkCalls } = scriptedApi({
       ...refreshWith([{ olt_id: '7', sequence: 3 }]),
       'GET /onus/dashboard-network': (n) => ({
+        olts: [],
         collection: { olts: [{ olt_id: '7', completed_sequence: n < 3 ? 2 : 3 }] },
         read: n,
       }),
