@@ -14,6 +14,13 @@ const FOCUSABLE =
 const openers = new WeakMap<Element, Element>();
 const LAYER_MARK = 'data-layer';
 
+/**
+ * Where the last layer to close sends the focus, until it gets there: a layer that opens
+ * meanwhile (a change's progress dialog right after its confirmation) finds the focus on
+ * the page, and returns it here instead.
+ */
+let owedFocus: Element | undefined;
+
 /** The open layers, latest on top: only the top one keeps Tab inside itself. */
 const open: (() => HTMLElement | null)[] = [];
 
@@ -81,6 +88,7 @@ function giveBack(back: HTMLElement, tries: number): void {
     // An anchor given as its wrapper: the control inside it.
     const target = back.matches(FOCUSABLE) ? back : back.querySelector<HTMLElement>(FOCUSABLE);
     target?.focus();
+    if (owedFocus === back) owedFocus = undefined;
   });
 }
 
@@ -91,7 +99,11 @@ export function useLayerFocus(
 ): void {
   useEffect(() => {
     if (!shown || typeof document === 'undefined') return undefined;
-    const before = (opener?.current as HTMLElement | null | undefined) ?? document.activeElement;
+    const active =
+      document.activeElement === document.body && owedFocus?.isConnected
+        ? owedFocus
+        : document.activeElement;
+    const before = (opener?.current as HTMLElement | null | undefined) ?? active;
     const root = () => layer.current as HTMLElement | null;
     // Opened from a layer that closes with it (a menu's item): that layer's opener
     // takes the focus back if the item is gone by then.
@@ -122,7 +134,10 @@ export function useLayerFocus(
       open.splice(open.indexOf(root), 1);
       if (open.length === 0) document.removeEventListener('keydown', onKey, true);
       const back = settledOpener(before ?? undefined, fallback);
-      if (back instanceof HTMLElement && back !== document.body) giveBack(back, 5);
+      if (back instanceof HTMLElement && back !== document.body) {
+        owedFocus = back;
+        giveBack(back, 5);
+      }
     };
     // The refs are read when the layer opens and closes.
   }, [shown]); // eslint-disable-line react-hooks/exhaustive-deps
