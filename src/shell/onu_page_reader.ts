@@ -11,6 +11,11 @@ import {
 import { sharedValues, shareRepeatedValues, type SharedValues } from '../onu/onu_records';
 
 export const ONU_PAGE_SIZE = 2000;
+/**
+ * Pages asked for ahead of the one being read, once the total is known: the answers of a
+ * large inventory then wait for the thread, not the thread for them.
+ */
+const PAGES_AHEAD = 2;
 // A server that keeps answering full pages past its total cannot hold the app forever.
 const MAX_ONU_PAGES = 1000;
 
@@ -85,6 +90,21 @@ class Slicer {
     if (Date.now() - this.since < READ_SLICE_MS) return;
     await (this.idle ? idleTurn() : nextTurn());
     this.since = Date.now();
+  }
+}
+
+/** Records shared per piece: a few milliseconds of a phone's time. */
+const SHARE_PIECE = 500;
+
+/** `shareRepeatedValues` over the records a piece at a time, in the thread's idle moments. */
+async function shareInIdleSlices(records: readonly JsonMap[]): Promise<void> {
+  const pool = sharedValues();
+  // Not in the task that shows the whole list: after it, once the thread is free.
+  await idleTurn();
+  const slicer = new Slicer(true);
+  for (let at = 0; at < records.length; at += SHARE_PIECE) {
+    await slicer.turn();
+    shareRepeatedValues(records.slice(at, at + SHARE_PIECE), pool);
   }
 }
 
@@ -191,15 +211,30 @@ export class OnuPageReader {
     const records: JsonMap[] = [];
     let changed = false;
     let previousIds: Set<string | number> | undefined;
-    const shared = sharedValues();
+    // Rows that are awaited on screen come first: their repeated values are shared once the
+    // list is whole, in idle moments (at 200,000 ONUs on a phone, half a second less before
+    // the list is whole). A read nobody waits for shares them as it goes.
+    const shared = background ? sharedValues() : undefined;
     const slicer = new Slicer(background);
-    let next: Promise<OnuInventoryPage> | undefined = this.fetch(0, held);
+    // Pages asked for and not yet taken, by number.
+    const ahead = new Map<number, Promise<OnuInventoryPage>>();
+    const ask = (n: number) => {
+      let asked = ahead.get(n);
+      if (asked === undefined) {
+        asked = this.fetch(n, held);
+        // Its failure is met when its turn comes, or by no one when the read ends first.
+        asked.catch(() => {});
+        ahead.set(n, asked);
+      }
+      return asked;
+    };
+    const dropAhead = () => ahead.clear();
     // The first page's: the pages read after it stand at it or later, so the changes
     // since it bring every one of them up to date (a change seen twice is merged once).
     let firstVersion: string | undefined;
-    for (let n = 0; next !== undefined && n < MAX_ONU_PAGES; n++) {
-      const answer: OnuInventoryPage = await next;
-      next = undefined;
+    for (let n = 0; n < MAX_ONU_PAGES; n++) {
+      const answer: OnuInventoryPage = await ask(n);
+      ahead.delete(n);
       if (n === 0) firstVersion = answer.version;
       // Decoding the answer was a task's work; interning and merging it is the next one's.
       await slicer.turn();
@@ -212,8 +247,13 @@ export class OnuPageReader {
       let last =
         page.records.length !== ONU_PAGE_SIZE ||
         (total !== undefined && (n + 1) * ONU_PAGE_SIZE >= total);
-      // Known to follow: asked for now, so the network works while this page is shown.
-      if (!last && total !== undefined && !background) next = this.fetch(n + 1, held);
+      // Known to follow: asked for now, a few ahead, so the network and the server work
+      // while this page is shown; one only behind the first, whose rows are awaited.
+      if (!last && total !== undefined && !background) {
+        const pagesInAll = Math.ceil(total / ONU_PAGE_SIZE);
+        const upTo = n === 0 ? 1 : n + PAGES_AHEAD;
+        for (let k = n + 1; k <= upTo && k < pagesInAll; k++) void ask(k);
+      }
       const fresh = newOnes(page.records, previousIds);
       const added = fresh.added;
       previousIds = fresh.ids;
@@ -225,16 +265,15 @@ export class OnuPageReader {
       await slicer.turn();
       const go = onPage({ added, loaded: records.length, total, changed: pageChanged, last });
       if (!go) {
-        // A request already sent has no one left to wait for it.
-        next?.catch(() => {});
+        dropAhead();
         return undefined;
       }
       if (last) {
-        next?.catch(() => {});
+        dropAhead();
         break;
       }
-      next ??= this.fetch(n + 1, held);
     }
+    if (!shared) void shareInIdleSlices(records);
     return {
       records,
       changed: changed || pages.length !== held.length,
@@ -258,7 +297,7 @@ export class OnuPageReader {
   private pageOf(
     answer: OnuInventoryPage,
     before: HeldPage | undefined,
-    shared: SharedValues,
+    shared: SharedValues | undefined,
   ): HeldPage {
     if (answer.records === undefined) {
       // A 304 only answers a validator this loader sent, i.e. of a held page.
@@ -267,7 +306,7 @@ export class OnuPageReader {
     if (before && answer.etag === undefined && sameRecords(before.records, answer.records)) {
       return before;
     }
-    shareRepeatedValues(answer.records, shared);
+    if (shared) shareRepeatedValues(answer.records, shared);
     return { records: answer.records, etag: answer.etag };
   }
 }
