@@ -18,6 +18,8 @@ class VersionedServer extends ShellApi {
   offers = true;
   /** How a change read answers instead of the changes. */
   changeAnswer: (() => unknown) | undefined = undefined;
+  /** Runs before each page is answered (`call` counts the pages asked for, from 0). */
+  beforePage: ((call: number) => void) | undefined = undefined;
   private readonly log: { version: number; id: Json; removed: boolean }[] = [];
 
   constructor(records: JsonMap[]) {
@@ -29,7 +31,10 @@ class VersionedServer extends ShellApi {
       '/onus/summary': () => ({}),
       '/notifications/unread-count': () => ({ count: 0 }),
       '/onu-authorization/state': () => ({ revision: 1 }),
-      '/onus': () => this.records.map((onu) => ({ ...onu })),
+      '/onus': (_options, call) => {
+        this.beforePage?.(call);
+        return this.records.map((onu) => ({ ...onu }));
+      },
     });
     this.records = records;
   }
@@ -195,6 +200,33 @@ describe('a reload of the ONU list by its changes', () => {
     await state.reload();
     expect(server.changeReads.at(-1)).toBe('GET /onus?changed_since=1');
     expect(state.onus[0]).toMatchObject({ status: 'offline' });
+  });
+
+  it('does not take a read during which an ONU left as of a version: the next reads the pages', async () => {
+    const server = new VersionedServer(inventory(4500));
+    // Gone after the first page came: the ONU that was first on the second page moves
+    // to the first, already read, and is missed.
+    server.beforePage = (call) => {
+      if (call === 1)
+        server.change((records) => {
+          records.splice(100, 1);
+          return { removed: [101] };
+        });
+    };
+    const state = await loaded(server);
+    expect(state.onus.map((onu) => onu.id)).not.toContain(2001);
+    server.beforePage = undefined;
+    server.pages.length = 0;
+    await state.reload();
+    expect(server.changeReads).toEqual([]);
+    expect(server.pages).toHaveLength(3);
+    const ids = state.onus.map((onu) => onu.id);
+    expect(ids).toHaveLength(4499);
+    expect(ids).toContain(2001);
+    expect(ids).not.toContain(101);
+    // Read whole and settled: from now on, by the changes.
+    await state.reload();
+    expect(server.changeReads).toEqual(['GET /onus?changed_since=2']);
   });
 
   it('reads pages as before from a server that gives no version', async () => {

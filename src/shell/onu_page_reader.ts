@@ -232,10 +232,12 @@ export class OnuPageReader {
     // The first page's: the pages read after it stand at it or later, so the changes
     // since it bring every one of them up to date (a change seen twice is merged once).
     let firstVersion: string | undefined;
+    const totals: (number | undefined)[] = [];
     for (let n = 0; n < MAX_ONU_PAGES; n++) {
       const answer: OnuInventoryPage = await ask(n);
       ahead.delete(n);
       if (n === 0) firstVersion = answer.version;
+      totals.push(answer.total);
       // Decoding the answer was a task's work; interning and merging it is the next one's.
       await slicer.turn();
       const before = held[n];
@@ -274,11 +276,18 @@ export class OnuPageReader {
       }
     }
     if (!shared) void shareInIdleSlices(records);
+    // An ONU added or removed while the pages came shifts the ones after it across a page
+    // boundary, and one may have been missed. The changes since the first page would never
+    // bring it back (it did not change), so such a read is not taken as of a version: the
+    // next one reads the pages again.
+    const total = totals[0];
+    const settled =
+      total === undefined || (totals.every((t) => t === total) && records.length === total);
     return {
       records,
       changed: changed || pages.length !== held.length,
       pages,
-      version: this.changesRefused ? undefined : firstVersion,
+      version: this.changesRefused || !settled ? undefined : firstVersion,
     };
   }
 
