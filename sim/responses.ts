@@ -496,7 +496,7 @@ const inventoryVersion = {
   minLength: 1,
   maxLength: 128,
   description:
-    'optional capability: the version of the whole inventory this answer stands at, an opaque text; sent back as changed_since it gets only what changed since',
+    'optional capability, on the answers of the whole inventory (no query, or a page of it without filters): the version of the inventory the answer stands at or after, an opaque text without commas; sent back as changed_since it gets only what changed since. A server without the capability leaves it out',
 } as const;
 
 COMPONENTS.OnuChanges = Type.Object(
