@@ -544,7 +544,7 @@ export function inventoryAnswers(answers: Answers): Answers {
     410: {
       ...ref('Problem'),
       description:
-        'changed_since names a version the server no longer answers changes for: read the inventory whole',
+        'changed_since names a version the server no longer answers changes for (too old, or too much changed since): read the inventory whole',
     },
   };
 }

@@ -116,11 +116,6 @@ describe('the inventory as changes', () => {
     const first = await onus.fetchOnuInventoryPage(viewer, 2000, 0, undefined);
     expect(first.version).toEqual(expect.any(String));
     const version = first.version!;
-    expect(await onus.fetchOnuChanges(viewer, version)).toEqual({
-      changed: [],
-      removed: [],
-      version,
-    });
     const olt = await writableOlt();
     const { records } = await onus.searchOnus(api, { offset: 0, oltId: String(olt.id) });
     const [described, deleted] = records.filter((onu) => onu.onu_number !== undefined);
@@ -130,16 +125,18 @@ describe('the inventory as changes', () => {
     await onus.postOnuAction(api, onus.deletePath(deleted!.id));
     const changes = await onus.fetchOnuChanges(viewer, version);
     if (typeof changes !== 'object') throw new Error(`no changes: ${changes}`);
-    expect(changes.changed).toEqual([
+    // Other tests' ONUs may come back from a reboot meanwhile: only these two are sure.
+    expect(changes.changed).toContainEqual(
       expect.objectContaining({ id: described!.id, description: 'Cambio de domicilio' }),
-    ]);
+    );
+    expect(changes.changed.map((onu) => onu.id)).not.toContain(deleted!.id);
     expect(changes.removed).toEqual([deleted!.id]);
     expect(changes.version).not.toBe(version);
-    // The version of the changes is the next one to ask from: nothing since.
-    expect(await onus.fetchOnuChanges(viewer, changes.version)).toMatchObject({
-      changed: [],
-      removed: [],
-    });
+    // The version of the changes is the next one to ask from: neither change again.
+    const after = await onus.fetchOnuChanges(viewer, changes.version);
+    if (typeof after !== 'object') throw new Error(`no changes: ${after}`);
+    expect(after.removed).toEqual([]);
+    expect(after.changed.map((onu) => onu.id)).not.toContain(described!.id);
   });
 
   it.each([

@@ -8,11 +8,11 @@ import { randomBytes } from 'node:crypto';
 import type { Onu } from './types';
 
 /**
- * Changes kept. At 200,000 ONUs the living world makes about 60 a second (a status flip
- * and, on a return, a signal reading), so about 18 minutes; a client further behind reads
- * the inventory whole, which costs it less than most of the inventory as changes would.
+ * Changes kept: 4 MiB. At 200,000 ONUs the living world makes about 60 a second (a status
+ * flip and, on a return, a signal reading), so about 70 minutes, against a revision that
+ * moves about every 2 minutes; a client further behind reads the inventory whole.
  */
-export const CHANGE_LOG_ENTRIES = 65_536;
+export const CHANGE_LOG_ENTRIES = 262_144;
 
 /** What the log can say about the changes after a version. */
 export type ChangesSince =

@@ -32,6 +32,9 @@ export type { PendingQuery } from './pending';
 export { KM10_ID } from './catalogue';
 export { NetworkError, iso, naiveUtc, notFound } from './errors';
 
+/** A change answer may always hold this many records, however small the inventory. */
+const MIN_CHANGES_CAP = 2000;
+
 export class Network {
   private readonly core: NetworkCore;
   private readonly records: Records;
@@ -212,6 +215,9 @@ export class Network {
     if (typeof version !== 'number') return version;
     const since = core.changeLog.since(version);
     if (since.kind !== 'changes') return since.kind;
+    // Past a tenth of the inventory the changes would be one answer the app decodes at once;
+    // its pages, read a slice at a time, cost the phone less.
+    if (since.changed.length > Math.max(MIN_CHANGES_CAP, core.ordered.length / 10)) return 'gone';
     const changed = since.changed.sort((a, b) => onuRank(a) - onuRank(b) || a.id - b.id);
     const now = versionToken(core.version);
     const body = Buffer.concat([
