@@ -534,7 +534,7 @@ describe('ONU list with the world alive', () => {
       lists.some((search) => search.startsWith('?changed_since=')),
       `a change read among ${lists.join(' ')}`,
     );
-    assert.ok(!lists.some((search) => search.startsWith('?limit=2000')), 'no page read again');
+    assert.ok(!lists.some((search) => search.startsWith('?limit=')), 'no page read again');
     await page.context().close();
   });
 });

@@ -4,7 +4,9 @@ import { ApiException, type RequestOptions } from '../core/api_client';
 import type { Json, JsonMap } from '../core/json';
 import { NoticeService } from '../core/notices';
 import { ShellApi } from '../test/shell_fixtures';
-import { ShellState } from './shell_state';
+import { ONU_PAGE_SIZE, ShellState } from './shell_state';
+
+const PAGES_OF_4500 = Math.ceil(4500 / ONU_PAGE_SIZE);
 
 const CHANGES = /^\/onus\?changed_since=(.*)$/;
 
@@ -169,7 +171,7 @@ describe('a reload of the ONU list by its changes', () => {
     arrange(server);
     server.pages.length = 0;
     await state.reload();
-    expect(server.pages).toHaveLength(3);
+    expect(server.pages).toHaveLength(PAGES_OF_4500);
     expect(state.onus[4000]).toMatchObject({ status: 'offline' });
     expect(state.onusLoaded).toBe(true);
     // After a refusal the server is not asked for changes again.
@@ -214,15 +216,16 @@ describe('a reload of the ONU list by its changes', () => {
         });
     };
     const state = await loaded(server);
-    expect(state.onus.map((onu) => onu.id)).not.toContain(2001);
+    const shifted = ONU_PAGE_SIZE + 1;
+    expect(state.onus.map((onu) => onu.id)).not.toContain(shifted);
     server.beforePage = undefined;
     server.pages.length = 0;
     await state.reload();
     expect(server.changeReads).toEqual([]);
-    expect(server.pages).toHaveLength(3);
+    expect(server.pages).toHaveLength(PAGES_OF_4500);
     const ids = state.onus.map((onu) => onu.id);
     expect(ids).toHaveLength(4499);
-    expect(ids).toContain(2001);
+    expect(ids).toContain(shifted);
     expect(ids).not.toContain(101);
     // Read whole and settled: from now on, by the changes.
     await state.reload();
@@ -237,7 +240,7 @@ describe('a reload of the ONU list by its changes', () => {
     const before = state.onus;
     await state.reload();
     expect(server.changeReads).toEqual([]);
-    expect(server.notModified).toBe(3);
+    expect(server.notModified).toBe(PAGES_OF_4500);
     expect(state.onus).toBe(before);
   });
 });

@@ -1,5 +1,6 @@
 // The whole ONU inventory read in pages of the ONU search. Each page keeps its
 // ETag, so reading an unchanged inventory again costs one 304 per page and no records.
+// From a server that gives the inventory's version, a reload reads only the changes since.
 import type { ApiClient } from '../core/api_client';
 import { jsonEqual, textOf, type Json, type JsonMap } from '../core/json';
 import {
@@ -10,12 +11,15 @@ import {
 } from '../onu/onu_api';
 import { sharedValues, shareRepeatedValues, type SharedValues } from '../onu/onu_records';
 
-export const ONU_PAGE_SIZE = 2000;
+// Pages of 1,000 with four asked ahead brought 200,000 ONUs whole 3.6-4.4 s after the first
+// rows (4x CPU, a shared machine), against 5.1-5.9 s with pages of 2,000 two ahead and
+// 7.1-7.7 s with one ahead; pages of 500 eight ahead were slower again (4.5-5.4 s).
+export const ONU_PAGE_SIZE = 1000;
 /**
  * Pages asked for ahead of the one being read, once the total is known: the answers of a
  * large inventory then wait for the thread, not the thread for them.
  */
-const PAGES_AHEAD = 2;
+const PAGES_AHEAD = 4;
 // A server that keeps answering full pages past its total cannot hold the app forever.
 const MAX_ONU_PAGES = 1000;
 
