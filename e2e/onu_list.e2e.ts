@@ -506,3 +506,41 @@ describe('ONU list on a phone', () => {
     await page.context().close();
   });
 });
+
+describe('ONU list with the world alive', () => {
+  const suite = suiteWithSim({ live: true, opDelayMs: 50 });
+
+  test('a revision change brings only what changed: the card, the count and the rows follow', async () => {
+    const page = await openOnuTab(suite, 'admin');
+    const lists: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === '/api/onus') lists.push(url.search);
+    });
+    const count = Number((await countText(page)).split(' ')[0]);
+    const sim = suite.sim;
+    const core = (sim.network as unknown as { core: SimCore }).core;
+    // The first card's ONU gets a new description; another one is disabled (and leaves the list).
+    const listed = sim.network.allOnus().filter((o) => ['online', 'offline'].includes(o.status));
+    const [first, other] = [listed[0]!, listed[5]!];
+    first.description = 'Cambio visto por la app';
+    core.touch(first);
+    core.setStatus(other, 'disabled', 'test');
+    core.newPending(sim.network.olts.find((o) => o.isActive));
+    // The next revision check (every 15 s) reloads the list by its changes.
+    await page.getByText('Cambio visto por la app', { exact: true }).waitFor({ timeout: 40_000 });
+    await page.getByText(`${count - 1} resultados`, { exact: true }).waitFor();
+    assert.ok(
+      lists.some((search) => search.startsWith('?changed_since=')),
+      `a change read among ${lists.join(' ')}`,
+    );
+    assert.ok(!lists.some((search) => search.startsWith('?limit=')), 'no page read again');
+    await page.context().close();
+  });
+});
+
+interface SimCore {
+  touch(onu: unknown): void;
+  setStatus(onu: unknown, to: string, reason: string): void;
+  newPending(olt: unknown): void;
+}

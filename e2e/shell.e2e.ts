@@ -119,6 +119,9 @@ describe('back in the web preview', () => {
   });
 });
 
+/** The ONU list's page, as the app asks for it. */
+const PAGE = 1000;
+
 describe('a network of 4,500 ONUs', () => {
   const suite = suiteWithSim({ onus: 4500 });
 
@@ -130,21 +133,21 @@ describe('a network of 4,500 ONUs', () => {
     const total = Number(
       (await suite.client.request('/onus?limit=1&offset=0')).headers.get('x-total-count'),
     );
-    assert.ok(total > 2000, String(total));
+    assert.ok(total > 2 * PAGE, String(total));
     await suite.client.resetCounts();
     // The second page takes a moment, so the progress can be read.
     await suite.client.armFault({
       method: 'GET',
-      path: '/onus?limit=2000&offset=2000',
+      path: `/onus?limit=${PAGE}&offset=${PAGE}`,
       action: 'delay',
       ms: 1500,
     });
     await page.getByRole('tab', { name: 'Autorizadas' }).click();
     const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-    const progress = page.getByText(`Cargando ONUs… 2.000 de ${grouped(total)}`);
+    const progress = page.getByText(`Cargando ONUs… ${grouped(PAGE)} de ${grouped(total)}`);
     await progress.waitFor();
     await progress.waitFor({ state: 'detached' });
-    assert.equal(await suite.client.countOf('GET', '/onus'), Math.ceil(total / 2000));
+    assert.equal(await suite.client.countOf('GET', '/onus'), Math.ceil(total / PAGE));
     await page.context().close();
   });
 });

@@ -15,7 +15,8 @@ export const PASSWORD_VARIABLE = 'TOLAVENDA_CONTRACT_PASSWORD';
 
 export interface Row {
   endpoint: string;
-  result: 'ok' | 'FAIL' | 'skipped';
+  /** 'offered' and 'not offered' are of an optional capability: neither is a failure. */
+  result: 'ok' | 'FAIL' | 'skipped' | 'offered' | 'not offered';
   note: string;
 }
 
@@ -130,6 +131,49 @@ class Checker {
     const difference = checkAnswer(this.document, { method, path, ...reading });
     this.rows.push({ endpoint, result: difference ? 'FAIL' : 'ok', note: difference ?? '' });
     return difference ? undefined : reading.body;
+  }
+
+  // ---- Optional capability: the inventory as changes ---------------------------------
+
+  /**
+   * Whether the server answers the inventory's changes since a version: its list answers
+   * carry "x-inventory-version", and "/onus?changed_since=" with it answers the changes as
+   * the document says. A server without it is reported so, not failed: the app then
+   * reads the list in pages.
+   */
+  async inventoryChanges(): Promise<void> {
+    const endpoint = 'GET /api/onus?changed_since={x-inventory-version}';
+    const row = (result: Row['result'], note: string): void => {
+      this.rows.push({ endpoint, result, note });
+    };
+    let version: string | null;
+    try {
+      version = (await this.send('GET', '/api/onus?limit=2000&offset=0')).headers.get(
+        'x-inventory-version',
+      );
+    } catch (error) {
+      return row('FAIL', `no answer: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    if (!version) return row('not offered', 'the list answers carry no x-inventory-version');
+    const path = `/api/onus?changed_since=${encodeURIComponent(version)}`;
+    let reading: Reading;
+    try {
+      reading = await this.send('GET', path);
+    } catch (error) {
+      return row('FAIL', `no answer: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    const { status, body } = reading;
+    if (status === 403) return row('skipped', 'the role of this user may not read it (403)');
+    if (status === 400 || status === 422)
+      return row('not offered', `the parameter is refused (${status})`);
+    if (status === 410) return row('FAIL', 'answers 410 for the version it has just given');
+    if (status < 200 || status > 299) return row('FAIL', `status ${status}`);
+    if (Array.isArray(body)) return row('not offered', 'the parameter is ignored (a list answers)');
+    const difference = checkAnswer(this.document, { method: 'GET', path, ...reading });
+    if (difference) return row('FAIL', difference);
+    if (!isRecord(body) || typeof body.version !== 'string' || !Array.isArray(body.changed))
+      return row('FAIL', 'the answer is no OnuChanges object');
+    row('offered', `${body.changed.length} changed since the version of the first page`);
   }
 
   private skip(endpoint: string, note: string): void {
@@ -265,6 +309,8 @@ export async function runContractCheck(options: CheckOptions): Promise<Row[]> {
   );
   if (await checker.signIn(options.user, options.password)) {
     await checker.readAll();
+    await checker.inventoryChanges();
+    // Last: it ends the checker's own session.
     await checker.signOut();
   }
   return checker.rows;
@@ -275,14 +321,21 @@ export function formatTable(rows: readonly Row[]): string {
   const cut = (value: string, width: number) =>
     value.length > width ? `${value.slice(0, width - 1)}…` : value;
   const width = Math.min(64, Math.max(8, ...rows.map((row) => row.endpoint.length)));
+  const results = Math.max(7, ...rows.map((row) => row.result.length));
   const line = (a: string, b: string, c: string) =>
-    `${cut(a, width).padEnd(width)}  ${b.padEnd(7)}  ${c}`.trimEnd();
+    `${cut(a, width).padEnd(width)}  ${b.padEnd(results)}  ${c}`.trimEnd();
   const count = (result: Row['result']) => rows.filter((row) => row.result === result).length;
+  const optional = count('offered') + count('not offered');
+  const capabilities =
+    optional === 0
+      ? ''
+      : ` Optional capabilities: ${count('offered')} offered, ${count('not offered')} not offered.`;
   return [
     line('Endpoint', 'Result', 'First difference'),
     ...rows.map((row) => line(row.endpoint, row.result, row.note)),
     '',
     `${rows.length} checked: ${count('ok')} ok, ${count('FAIL')} failed, ${count('skipped')} skipped.` +
+      capabilities +
       ' Nothing but the sign-in, GET requests and the sign-out was sent.',
   ].join('\n');
 }

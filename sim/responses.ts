@@ -502,3 +502,68 @@ export function packageAnswers(): Answers {
     404: { ...ref('Problem'), description: 'no such release' },
   };
 }
+
+// ---- The inventory as changes: an optional capability ---------------------------------
+// A server that offers it puts the inventory's version on every answer of the whole list;
+// "/onus?changed_since=" with that version answers what changed since. A server without it
+// leaves the header out and the app reads the list in pages as before.
+
+export const INVENTORY_VERSION_HEADER = 'x-inventory-version';
+
+const inventoryVersion = {
+  type: 'string',
+  minLength: 1,
+  maxLength: 128,
+  description:
+    'optional capability, on the answers of the whole inventory (no query, or a page of it without filters): the version of the inventory the answer stands at or after, an opaque text without commas; sent back as changed_since it gets only what changed since. A server without the capability leaves it out',
+} as const;
+
+COMPONENTS.OnuChanges = Type.Object(
+  {
+    version: Type.String({
+      minLength: 1,
+      maxLength: 128,
+      description: 'the version the inventory stands at with these changes; the next changed_since',
+    }),
+    changed: Type.Array(ref('Onu'), {
+      description:
+        'every ONU whose record changed or that joined the inventory since, as it stands now, in the order of the list (OLT, PON, ONU number)',
+    }),
+    removed: Type.Array(Id, { description: 'the ids of the ONUs that left the inventory since' }),
+  },
+  {
+    required: ['version', 'changed', 'removed'],
+    additionalProperties: true,
+    description: 'what changed in the whole inventory since the version named in changed_since',
+  },
+);
+
+/**
+ * The answers of "/onus" with the optional version header, and the change answer: the body
+ * is the list, or with changed_since the changes; 410 when that version is too old.
+ */
+export function inventoryAnswers(answers: Answers): Answers {
+  const ok = answers[200] as { headers?: Record<string, unknown> } & Record<string, unknown>;
+  const notModified = answers[304] as { headers?: Record<string, unknown> } & Record<
+    string,
+    unknown
+  >;
+  const { headers: okHeaders, description, ...body } = ok;
+  return {
+    ...answers,
+    200: {
+      anyOf: [body, ref('OnuChanges')],
+      description: `${String(description)}; with changed_since, what changed since (OnuChanges)`,
+      headers: { ...okHeaders, [INVENTORY_VERSION_HEADER]: inventoryVersion },
+    },
+    304: {
+      ...notModified,
+      headers: { ...notModified.headers, [INVENTORY_VERSION_HEADER]: inventoryVersion },
+    },
+    410: {
+      ...ref('Problem'),
+      description:
+        'changed_since names a version the server no longer answers changes for (too old, or too much changed since): read the inventory whole',
+    },
+  };
+}

@@ -174,6 +174,37 @@ it.each([
   },
 );
 
+describe('the inventory as changes, an optional capability', () => {
+  const row = (rows: { endpoint: string }[]) =>
+    rows.find((r) => r.endpoint === 'GET /api/onus?changed_since={x-inventory-version}');
+
+  it('is offered by the simulator', async () => {
+    const rows = await runContractCheck({ server: sim.url, user: 'visor', password: sim.password });
+    expect(row(rows)).toMatchObject({ result: 'offered' });
+    expect(formatTable(rows)).toContain('Optional capabilities: 1 offered, 0 not offered.');
+  });
+
+  it('is not offered, and nothing failed, by a server whose list carries no version', async () => {
+    // Both reads of the first page answer as a server without the capability would.
+    await control.armFault({
+      method: 'GET',
+      path: '/onus?limit=2000&offset=0',
+      action: 'respond',
+      status: 200,
+      count: 2,
+      body: [],
+      headers: { 'x-total-count': '0', 'x-rx-critical-dbm': '-28' },
+    });
+    const rows = await runContractCheck({ server: sim.url, user: 'visor', password: sim.password });
+    expect(row(rows)).toEqual({
+      endpoint: 'GET /api/onus?changed_since={x-inventory-version}',
+      result: 'not offered',
+      note: 'the list answers carry no x-inventory-version',
+    });
+    expect(rows.filter((r) => r.result === 'FAIL')).toEqual([]);
+  });
+});
+
 it('stops after a refused sign-in, and refuses a server in clear', async () => {
   const rows = await runContractCheck({ server: sim.url, user: 'admin', password: 'wrong' });
   expect(rows).toEqual([

@@ -119,6 +119,61 @@ describe('ONU endpoints', () => {
   });
 });
 
+describe('the inventory as changes', () => {
+  it("answers the changes since a page's version: changed records, removed ids, the next version", async () => {
+    const viewer = new ApiClient({ baseUrl: sim.url });
+    await viewer.login('visor', sim.password);
+    const first = await onus.fetchOnuInventoryPage(viewer, 2000, 0, undefined);
+    expect(first.version).toEqual(expect.any(String));
+    const version = first.version!;
+    const olt = await writableOlt();
+    const { records } = await onus.searchOnus(api, { offset: 0, oltId: String(olt.id) });
+    const [described, deleted] = records.filter((onu) => onu.onu_number !== undefined);
+    await onus.postOnuAction(api, onus.descriptionPath(described!.id), {
+      description: 'Cambio de domicilio',
+    });
+    await onus.postOnuAction(api, onus.deletePath(deleted!.id));
+    const changes = await onus.fetchOnuChanges(viewer, version);
+    if (typeof changes !== 'object') throw new Error(`no changes: ${changes}`);
+    // Other tests' ONUs may come back from a reboot meanwhile: only these two are sure.
+    expect(changes.changed).toContainEqual(
+      expect.objectContaining({ id: described!.id, description: 'Cambio de domicilio' }),
+    );
+    expect(changes.changed.map((onu) => onu.id)).not.toContain(deleted!.id);
+    expect(changes.removed).toEqual([deleted!.id]);
+    expect(changes.version).not.toBe(version);
+    // The version of the changes is the next one to ask from: neither change again.
+    const after = await onus.fetchOnuChanges(viewer, changes.version);
+    if (typeof after !== 'object') throw new Error(`no changes: ${after}`);
+    expect(after.removed).toEqual([]);
+    expect(after.changed.map((onu) => onu.id)).not.toContain(described!.id);
+  });
+
+  it.each([
+    ['another run of the server', () => 'AAAAAAAA.1', 410, 'vuelve a leer el listado completo'],
+    ['a version from the future', (v: string) => v.replace(/\d+$/, '999999999'), 422, 'version'],
+    ['no version at all', () => 'ayer', 422, 'version'],
+  ])('refuses %s', async (_name, made, status, detail) => {
+    const { version } = await onus.fetchOnuInventoryPage(api, 2000, 0, undefined);
+    const path = `/onus?changed_since=${encodeURIComponent(made(version!))}`;
+    const response = await fetch(`${sim.url}/api${path}`, {
+      headers: { authorization: `Bearer ${api.accessToken}` },
+    });
+    expect(response.status).toBe(status);
+    expect(((await response.json()) as { detail: string }).detail).toContain(detail);
+    if (status === 410) expect(await onus.fetchOnuChanges(api, made(version!))).toBe('gone');
+  });
+
+  it('is for the whole inventory only: no filter or page goes with it', async () => {
+    const { version } = await onus.fetchOnuInventoryPage(api, 2000, 0, undefined);
+    for (const extra of ['status=online', 'limit=100', 'olt_id=1', 'search=x']) {
+      await expect(
+        api.request(`/onus?changed_since=${encodeURIComponent(version!)}&${extra}`),
+      ).rejects.toMatchObject({ statusCode: 422 });
+    }
+  });
+});
+
 describe('provisioning endpoints', () => {
   it('lists, scans, searches live and authorises a pending ONU', async () => {
     const { records, total } = await provisioning.fetchPending(api, { offset: 0 });

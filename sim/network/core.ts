@@ -6,10 +6,14 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { SimContext } from '../context';
 import { MAX_PER_PON, buildNetwork, makePending, makeRx, makeSerial, makeTx } from './build';
 import { NetworkError, iso } from './errors';
+import { ChangeLog } from './change_log';
 import { HistoryStore } from './history';
 import { Prng } from './prng';
 import { SearchIndex, SlotLayout } from './search_index';
 import type { HistoryEntry, Olt, Onu, PendingOnu } from './types';
+
+/** An ONU's place in the inventory's order: OLT, PON, ONU number. */
+export const onuRank = (o: Onu): number => (o.olt.index * 64 + o.pon) * 1024 + o.onuNumber;
 
 export interface Outage {
   olt: Olt;
@@ -39,6 +43,8 @@ export class NetworkCore {
   /** Slots of the inventory order and the text index of the search keys. */
   readonly index: SearchIndex;
   readonly historyStore = new HistoryStore();
+  /** The recent changes of the inventory, by the version each made. */
+  readonly changeLog: ChangeLog;
   nextOnuId: number;
   nextPendingN: number;
   private nextHistoryId = 1;
@@ -57,6 +63,7 @@ export class NetworkCore {
     this.nextOnuId = this.ordered.length + 1;
     this.nextPendingN = built.pending.length + built.undiscovered.length + 1;
     this.world = new Prng(ctx.options.seed).fork(0x5eed);
+    this.changeLog = new ChangeLog(this);
   }
 
   now(): number {
@@ -96,6 +103,10 @@ export class NetworkCore {
   /** Whether the ONU is still in the inventory (an operation may outlive it). */
   present(onu: Onu): boolean {
     return this.byKey.get(onu.key) === onu;
+  }
+
+  hasId(id: number): boolean {
+    return this.byKey.get(String(id)) !== undefined;
   }
 
   freeNumber(olt: Olt, pon: number): number | null {
@@ -148,6 +159,7 @@ export class NetworkCore {
   touch(onu: Onu): void {
     onu.updatedAt = this.ctx.now();
     onu.stamp = ++this.version;
+    this.changeLog.changed(onu, this.version);
   }
 
   /** A new search key: the index forgets the old one first. */
@@ -256,6 +268,7 @@ export class NetworkCore {
     }
     this.revision++;
     this.version++;
+    this.changeLog.removed(onu.id, this.version);
   }
 
   insertOnu(onu: Onu): void {
@@ -264,7 +277,7 @@ export class NetworkCore {
     const pon = onu.olt.pons[onu.pon - 1];
     const at = pon.findIndex((o) => o.onuNumber > onu.onuNumber);
     pon.splice(at < 0 ? pon.length : at, 0, onu);
-    const rank = (o: Onu) => (o.olt.index * 64 + o.pon) * 1024 + o.onuNumber;
+    const rank = onuRank;
     const key = rank(onu);
     let lo = 0;
     let hi = this.ordered.length;
@@ -277,6 +290,7 @@ export class NetworkCore {
     this.byKey.set(onu.key, onu);
     this.revision++;
     this.version++;
+    this.changeLog.changed(onu, this.version);
   }
 
   /** A newly detected unit with a serial nobody has. */

@@ -5,10 +5,11 @@ import type { Readable } from 'node:stream';
 import type { JsonMap } from '../../src/core/json';
 import type { NetworkView, OltView, OnuView, SimContext } from '../context';
 import { Authorizations } from './authorization';
+import { versionOfToken, versionToken } from './change_log';
 import { Changes } from './changes';
 import { WorldClock } from './clock';
 import { type Inventory, type Page, PageCache, listStream, listTag, serialise } from './list_cache';
-import { NetworkCore } from './core';
+import { NetworkCore, onuRank } from './core';
 import { PendingOnus, type PendingQuery } from './pending';
 import { PresenceReadings } from './presence';
 import { Prng } from './prng';
@@ -30,6 +31,9 @@ export {
 export type { PendingQuery } from './pending';
 export { KM10_ID } from './catalogue';
 export { NetworkError, iso, naiveUtc, notFound } from './errors';
+
+/** A change answer may always hold this many records, however small the inventory. */
+const MIN_CHANGES_CAP = 2000;
 
 export class Network {
   private readonly core: NetworkCore;
@@ -193,6 +197,35 @@ export class Network {
   /** The whole inventory as a JSON array, written a chunk at a time. */
   onusListStream(): Readable {
     return listStream(this.inventory);
+  }
+
+  /** The inventory's version as the list answers carry it ("x-inventory-version"). */
+  inventoryVersion(): string {
+    return versionToken(this.core.version);
+  }
+
+  /**
+   * What changed in the inventory since the version a client holds, as the JSON of the
+   * answer: the changed ONUs in the inventory's order, the ids removed, and the version it
+   * stands at. 'gone' when the log no longer covers it; 'unknown' for no version given.
+   */
+  onuChangesSince(token: string): { version: string; body: Buffer } | 'gone' | 'unknown' {
+    const core = this.core;
+    const version = versionOfToken(token);
+    if (typeof version !== 'number') return version;
+    const since = core.changeLog.since(version);
+    if (since.kind !== 'changes') return since.kind;
+    // Past a tenth of the inventory the changes would be one answer the app decodes at once;
+    // its pages, read a slice at a time, cost the phone less.
+    if (since.changed.length > Math.max(MIN_CHANGES_CAP, core.ordered.length / 10)) return 'gone';
+    const changed = since.changed.sort((a, b) => onuRank(a) - onuRank(b) || a.id - b.id);
+    const now = versionToken(core.version);
+    const body = Buffer.concat([
+      Buffer.from(`{"version":${JSON.stringify(now)},"changed":`),
+      serialise(this.inventory, changed),
+      Buffer.from(`,"removed":${JSON.stringify(since.removed)}}`),
+    ]);
+    return { version: now, body };
   }
 
   searchOnus(query: OnuQuery): { total: number; items: Onu[] } {

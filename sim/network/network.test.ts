@@ -399,3 +399,31 @@ describe('the living world', () => {
     expect(doc.historical_onus).toBe(lab.registered_onus);
   });
 });
+
+describe('the inventory as changes', () => {
+  it('answers the ONUs changed and removed since a version, and "gone" past a tenth of the inventory', () => {
+    const network = createNetwork(context({ onus: 30_000 }).ctx);
+    const core = (
+      network as unknown as { core: { touch(onu: Onu): void; removeOnu(onu: Onu): void } }
+    ).core;
+    const since = network.inventoryVersion();
+    const onus = network.allOnus();
+    const [changed, removed] = [onus[10]!, onus[20]!];
+    core.touch(changed);
+    core.removeOnu(removed);
+    const answer = network.onuChangesSince(since);
+    if (typeof answer !== 'object') throw new Error(String(answer));
+    expect(JSON.parse(answer.body.toString())).toEqual({
+      version: network.inventoryVersion(),
+      changed: [network.onuRecord(changed)],
+      removed: [removed.id],
+    });
+    // 3,001 ONUs changed of 29,999: one answer would be too large to decode at once.
+    for (const onu of network.allOnus().slice(0, 3001)) core.touch(onu);
+    expect(network.onuChangesSince(since)).toBe('gone');
+    expect(network.onuChangesSince(answer.version)).toBe('gone');
+    expect(network.onuChangesSince(network.inventoryVersion())).toMatchObject({
+      body: expect.any(Buffer),
+    });
+  });
+});

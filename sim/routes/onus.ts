@@ -16,7 +16,14 @@ import {
   choosePageEncoding,
 } from '../network/index';
 import { IdParams, QueryText, typed, userText } from '../schemas';
-import { arrayOf, change, read, ref } from '../responses';
+import {
+  arrayOf,
+  change,
+  INVENTORY_VERSION_HEADER,
+  inventoryAnswers,
+  read,
+  ref,
+} from '../responses';
 
 const MAX_PAGE = 5000;
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -31,6 +38,14 @@ const OnuSearch = Type.Object({
   olt_id: QueryText,
   pon_port: Type.Optional(Type.Integer({ minimum: 1, maximum: 64 })),
   status: QueryText,
+  changed_since: Type.Optional(
+    Type.String({
+      minLength: 1,
+      maxLength: 128,
+      description:
+        'the x-inventory-version of an earlier answer: only what changed since (optional capability); no other parameter goes with it',
+    }),
+  ),
 });
 
 const HistoryQuery = Type.Object({
@@ -43,7 +58,9 @@ const Description = Type.Object({ description: userText(1000) });
 // The full list (no query) is one page of every ONU, with the same headers.
 const SEARCH_SCHEMA = {
   querystring: OnuSearch,
-  response: read(arrayOf('Onu'), 'the matching ONUs', ['x-total-count', 'x-rx-critical-dbm']),
+  response: inventoryAnswers(
+    read(arrayOf('Onu'), 'the matching ONUs', ['x-total-count', 'x-rx-critical-dbm']),
+  ),
 };
 const SUMMARY_SCHEMA = { response: read(ref('OnuSummary'), 'network-wide counts') };
 const ONE_SCHEMA = { params: IdParams, response: read(ref('Onu'), 'the ONU') };
@@ -92,13 +109,44 @@ const auditOnu = (onu: Onu) => ({
 
 export function registerOnuRoutes(app: FastifyInstance, ctx: SimContext, network: Network): void {
   const api = typed(app);
+
+  /**
+   * What changed in the whole inventory since a version the client holds. Only for the
+   * whole inventory, as the app holds it: a filtered list is the search's, read anew.
+   */
+  async function sendChanges(request: FastifyRequest, reply: FastifyReply, since: string) {
+    if (Object.keys(request.query as object).length > 1)
+      throw new NetworkError(422, 'changed_since no se combina con otros parametros');
+    const answer = network.onuChangesSince(since);
+    if (answer === 'unknown')
+      throw new NetworkError(
+        422,
+        'changed_since no es una version del inventario de este servidor',
+      );
+    if (answer === 'gone')
+      throw new NetworkError(
+        410,
+        'Esa version del inventario ya no esta disponible: vuelve a leer el listado completo',
+      );
+    reply.header(INVENTORY_VERSION_HEADER, answer.version);
+    reply.header('x-total-count', String(network.allOnus().length));
+    const body = answer.body;
+    if (notModified(request, reply, contentTag(body))) return reply;
+    const encoding = encodingFor(request);
+    if (encoding === 'identity' || body.length < COMPRESS_FROM)
+      return reply.type(JSON_TYPE).send(body);
+    return sendCompressed(reply, encoding, await compress(body, encoding));
+  }
+
   api.get('/onus', { schema: SEARCH_SCHEMA }, async (request, reply) => {
     await network.turns.next();
     // The threshold is a setting that may move while the server runs.
     reply.header('x-rx-critical-dbm', thresholdText(network.criticalDbm));
     const query = request.query;
+    if (query.changed_since !== undefined) return sendChanges(request, reply, query.changed_since);
     if (Object.keys(query).length === 0) {
       reply.header('x-total-count', String(network.allOnus().length));
+      reply.header(INVENTORY_VERSION_HEADER, network.inventoryVersion());
       // Tagged by the inventory's version, so a client holding it costs nothing; the body
       // is written (and compressed) a chunk at a time instead of held whole.
       if (notModified(request, reply, network.onusListTag())) return reply;
@@ -124,6 +172,9 @@ export function registerOnuRoutes(app: FastifyInstance, ctx: SimContext, network
       // A page of the inventory, as the app loads its list: kept tagged and compressed
       // while its ONUs do not change, and sent in the form it is kept in where allowed.
       reply.header('x-total-count', String(network.allOnus().length));
+      // Read before the page is: the page stands at this version or a later one, so the
+      // changes since it bring a client holding the pages up to date.
+      reply.header(INVENTORY_VERSION_HEADER, network.inventoryVersion());
       const page = await network.onusPage(search.offset, search.limit);
       if (notModified(request, reply, page.etag)) return reply;
       const encoding = encodingFor(request, choosePageEncoding);

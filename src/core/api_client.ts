@@ -13,7 +13,7 @@ export interface RequestOptions {
   body?: unknown;
   /** HTTP method, default "GET". */
   method?: string;
-  /** Receives "x-total-count" and "x-rx-critical-dbm" when the answer carries them. */
+  /** Receives "x-total-count", "x-rx-critical-dbm" and "x-inventory-version" when the answer carries them. */
   responseHeaders?: Record<string, string>;
   /** Budget of one attempt in milliseconds, default 40 000. */
   timeout?: number;
@@ -50,7 +50,7 @@ export const DEFAULT_TIMEOUT_MS = 40_000;
 /** Decoded bytes of one answer; well above the full ONU list of the largest network. */
 export const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
 const BACKOFF_STEP_MS = 500;
-const COPIED_HEADERS = ['x-total-count', 'x-rx-critical-dbm'] as const;
+const COPIED_HEADERS = ['x-total-count', 'x-rx-critical-dbm', 'x-inventory-version'] as const;
 
 export class ApiException extends Error {
   readonly statusCode?: number;
@@ -360,7 +360,7 @@ function copyHeaders(headers: Headers, into: Record<string, string>): void {
   for (const name of COPIED_HEADERS) {
     const value = headers.get(name);
     if (value === null) continue;
-    // fetch joins a repeated header's values with ", "; neither header's own value has a comma.
+    // fetch joins a repeated header's values with ", "; none of these headers' own values has a comma.
     if (value.includes(',')) {
       throw new ProtocolError(`La respuesta de Tolavenda repite la cabecera "${name}".`);
     }

@@ -1,6 +1,6 @@
 // The ONU feature's endpoints: each path, body, time budget and decoding in one place.
 // Screens call these; no path is written inline elsewhere.
-import type { ApiClient, Revalidation } from '../core/api_client';
+import { ApiException, type ApiClient, type Revalidation } from '../core/api_client';
 import { isJsonMap, maps, objectOf, textOf, type Json, type JsonMap } from '../core/json';
 import { onuSearchQuery, parseCriticalThreshold, searchTotal, type OnuSearch } from './onu_records';
 
@@ -127,7 +127,20 @@ export interface OnuInventoryPage {
   total: number | undefined;
   /** The page's validator, to ask for it conditionally next time. */
   etag: string | undefined;
+  /**
+   * "x-inventory-version": the version of the whole inventory the page stands at (or
+   * after), from a server that answers the changes since it; undefined from one that does not.
+   */
+  version: string | undefined;
 }
+
+/** The header of a server that answers the inventory's changes since a version it gave. */
+export const INVENTORY_VERSION_HEADER = 'x-inventory-version';
+
+const versionOf = (headers: Record<string, string>): string | undefined => {
+  const version = headers[INVENTORY_VERSION_HEADER]?.trim();
+  return version ? version : undefined;
+};
 
 /**
  * GET "/onus?limit=…&offset=…": one page of the whole inventory. With the ETag
@@ -147,8 +160,47 @@ export async function fetchOnuInventoryPage(
   });
   const counted = searchTotal(headers, -1);
   const total = counted < 0 ? undefined : counted;
-  if (revalidate.notModified === true) return { records: undefined, total, etag: heldEtag };
-  return { records: freshRecords(answer), total, etag: revalidate.etag };
+  const version = versionOf(headers);
+  if (revalidate.notModified === true)
+    return { records: undefined, total, etag: heldEtag, version };
+  return { records: freshRecords(answer), total, etag: revalidate.etag, version };
+}
+
+/** What changed in the whole inventory since a version the server gave. */
+export interface OnuInventoryChanges {
+  /** The records changed or new since, as they stand now. */
+  changed: JsonMap[];
+  /** The ids of the records gone since. */
+  removed: Json[];
+  /** The version the inventory stands at with these changes. */
+  version: string;
+}
+
+/**
+ * GET "/onus?changed_since=…": the changes since the version held. 'gone' when the
+ * server no longer has them (410: the inventory is read whole); 'refused' when the
+ * server does not answer changes after all (a list instead of changes, or a 400), so
+ * that the app stops asking. Any other failure is one.
+ */
+export async function fetchOnuChanges(
+  api: ApiClient,
+  since: string,
+): Promise<OnuInventoryChanges | 'gone' | 'refused'> {
+  let answer: Json | undefined;
+  try {
+    answer = await api.request(`/onus?changed_since=${encodeURIComponent(since)}`);
+  } catch (error) {
+    if (error instanceof ApiException && error.statusCode === 410) return 'gone';
+    if (error instanceof ApiException && error.statusCode === 400) return 'refused';
+    throw error;
+  }
+  // A server that ignores the parameter answers the list itself.
+  if (Array.isArray(answer)) return 'refused';
+  const map = objectOf(answer);
+  const version = map.version;
+  if (typeof version !== 'string' || version.trim() === '' || !Array.isArray(map.removed))
+    throw new Error('Respuesta inválida: cambios del inventario sin version');
+  return { changed: freshRecords(map.changed), removed: map.removed, version };
 }
 
 /** What a PON synchronisation reported; absent keys stay undefined. */

@@ -146,7 +146,7 @@ export class OnuPageLoader {
     let reporting = firstLoad;
     let inventory: OnuInventory | undefined;
     try {
-      inventory = await this.reader.read(
+      inventory = await this.reader.update(
         (page) => {
           if (superseded()) return false;
           const progress = page.last ? undefined : { loaded: page.loaded, total: page.total };

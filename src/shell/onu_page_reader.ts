@@ -1,11 +1,25 @@
 // The whole ONU inventory read in pages of the ONU search. Each page keeps its
 // ETag, so reading an unchanged inventory again costs one 304 per page and no records.
+// From a server that gives the inventory's version, a reload reads only the changes since.
 import type { ApiClient } from '../core/api_client';
-import { jsonEqual, textOf, type JsonMap } from '../core/json';
-import { fetchOnuInventoryPage, type OnuInventoryPage } from '../onu/onu_api';
+import { jsonEqual, textOf, type Json, type JsonMap } from '../core/json';
+import {
+  fetchOnuChanges,
+  fetchOnuInventoryPage,
+  type OnuInventoryChanges,
+  type OnuInventoryPage,
+} from '../onu/onu_api';
 import { sharedValues, shareRepeatedValues, type SharedValues } from '../onu/onu_records';
 
-export const ONU_PAGE_SIZE = 2000;
+// Pages of 1,000 with four asked ahead brought 200,000 ONUs whole 3.6-4.4 s after the first
+// rows (4x CPU, a shared machine), against 5.1-5.9 s with pages of 2,000 two ahead and
+// 7.1-7.7 s with one ahead; pages of 500 eight ahead were slower again (4.5-5.4 s).
+export const ONU_PAGE_SIZE = 1000;
+/**
+ * Pages asked for ahead of the one being read, once the total is known: the answers of a
+ * large inventory then wait for the thread, not the thread for them.
+ */
+const PAGES_AHEAD = 4;
 // A server that keeps answering full pages past its total cannot hold the app forever.
 const MAX_ONU_PAGES = 1000;
 
@@ -26,7 +40,10 @@ export interface OnuPageArrival {
 export interface OnuInventory {
   records: JsonMap[];
   changed: boolean;
+  /** The pages with their validators; empty after changes were merged (they no longer hold the list). */
   readonly pages: readonly HeldPage[];
+  /** The server's version of the inventory the records stand at, when it answers changes. */
+  readonly version: string | undefined;
 }
 
 interface HeldPage {
@@ -80,6 +97,21 @@ class Slicer {
   }
 }
 
+/** Records shared per piece: a few milliseconds of a phone's time. */
+const SHARE_PIECE = 500;
+
+/** `shareRepeatedValues` over the records a piece at a time, in the thread's idle moments. */
+async function shareInIdleSlices(records: readonly JsonMap[]): Promise<void> {
+  const pool = sharedValues();
+  // Not in the task that shows the whole list: after it, once the thread is free.
+  await idleTurn();
+  const slicer = new Slicer(true);
+  for (let at = 0; at < records.length; at += SHARE_PIECE) {
+    await slicer.turn();
+    shareRepeatedValues(records.slice(at, at + SHARE_PIECE), pool);
+  }
+}
+
 /** Whether two lists hold equal records in the same order (a server that sends no ETag). */
 export function sameRecords(held: JsonMap[], next: JsonMap[]): boolean {
   if (held.length !== next.length) return false;
@@ -121,8 +153,50 @@ function newOnes(
 export class OnuPageReader {
   /** The pages of the last accepted read, with their validators. */
   private held: readonly HeldPage[] = [];
+  /** The records of the last accepted read, and the server's version of them. */
+  private heldRecords: JsonMap[] = [];
+  private heldVersion: string | undefined = undefined;
+  /** The server answered a change read with something else: it is not asked again. */
+  private changesRefused = false;
 
   constructor(private readonly api: ApiClient) {}
+
+  /**
+   * The inventory brought up to date: by the changes since the version held when the
+   * server gives versions, otherwise (or when it no longer has those changes) by reading
+   * every page as `read` does. A failed change read fails: the held list is not passed
+   * off as current.
+   */
+  async update(
+    onPage: (page: OnuPageArrival) => boolean,
+    options: { background?: boolean } = {},
+  ): Promise<OnuInventory | undefined> {
+    const since = this.heldVersion;
+    if (since !== undefined && !this.changesRefused) {
+      const answer = await fetchOnuChanges(this.api, since);
+      if (answer === 'refused') this.changesRefused = true;
+      if (typeof answer === 'object') {
+        const slicer = new Slicer(options.background === true);
+        const merged = await mergeChanges(this.heldRecords, answer, slicer);
+        const go = onPage({
+          added: [],
+          loaded: merged.records.length,
+          total: undefined,
+          changed: merged.changed,
+          last: true,
+        });
+        if (!go) return undefined;
+        return {
+          records: merged.records,
+          changed: merged.changed,
+          // The held pages' validators name lists older than these records.
+          pages: merged.changed ? [] : this.held,
+          version: answer.version,
+        };
+      }
+    }
+    return this.read(onPage, options);
+  }
 
   /**
    * Reads every page, two requests in flight once the total is known, asking
@@ -141,12 +215,33 @@ export class OnuPageReader {
     const records: JsonMap[] = [];
     let changed = false;
     let previousIds: Set<string | number> | undefined;
-    const shared = sharedValues();
+    // Rows that are awaited on screen come first: their repeated values are shared once the
+    // list is whole, in idle moments (at 200,000 ONUs on a phone, half a second less before
+    // the list is whole). A read nobody waits for shares them as it goes.
+    const shared = background ? sharedValues() : undefined;
     const slicer = new Slicer(background);
-    let next: Promise<OnuInventoryPage> | undefined = this.fetch(0, held);
-    for (let n = 0; next !== undefined && n < MAX_ONU_PAGES; n++) {
-      const answer: OnuInventoryPage = await next;
-      next = undefined;
+    // Pages asked for and not yet taken, by number.
+    const ahead = new Map<number, Promise<OnuInventoryPage>>();
+    const ask = (n: number) => {
+      let asked = ahead.get(n);
+      if (asked === undefined) {
+        asked = this.fetch(n, held);
+        // Its failure is met when its turn comes, or by no one when the read ends first.
+        asked.catch(() => {});
+        ahead.set(n, asked);
+      }
+      return asked;
+    };
+    const dropAhead = () => ahead.clear();
+    // The first page's: the pages read after it stand at it or later, so the changes
+    // since it bring every one of them up to date (a change seen twice is merged once).
+    let firstVersion: string | undefined;
+    const totals: (number | undefined)[] = [];
+    for (let n = 0; n < MAX_ONU_PAGES; n++) {
+      const answer: OnuInventoryPage = await ask(n);
+      ahead.delete(n);
+      if (n === 0) firstVersion = answer.version;
+      totals.push(answer.total);
       // Decoding the answer was a task's work; interning and merging it is the next one's.
       await slicer.turn();
       const before = held[n];
@@ -158,8 +253,13 @@ export class OnuPageReader {
       let last =
         page.records.length !== ONU_PAGE_SIZE ||
         (total !== undefined && (n + 1) * ONU_PAGE_SIZE >= total);
-      // Known to follow: asked for now, so the network works while this page is shown.
-      if (!last && total !== undefined && !background) next = this.fetch(n + 1, held);
+      // Known to follow: asked for now, a few ahead, so the network and the server work
+      // while this page is shown; one only behind the first, whose rows are awaited.
+      if (!last && total !== undefined && !background) {
+        const pagesInAll = Math.ceil(total / ONU_PAGE_SIZE);
+        const upTo = n === 0 ? 1 : n + PAGES_AHEAD;
+        for (let k = n + 1; k <= upTo && k < pagesInAll; k++) void ask(k);
+      }
       const fresh = newOnes(page.records, previousIds);
       const added = fresh.added;
       previousIds = fresh.ids;
@@ -171,22 +271,35 @@ export class OnuPageReader {
       await slicer.turn();
       const go = onPage({ added, loaded: records.length, total, changed: pageChanged, last });
       if (!go) {
-        // A request already sent has no one left to wait for it.
-        next?.catch(() => {});
+        dropAhead();
         return undefined;
       }
       if (last) {
-        next?.catch(() => {});
+        dropAhead();
         break;
       }
-      next ??= this.fetch(n + 1, held);
     }
-    return { records, changed: changed || pages.length !== held.length, pages };
+    if (!shared) void shareInIdleSlices(records);
+    // An ONU added or removed while the pages came shifts the ones after it across a page
+    // boundary, and one may have been missed. The changes since the first page would never
+    // bring it back (it did not change), so such a read is not taken as of a version: the
+    // next one reads the pages again.
+    const total = totals[0];
+    const settled =
+      total === undefined || (totals.every((t) => t === total) && records.length === total);
+    return {
+      records,
+      changed: changed || pages.length !== held.length,
+      pages,
+      version: this.changesRefused || !settled ? undefined : firstVersion,
+    };
   }
 
-  /** The read becomes the held one: its validators are sent next time. */
+  /** The read becomes the held one: its validators, or its version, are sent next time. */
   accept(inventory: OnuInventory): void {
     this.held = inventory.pages;
+    this.heldRecords = inventory.records;
+    this.heldVersion = inventory.version;
   }
 
   private fetch(n: number, held: readonly HeldPage[]): Promise<OnuInventoryPage> {
@@ -197,7 +310,7 @@ export class OnuPageReader {
   private pageOf(
     answer: OnuInventoryPage,
     before: HeldPage | undefined,
-    shared: SharedValues,
+    shared: SharedValues | undefined,
   ): HeldPage {
     if (answer.records === undefined) {
       // A 304 only answers a validator this loader sent, i.e. of a held page.
@@ -206,7 +319,94 @@ export class OnuPageReader {
     if (before && answer.etag === undefined && sameRecords(before.records, answer.records)) {
       return before;
     }
-    shareRepeatedValues(answer.records, shared);
+    if (shared) shareRepeatedValues(answer.records, shared);
     return { records: answer.records, etag: answer.etag };
   }
+}
+
+type IdKey = string | number;
+
+/** A record's place in the list's order: its OLT (as the list first shows it), PON, number. */
+function placeOf(onu: JsonMap, olts: Map<Json | undefined, number>): [number, number, number] {
+  const olt = olts.get(onu.olt_id) ?? Number.MAX_SAFE_INTEGER;
+  const pon = typeof onu.pon_port_number === 'number' ? onu.pon_port_number : Infinity;
+  const number = typeof onu.onu_number === 'number' ? onu.onu_number : Infinity;
+  return [olt, pon, number];
+}
+
+function before(a: [number, number, number], b: [number, number, number]): boolean {
+  return a[0] !== b[0] ? a[0] < b[0] : a[1] !== b[1] ? a[1] < b[1] : a[2] < b[2];
+}
+
+/** Records between two looks at the clock while merging. */
+const MERGE_STRIDE = 2048;
+
+/**
+ * The held records with the changes merged in: a changed record takes its place (the held
+ * object itself when it is equal, so its row does not render again), a removed one goes,
+ * a new one goes where the list's order puts it. Works in slices that give way to frames.
+ */
+export async function mergeChanges(
+  held: readonly JsonMap[],
+  changes: OnuInventoryChanges,
+  slicer: { turn(): Promise<void> },
+): Promise<{ records: JsonMap[]; changed: boolean }> {
+  if (changes.changed.length === 0 && changes.removed.length === 0)
+    return { records: held as JsonMap[], changed: false };
+  shareRepeatedValues(changes.changed, sharedValues());
+  const incoming = new Map<IdKey, JsonMap>();
+  for (const onu of changes.changed) {
+    const key = idKey(onu);
+    if (key !== undefined) incoming.set(key, onu);
+  }
+  const removed = new Set<IdKey>();
+  for (const id of changes.removed) {
+    if (id !== null && id !== undefined) removed.add(typeof id === 'number' ? id : textOf(id));
+  }
+  const records: JsonMap[] = [];
+  const olts = new Map<Json | undefined, number>();
+  let changed = false;
+  for (let i = 0; i < held.length; i++) {
+    if (i % MERGE_STRIDE === MERGE_STRIDE - 1) await slicer.turn();
+    const onu = held[i] as JsonMap;
+    if (!olts.has(onu.olt_id)) olts.set(onu.olt_id, olts.size);
+    const key = idKey(onu);
+    if (key === undefined) {
+      records.push(onu);
+      continue;
+    }
+    if (removed.has(key)) {
+      changed = true;
+      continue;
+    }
+    const fresh = incoming.get(key);
+    if (fresh === undefined) {
+      records.push(onu);
+      continue;
+    }
+    incoming.delete(key);
+    if (jsonEqual(onu, fresh)) records.push(onu);
+    else {
+      records.push(fresh);
+      changed = true;
+    }
+  }
+  if (incoming.size === 0) return { records, changed };
+  // New records, in the list's order, each before the first held record that follows it.
+  const added = [...incoming.values()]
+    .map((onu) => ({ onu, place: placeOf(onu, olts) }))
+    .sort((a, b) => (before(a.place, b.place) ? -1 : before(b.place, a.place) ? 1 : 0));
+  const out: JsonMap[] = [];
+  let next = 0;
+  for (let i = 0; i < records.length; i++) {
+    if (i % MERGE_STRIDE === MERGE_STRIDE - 1) await slicer.turn();
+    const onu = records[i] as JsonMap;
+    if (next < added.length) {
+      const place = placeOf(onu, olts);
+      while (next < added.length && before(added[next]!.place, place)) out.push(added[next++]!.onu);
+    }
+    out.push(onu);
+  }
+  while (next < added.length) out.push(added[next++]!.onu);
+  return { records: out, changed: true };
 }

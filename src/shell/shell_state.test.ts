@@ -242,39 +242,45 @@ describe('the ONU list in pages', () => {
   it.each([
     ['with', true],
     ['without', false],
-  ])('loads 4,500 ONUs in three pages %s "x-total-count", showing progress', async (_, total) => {
-    const gate = deferred<void>();
-    const api = network({
-      '/onus': async (_options, call) => {
-        if (call === 1) await gate.promise;
-        return onuRecords(4500);
-      },
-    });
-    api.sendsTotal = total;
-    const { state } = await started(api);
-    state.selectTab(1);
-    await jest.advanceTimersByTimeAsync(0);
-    expect(state.onuLoadProgress).toEqual({
-      loaded: ONU_PAGE_SIZE,
-      total: total ? 4500 : undefined,
-    });
-    expect(onuLoadProgressText(state.onuLoadProgress!)).toBe(
-      total ? 'Cargando ONUs… 2.000 de 4.500' : 'Cargando ONUs… 2.000',
-    );
-    // The first page shows at once; the list is not whole yet.
-    expect(state.onus).toHaveLength(ONU_PAGE_SIZE);
-    expect(state.onusComplete).toBe(false);
-    // A screen that counts ONUs per PON never counts a part of the list.
-    expect(state.countableOnus.onus).toEqual([]);
-    gate.resolve();
-    await jest.advanceTimersByTimeAsync(0);
-    expect(api.pages).toEqual([0, 2000, 4000].map((n) => `/onus?limit=2000&offset=${n}`));
-    expect(state.onus).toHaveLength(4500);
-    expect(state.onuLoadProgress).toBeUndefined();
-    expect(state.onusLoaded).toBe(true);
-    expect(state.onusComplete).toBe(true);
-    expect(state.countableOnus.onus).toBe(state.onus);
-  });
+  ])(
+    'loads 2¼ pages of ONUs in three pages %s "x-total-count", showing progress',
+    async (_, total) => {
+      const gate = deferred<void>();
+      const count = ONU_PAGE_SIZE * 2.25;
+      const api = network({
+        '/onus': async (_options, call) => {
+          if (call === 1) await gate.promise;
+          return onuRecords(count);
+        },
+      });
+      api.sendsTotal = total;
+      const { state } = await started(api);
+      state.selectTab(1);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(state.onuLoadProgress).toEqual({
+        loaded: ONU_PAGE_SIZE,
+        total: total ? count : undefined,
+      });
+      expect(onuLoadProgressText({ loaded: 2000, total: total ? 4500 : undefined })).toBe(
+        total ? 'Cargando ONUs… 2.000 de 4.500' : 'Cargando ONUs… 2.000',
+      );
+      // The first page shows at once; the list is not whole yet.
+      expect(state.onus).toHaveLength(ONU_PAGE_SIZE);
+      expect(state.onusComplete).toBe(false);
+      // A screen that counts ONUs per PON never counts a part of the list.
+      expect(state.countableOnus.onus).toEqual([]);
+      gate.resolve();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(api.pages).toEqual(
+        [0, 1, 2].map((n) => `/onus?limit=${ONU_PAGE_SIZE}&offset=${n * ONU_PAGE_SIZE}`),
+      );
+      expect(state.onus).toHaveLength(count);
+      expect(state.onuLoadProgress).toBeUndefined();
+      expect(state.onusLoaded).toBe(true);
+      expect(state.onusComplete).toBe(true);
+      expect(state.countableOnus.onus).toBe(state.onus);
+    },
+  );
 
   it('a read that has used its slice of the thread lets other work run before it goes on', async () => {
     // Every answer takes the read past its slice, as a page of 2,000 does on a phone.
@@ -304,25 +310,26 @@ describe('the ONU list in pages', () => {
     const api = network({
       '/onus': async (_options, call) => {
         if (call > 0) await gates[call - 1]!.promise;
-        return onuRecords(6500);
+        return onuRecords(ONU_PAGE_SIZE * 3.25);
       },
     });
     const { state } = await started(api);
     state.selectTab(1);
     await jest.advanceTimersByTimeAsync(0);
+    const page = ONU_PAGE_SIZE;
     const shown = () => [state.onus.length, state.onuLoadProgress?.loaded];
-    expect(shown()).toEqual([2000, 2000]);
+    expect(shown()).toEqual([page, page]);
     await jest.advanceTimersByTimeAsync(200);
     gates[0]!.resolve();
     await jest.advanceTimersByTimeAsync(0);
-    expect(shown()).toEqual([2000, 2000]);
+    expect(shown()).toEqual([page, page]);
     await jest.advanceTimersByTimeAsync(900);
     gates[1]!.resolve();
     await jest.advanceTimersByTimeAsync(0);
-    expect(shown()).toEqual([6000, 6000]);
+    expect(shown()).toEqual([3 * page, 3 * page]);
     gates[2]!.resolve();
     await jest.advanceTimersByTimeAsync(0);
-    expect(shown()).toEqual([6500, undefined]);
+    expect(shown()).toEqual([3.25 * page, undefined]);
     expect(state.onusComplete).toBe(true);
   });
 
@@ -471,7 +478,7 @@ describe('a reload of the ONU list with ETags', () => {
   }
 
   it('costs one 304 a page and no rebuild of the rows when nothing changed', async () => {
-    const { api, state } = await loadedList(() => onuRecords(4500));
+    const { api, state } = await loadedList(() => onuRecords(ONU_PAGE_SIZE * 2.25));
     const { onus } = state;
     const version = state.getVersion();
     const progress: unknown[] = [];
@@ -486,18 +493,20 @@ describe('a reload of the ONU list with ETags', () => {
 
   it('keeps the rows of unchanged pages and takes the changed one', async () => {
     let status = 'online';
+    const count = ONU_PAGE_SIZE * 2.25;
+    const at = ONU_PAGE_SIZE + 100;
     const { api, state } = await loadedList(() =>
-      onuRecords(4500).map((onu, i) => (i === 2100 ? { ...(onu as object), status } : onu)),
+      onuRecords(count).map((onu, i) => (i === at ? { ...(onu as object), status } : onu)),
     );
     const before = state.onus;
     status = 'offline';
     await state.reload();
     expect(api.notModified).toBe(2);
     expect(state.onus).not.toBe(before);
-    expect(state.onus).toHaveLength(4500);
+    expect(state.onus).toHaveLength(count);
     expect(state.onus[0]).toBe(before[0]);
-    expect(state.onus[4499]).toBe(before[4499]);
-    expect(state.onus[2100]).toMatchObject({ id: 2101, status: 'offline' });
+    expect(state.onus[count - 1]).toBe(before[count - 1]);
+    expect(state.onus[at]).toMatchObject({ id: at + 1, status: 'offline' });
   });
 });
 
