@@ -76,3 +76,13 @@ export function networkStatusLabel(code: string): string {
 export function parseDateTime(text: string): number | undefined {
   return parseIsoDate(text)?.getTime();
 }
+
+/** The whole part of a finite number grouped with dots: 12000 gives "12.000", -1234.5 "-1.234". */
+export function groupedWhole(value: number): string {
+  const whole = Math.trunc(value);
+  // As a big integer, so that 1e21 and beyond keep their digits instead of an exponent.
+  const digits = (whole < 0 ? -BigInt(whole) : BigInt(whole))
+    .toString()
+    .replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  return whole < 0 ? `-${digits}` : digits;
+}

@@ -1,4 +1,4 @@
-import { parseDateTime } from '../core/format';
+import { groupedWhole, parseDateTime } from '../core/format';
 import { objectElements, textOf, type JsonMap } from '../core/json';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -15,11 +15,7 @@ export function localNetworkTime(value: unknown, date = false): string {
 /** The whole part of a number grouped by "." in thousands, or "N/D". */
 export function networkCount(value: unknown): string {
   if (typeof value !== 'number' || !Number.isFinite(value)) return 'N/D';
-  const whole = Math.trunc(value);
-  const digits = (whole < 0 ? -BigInt(whole) : BigInt(whole))
-    .toString()
-    .replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-  return whole < 0 ? `-${digits}` : digits;
+  return groupedWhole(value);
 }
 
 /** The object elements of an array as new maps; anything else gives none. */

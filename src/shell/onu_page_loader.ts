@@ -2,6 +2,7 @@
 // answer would hold the phone's only thread for seconds while it is read and
 // nothing could show until its end. Rows show as the pages arrive.
 import type { ApiClient } from '../core/api_client';
+import { groupedWhole } from '../core/format';
 import type { Json, JsonMap } from '../core/json';
 import { failed, loaded, type Load } from '../core/load';
 import { OnuPageReader, type OnuInventory } from './onu_page_reader';
@@ -14,15 +15,10 @@ export interface OnuLoadProgress {
   total?: number;
 }
 
-/** A whole number grouped with dots: 12000 gives "12.000". */
-function grouped(value: number): string {
-  return String(Math.trunc(value)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-}
-
 /** "Cargando ONUs… 12.000 de 50.000" while the ONU list arrives page by page. */
 export function onuLoadProgressText(progress: OnuLoadProgress): string {
-  const of = progress.total === undefined ? '' : ` de ${grouped(progress.total)}`;
-  return `Cargando ONUs… ${grouped(progress.loaded)}${of}`;
+  const of = progress.total === undefined ? '' : ` de ${groupedWhole(progress.total)}`;
+  return `Cargando ONUs… ${groupedWhole(progress.loaded)}${of}`;
 }
 
 function oltIdsOf(olts: readonly JsonMap[]): Set<Json> {

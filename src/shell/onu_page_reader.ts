@@ -51,7 +51,7 @@ interface HeldPage {
   etag: string | undefined;
 }
 
-type PostTask = (callback: () => void, options: { priority: 'background' }) => Promise<unknown>;
+type PostTask = (callback: () => void, options: { priority: 'user-visible' }) => Promise<unknown>;
 
 const ignore = (): void => {};
 
@@ -61,10 +61,12 @@ const ignore = (): void => {};
  * page after page in one task when the answers have already arrived).
  */
 export function nextTurn(): Promise<void> {
-  // Where the platform has task priorities, a read gives way to everything else.
+  // A task of its own among the others, not behind them: at background priority a long
+  // render sliced into tasks held the first rows back for as long as it lasted (3 s of
+  // slices held them 2.7 s, their answer long arrived).
   const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
   if (typeof scheduler?.postTask === 'function') {
-    return scheduler.postTask(() => {}, { priority: 'background' }).then(ignore, ignore);
+    return scheduler.postTask(() => {}, { priority: 'user-visible' }).then(ignore, ignore);
   }
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
