@@ -195,6 +195,18 @@ async function writableOnlineSerial(suite: Suite): Promise<string> {
   return onu.serial_number;
 }
 
+/**
+ * Once a layer has moved the focus into itself (a frame after it opens), another of its
+ * controls can take it; before, the layer's own move would take it away again.
+ */
+async function focusIn(page: Page, selector: string): Promise<void> {
+  await until(
+    () => page.evaluate((inside) => document.activeElement?.closest(inside) != null, selector),
+    `focus in ${selector}`,
+    { timeoutMs: 5000 },
+  );
+}
+
 describe('layers and the keyboard', () => {
   const suite = suiteWithSim({ live: false, opDelayMs: 200 });
 
@@ -237,6 +249,7 @@ describe('layers and the keyboard', () => {
 
       // The confirmation of a reboot: Escape counts as "Cancelar".
       await road.openWith(actions);
+      await focusIn(page, '[role="menu"]');
       await page.getByRole('menuitem', { name: 'Reiniciar ONU' }).focus();
       await page.keyboard.press('Enter');
       const question = page.getByText('¿Desea reiniciar esta ONU?');
@@ -251,8 +264,10 @@ describe('layers and the keyboard', () => {
         await route.continue();
       });
       await road.openWith(actions);
+      await focusIn(page, '[role="menu"]');
       await page.getByRole('menuitem', { name: 'Reiniciar ONU' }).focus();
       await page.keyboard.press('Enter');
+      await focusIn(page, '[role="dialog"]');
       await page.getByTestId('confirm-dialog-confirm').focus();
       await page.keyboard.press('Enter');
       const running = page.getByText('Reiniciando la ONU en la OLT...');
