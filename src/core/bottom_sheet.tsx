@@ -11,6 +11,7 @@ import {
 import { NoticeClearance } from './notices';
 import { Surface, useTheme } from './ui';
 import { useLayerFocus } from './ui/layer_focus';
+import { scrimProps } from './ui/scrim';
 
 export interface BottomSheetProps {
   /** The sheet's name (its title), announced with it as a dialog. */
@@ -46,15 +47,7 @@ export function BottomSheet({
     <NoticeClearance>
       <View ref={sheet} style={styles.backdrop} role="dialog" aria-modal aria-label={label}>
         {/* Not a control: back, Escape and the sheet's own buttons close it. */}
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onBackdropPress}
-          accessible={false}
-          focusable={false}
-          importantForAccessibility="no-hide-descendants"
-          aria-hidden
-          tabIndex={-1}
-        />
+        <Pressable style={StyleSheet.absoluteFill} onPress={onBackdropPress} {...scrimProps} />
         <KeyboardAvoidingView style={styles.holder}>
           {/* The sheet is the screen's main content while it shows. */}
           <Surface

@@ -34,6 +34,7 @@ import { DIALOG_MARGIN_VERTICAL } from './platform_style';
 import { useModalLayer } from './portal';
 import { Text } from './text';
 import { useTheme } from './theme_context';
+import { scrimProps } from './scrim';
 
 const FADE_MS = 220;
 const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
@@ -134,11 +135,7 @@ export function Modal({
       <AnimatedPressable
         disabled={!dismissable}
         onPress={dismissable ? dismiss : undefined}
-        accessible={false}
-        focusable={false}
-        importantForAccessibility="no-hide-descendants"
-        aria-hidden
-        tabIndex={-1}
+        {...scrimProps}
         style={[styles.backdrop, { backgroundColor: theme.colors.backdrop, opacity }]}
         testID={`${testID}-backdrop`}
       />

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useLayerFocus } from './layer_focus';
 import { Portal, useModalLayer } from './portal';
+import { scrimProps } from './scrim';
 
 export interface DrawerLayerProps {
   /** Its name: the drawer's title. */
@@ -37,11 +38,7 @@ function DrawerLayerContent({
       {/* Not a control: back, Escape and the drawer's close button close it. */}
       <Pressable
         onPress={onDismiss}
-        accessible={false}
-        focusable={false}
-        importantForAccessibility="no-hide-descendants"
-        aria-hidden
-        tabIndex={-1}
+        {...scrimProps}
         style={[StyleSheet.absoluteFill, styles.scrim]}
       />
       <View

@@ -36,6 +36,7 @@ import { Portal, useModalLayer } from './portal';
 import { Text } from './text';
 import { useTheme } from './theme_context';
 import { Touchable } from './touchable';
+import { scrimProps } from './scrim';
 
 const SCREEN_INDENT = 8;
 const ANIMATION_MS = 250;
@@ -233,11 +234,7 @@ export function Menu({
           {/* Not a control: back, Escape and the items close the menu. */}
           <Pressable
             onPress={onDismiss}
-            accessible={false}
-            focusable={false}
-            importantForAccessibility="no-hide-descendants"
-            aria-hidden
-            tabIndex={-1}
+            {...scrimProps}
             pointerEvents={visible ? 'auto' : 'none'}
             style={styles.overlay}
           />

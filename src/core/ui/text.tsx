@@ -7,24 +7,10 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import type { TypeVariant } from '../theme_type';
 import { useTheme } from './theme_context';
 
-export type TextVariant =
-  | 'displayLarge'
-  | 'displayMedium'
-  | 'displaySmall'
-  | 'headlineLarge'
-  | 'headlineMedium'
-  | 'headlineSmall'
-  | 'titleLarge'
-  | 'titleMedium'
-  | 'titleSmall'
-  | 'labelLarge'
-  | 'labelMedium'
-  | 'labelSmall'
-  | 'bodyLarge'
-  | 'bodyMedium'
-  | 'bodySmall';
+export type TextVariant = TypeVariant;
 
 export type TextProps = NativeTextProps & {
   variant?: TextVariant;
