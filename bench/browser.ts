@@ -258,6 +258,9 @@ async function taskTime(cdp: CDPSession): Promise<number> {
   return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
+/** Long enough, at 4x CPU, for the idle work that follows the whole list. */
+const SETTLE_MS = 10_000;
+
 /** The JS heap in use after a full collection. */
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -387,6 +390,8 @@ interface NetworkFigures {
   listCompleteMs: number;
   onuTabTaskMs: number;
   heapBytes: number;
+  /** The same right as the whole list shows, before its repeated values are shared. */
+  heapAtWholeBytes: number;
   onuListBytes: number;
   onuListRequests: number;
   stillReload: RevisionReload;
@@ -475,6 +480,10 @@ async function measureNetwork(
   const onuTab = await openOnuTab(tab);
   const onuListBytes = tab.onuListBytes() - startBytes;
   const onuListRequests = tab.onuListRequests() - startRequests;
+  const heapAtWholeBytes = await heapAfterGc(tab.cdp);
+  // The list shares its records' repeated values in idle moments once it is whole: the
+  // heap it keeps is the one after that.
+  await page.waitForTimeout(SETTLE_MS);
   const heapBytes = await heapAfterGc(tab.cdp);
   const mountedNodes = await page.evaluate(() => document.querySelectorAll('*').length);
 
@@ -530,6 +539,7 @@ async function measureNetwork(
     listCompleteMs: onuTab.listCompleteMs,
     onuTabTaskMs: onuTab.taskMs,
     heapBytes,
+    heapAtWholeBytes,
     onuListBytes,
     onuListRequests,
     stillReload,
@@ -639,6 +649,14 @@ export async function runBrowserBench(): Promise<GoalRow[]> {
         vs(mib(big.heapBytes), mib(def.heapBytes), big.heapBytes / def.heapBytes),
         '<= 60 MB',
         big.heapBytes <= 60e6,
+      ),
+      referenceRow(
+        `ONU tab: JS heap after GC as the whole list shows ${at}`,
+        vs(
+          mib(big.heapAtWholeBytes),
+          mib(def.heapAtWholeBytes),
+          big.heapAtWholeBytes / def.heapAtWholeBytes,
+        ),
       ),
       referenceRow(`ONU tab: list bytes on the wire ${at}`, mib(big.onuListBytes)),
       goalRow(
