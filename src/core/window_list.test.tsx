@@ -36,6 +36,33 @@ describe('WindowLayout', () => {
     expect([layout.top(1), layout.top(2), layout.top(3)]).toEqual([10, 20, 60]);
   });
 
+  test('the estimate is held once the measured rows fill a screen', () => {
+    const layout = layoutOf(1000, { 0: 40, 1: 60 });
+    // 100 px measured: not a 200 px screen yet, the average still follows.
+    layout.holdEstimate(200);
+    layout.measure(2, 80);
+    expect(layout.estimate()).toBe(60);
+    layout.measure(3, 20);
+    layout.holdEstimate(200);
+    expect(layout.estimate()).toBe(50);
+    // A row measured far below moves no unmeasured row above it.
+    const above = layout.top(500);
+    layout.measure(900, 500);
+    expect(layout.top(500)).toBe(above);
+    expect(layout.estimate()).toBe(50);
+  });
+
+  test('the end counts every row, those not read yet at the estimate', () => {
+    const layout = layoutOf(1000, { 0: 100, 1: 100 });
+    layout.holdEstimate(200);
+    expect(layout.end()).toBe(100_000);
+    layout.measure(2, 10);
+    // Row 2 is not read yet (no top past it was asked): the end holds until it is.
+    expect(layout.end()).toBe(100_000);
+    expect(layout.top(1000)).toBe(100_000 - 90);
+    expect(layout.end()).toBe(100_000 - 90);
+  });
+
   test('a row growing moves the rows below it, even after their tops were read', () => {
     const layout = layoutOf(4, { 0: 10, 1: 10, 2: 10, 3: 10 });
     expect(layout.top(4)).toBe(40);
@@ -110,6 +137,28 @@ describe('WindowList', () => {
     await act(() => jest.advanceTimersByTimeAsync(200));
   }
 
+  /** The heights of the spacers above and below the mounted rows (0 when absent). */
+  function spacers(): { top: number; bottom: number } {
+    const content = screen.getByTestId('list').children[0] as unknown as {
+      props: { children?: unknown };
+    };
+    const kids = React.Children.toArray(content.props.children) as React.ReactElement<{
+      style?: { height?: number };
+    }>[];
+    const height = (key: string) =>
+      kids.find((kid) => kid.key?.toString().endsWith(key))?.props.style?.height ?? 0;
+    return { top: height('$spacer-top'), bottom: height('$spacer-bottom') };
+  }
+
+  const scrollTo = (y: number) =>
+    fireEvent.scroll(screen.getByTestId('list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 400, height: 50_000 },
+        layoutMeasurement: { width: 400, height: 200 },
+      },
+    });
+
   test('mounts the first rows, then the window around the viewport as it scrolls, without redrawing mounted rows', async () => {
     await render(
       <WindowList
@@ -130,14 +179,6 @@ describe('WindowList', () => {
     expect(screen.getByText('r7')).toBeTruthy();
     expect(screen.queryByText('r8')).toBeNull();
     rowRenders.count = 0;
-    const scrollTo = (y: number) =>
-      fireEvent.scroll(screen.getByTestId('list'), {
-        nativeEvent: {
-          contentOffset: { x: 0, y },
-          contentSize: { width: 400, height: 50_000 },
-          layoutMeasurement: { width: 400, height: 200 },
-        },
-      });
     await scrollTo(10);
     await act(() => jest.advanceTimersByTimeAsync(200));
     // Only the row coming into the window is drawn.
@@ -149,6 +190,52 @@ describe('WindowList', () => {
     expect(screen.getByText('r500')).toBeTruthy();
     expect(screen.queryByText('r0')).toBeNull();
     expect(rowRenders.count).toBe(4);
+  });
+
+  test('the content is as tall as the whole list, and a jump to its end mounts the last rows', async () => {
+    await render(
+      <WindowList
+        data={ids(1000)}
+        renderItem={renderRow}
+        keyExtractor={same}
+        windowSize={3}
+        initialNumToRender={4}
+        maxToRenderPerBatch={4}
+        testID="list"
+      />,
+    );
+    await measureAll();
+    await measureAll();
+    // Eight rows of 50 px mounted, 992 below at the held estimate of 50.
+    expect(spacers()).toEqual({ top: 0, bottom: 992 * 50 });
+    await scrollTo(1000 * 50 - 200);
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    expect(screen.getByText('r999')).toBeTruthy();
+    expect(screen.getByText('r996')).toBeTruthy();
+    expect(spacers().bottom).toBe(0);
+    expect(spacers().top).toBe(
+      Number(/\d+/.exec(screen.getAllByText(/^r\d+$/)[0]?.props.children)?.[0]) * 50,
+    );
+  });
+
+  test.each([
+    [
+      'new rows on top keep the place, and show at the top',
+      true,
+      { minIndexForVisible: 0, autoscrollToTopThreshold: 24 },
+    ],
+    ['other lists keep their offset', false, undefined],
+  ])('on Android, %s', async (_, newRowsOnTop, kept) => {
+    await render(
+      <WindowList
+        data={ids(3)}
+        renderItem={renderRow}
+        keyExtractor={same}
+        newRowsOnTop={newRowsOnTop}
+        testID="list"
+      />,
+    );
+    expect(screen.getByTestId('list').props.maintainVisibleContentPosition).toEqual(kept);
   });
 
   test('draws the empty row for no data, and a new render function redraws the rows', async () => {

@@ -33,7 +33,9 @@ const DEFAULT_ROW_HEIGHT = 80;
 
 /**
  * Where rows lie, from the heights measured so far (kept by key, so they survive a new
- * array of the same rows) and the measured average for the rest.
+ * array of the same rows) and one estimate for the rest: the average of the rows measured
+ * until they filled a screen, then held, so that a row measured far away does not move
+ * every unmeasured row above the viewport by a little.
  */
 export class WindowLayout {
   private readonly measured = new Map<string, number>();
@@ -45,8 +47,7 @@ export class WindowLayout {
   private sums = new Float64Array(1);
   private counts = new Uint32Array(1);
   private validUpTo = 0;
-  /** The lowest row measured since the data last changed: rows below it are not yet spaced. */
-  highestMeasured = -1;
+  private held: number | undefined;
 
   /**
    * Takes the rows to lay out. Only a new array counts as new rows: a new key function
@@ -62,7 +63,6 @@ export class WindowLayout {
       this.counts = new Uint32Array(this.count + 1);
     }
     this.validUpTo = 0;
-    this.highestMeasured = Math.min(this.highestMeasured, this.count - 1);
   }
 
   /** Whether the height is news. */
@@ -70,7 +70,6 @@ export class WindowLayout {
     if (index >= this.count) return false;
     const key = this.keyAt(index);
     const before = this.measured.get(key);
-    this.highestMeasured = Math.max(this.highestMeasured, index);
     if (before === height) return false;
     this.measuredTotal += height - (before ?? 0);
     this.measured.set(key, height);
@@ -78,8 +77,16 @@ export class WindowLayout {
     return true;
   }
 
-  average(): number {
+  /** The height taken for a row not measured yet. */
+  estimate(): number {
+    if (this.held !== undefined) return this.held;
     return this.measured.size === 0 ? DEFAULT_ROW_HEIGHT : this.measuredTotal / this.measured.size;
+  }
+
+  /** Holds the estimate once the rows measured are at least `height` tall together. */
+  holdEstimate(height: number): void {
+    if (this.held === undefined && this.measured.size > 0 && this.measuredTotal >= height)
+      this.held = this.measuredTotal / this.measured.size;
   }
 
   /** The offset of row i's top from the first row's top (i may be count, the end). */
@@ -91,7 +98,17 @@ export class WindowLayout {
       this.counts[j + 1] = (this.counts[j] ?? 0) + (height === undefined ? 0 : 1);
     }
     this.validUpTo = Math.max(this.validUpTo, i);
-    return (this.sums[i] ?? 0) + (i - (this.counts[i] ?? 0)) * this.average();
+    return (this.sums[i] ?? 0) + (i - (this.counts[i] ?? 0)) * this.estimate();
+  }
+
+  /**
+   * The offset of the end, reading no row past those read already: rows measured further
+   * down count at the estimate until a scroll reaches them. Only the room below the
+   * viewport differs, so the rows in sight never move for it.
+   */
+  end(): number {
+    const known = Math.min(this.validUpTo, this.count);
+    return this.top(known) + (this.count - known) * this.estimate();
   }
 
   /** The first row whose bottom lies below offset (count when none). */
@@ -191,6 +208,12 @@ export interface WindowListProps<T> {
   initialNumToRender?: number;
   maxToRenderPerBatch?: number;
   removeClippedSubviews?: boolean;
+  /**
+   * New rows arrive above the others (the newest first): at the top the reader sees them
+   * come; scrolled down, the rows in sight stay in place. Other lists (searched, filtered,
+   * paged) keep their offset as it is.
+   */
+  newRowsOnTop?: boolean;
   testID?: string;
   ref?: React.Ref<WindowListHandle>;
 }
@@ -224,9 +247,21 @@ const Row = memo(function Row({ item, index, renderItem, Separator, onMeasure }:
 /** The pause between two batches of rows, so input and painting get their turn. */
 const BATCH_PAUSE_MS = 16;
 
-// Android keeps the first visible row in place when rows above it change or come and
-// go; a browser anchors its scrolling box by itself.
-const keepPosition = Platform.OS === 'web' ? undefined : { minIndexForVisible: 0 };
+/** Within this distance of the top the reader is at the top and sees new rows arrive there. */
+export const TOP_SLACK = 24;
+
+// Where new rows arrive on top, Android keeps the first visible row in place when rows
+// above it come or change, and scrolls back to the top when the reader was there. A
+// browser anchors its scrolling box by itself (CSS scroll anchoring, rows in normal flow).
+const keepPlace =
+  Platform.OS === 'web'
+    ? undefined
+    : { minIndexForVisible: 0, autoscrollToTopThreshold: TOP_SLACK };
+
+// A spacer is never the browser's scroll anchor: its top stays where it is when it grows,
+// so the rows below it would move.
+const spacerStyle = (height: number): ViewStyle =>
+  Platform.OS === 'web' ? ({ height, overflowAnchor: 'none' } as ViewStyle) : { height };
 
 export function WindowList<T>(props: WindowListProps<T>): React.JSX.Element {
   const {
@@ -240,6 +275,7 @@ export function WindowList<T>(props: WindowListProps<T>): React.JSX.Element {
     maxToRenderPerBatch = 10,
     onRefresh,
     refreshing,
+    newRowsOnTop = false,
     ref,
   } = props;
   const [model] = useState(() => new WindowLayout());
@@ -270,6 +306,7 @@ export function WindowList<T>(props: WindowListProps<T>): React.JSX.Element {
     const { scrollY, height, header } = metrics.current;
     // Until the list knows its own height it keeps its first rows.
     if (height <= 0) return;
+    model.holdEstimate(height);
     setMounted((now) => {
       const next = nextRange(
         model,
@@ -294,6 +331,13 @@ export function WindowList<T>(props: WindowListProps<T>): React.JSX.Element {
     if (metrics.current.height > 0) schedule();
   });
   useEffect(() => () => clearTimeout(timer.current), []);
+  // A browser anchors on a row in sight even near the top, so rows arriving above would
+  // land out of sight: a reader at the top is brought back to it to see them.
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web' || !newRowsOnTop) return;
+    const { scrollY } = metrics.current;
+    if (scrollY > 0 && scrollY <= TOP_SLACK) scroll.current?.scrollTo({ y: 0, animated: false });
+  }, [data, newRowsOnTop]);
 
   const onMeasure = useCallback(
     (index: number, height: number) => {
@@ -341,7 +385,7 @@ export function WindowList<T>(props: WindowListProps<T>): React.JSX.Element {
   const rows: React.ReactNode[] = [];
   if (data.length > 0) {
     if (first > 0) {
-      rows.push(<View key="$spacer-top" style={{ height: model.top(first) }} />);
+      rows.push(<View key="$spacer-top" style={spacerStyle(model.top(first))} />);
     }
     for (let i = first; i <= last; i++) {
       rows.push(
@@ -356,12 +400,12 @@ export function WindowList<T>(props: WindowListProps<T>): React.JSX.Element {
         />,
       );
     }
-    // No room below the lowest measured row: scrolling into guessed heights would
-    // make the content jump as the rows arrive.
-    const end = Math.max(last, Math.min(model.highestMeasured, data.length - 1));
-    if (end > last) {
+    // Every row below at its estimated height: the content is as tall as the whole list,
+    // so the scroll bar tells where the reader is and its end is the list's end.
+    if (last < data.length - 1) {
+      const below = model.top(last + 1);
       rows.push(
-        <View key="$spacer-bottom" style={{ height: model.top(end + 1) - model.top(last + 1) }} />,
+        <View key="$spacer-bottom" style={spacerStyle(Math.max(0, model.end() - below))} />,
       );
     }
   }
@@ -381,7 +425,7 @@ export function WindowList<T>(props: WindowListProps<T>): React.JSX.Element {
       refreshControl={refreshControl}
       keyboardShouldPersistTaps={props.keyboardShouldPersistTaps}
       removeClippedSubviews={props.removeClippedSubviews}
-      maintainVisibleContentPosition={keepPosition}
+      maintainVisibleContentPosition={newRowsOnTop ? keepPlace : undefined}
       scrollEventThrottle={16}
       onScroll={onScroll}
       onLayout={onLayout}
