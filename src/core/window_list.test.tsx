@@ -140,7 +140,7 @@ describe('WindowList', () => {
   /** The heights of the spacers above and below the mounted rows (0 when absent). */
   function spacers(): { top: number; bottom: number } {
     const content = screen.getByTestId('list').children[0] as unknown as {
-      props: { children?: unknown };
+      props: { children?: React.ReactNode };
     };
     const kids = React.Children.toArray(content.props.children) as React.ReactElement<{
       style?: { height?: number };
