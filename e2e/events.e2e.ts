@@ -272,6 +272,42 @@ describe('network events', () => {
     const after = await topRow();
     assert.equal(after?.text, before?.text, 'the row in sight is another');
     assert.ok(Math.abs((after?.y ?? 0) - (before?.y ?? 0)) <= 2, `moved ${after?.y} ${before?.y}`);
+
+    // Scrolled a few pixels only, the reader is at the top: the next drop shows there (a
+    // browser would anchor on the row in sight and put the drop above it).
+    const nearTop = (scrollTop?: number) =>
+      rows.evaluateAll((entries, to) => {
+        let box = entries[0]?.parentElement ?? null;
+        while (box && !(box.scrollHeight > box.clientHeight + 1 && box.clientHeight > 0))
+          box = box.parentElement;
+        if (!box) return null;
+        if (to !== undefined) box.scrollTop = to;
+        const top = box.getBoundingClientRect().top;
+        const first = entries
+          .map((entry) => ({ y: entry.getBoundingClientRect().top, text: entry.textContent }))
+          .filter((entry) => entry.y >= top - 1)
+          .sort((a, b) => a.y - b.y)[0];
+        return { scrolled: box.scrollTop, text: first?.text ?? '' };
+      }, scrollTop);
+    await page.clock.resume();
+    await until(async () => (await nearTop(10))?.scrolled === 10, 'the log scrolled to 10 px');
+    await afterFrames(page);
+    const counted = Number(/de (\d+)$/.exec(await range.innerText())?.[1]);
+    await pauseClock(page);
+    await until(() => out() === 0, 'the log requests still out');
+    const alarm = await startOutage(suite);
+    await page.clock.runFor(LOG_POLL_MS);
+    await until(
+      async () => Number(/de (\d+)$/.exec(await range.innerText())?.[1]) > counted,
+      'the next drop counted',
+    );
+    await page.clock.runFor(200);
+    const shown = await nearTop();
+    assert.equal(shown?.scrolled, 0, 'the log left away from its top');
+    assert.ok(
+      shown?.text.includes(`${alarm.olt_name} · PON ${alarm.pon_port} · ONU `),
+      `the first row in sight is ${shown?.text}`,
+    );
     await page.context().close();
   });
 
