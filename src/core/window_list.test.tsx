@@ -79,11 +79,12 @@ describe('nextRange', () => {
   test.each([
     ['fills below the visible rows a batch at a time', range(0, 3), 0, range(0, 7)],
     ['then stops at a viewport below', range(0, 7), 0, range(0, 7)],
-    ['the visible rows come before the ones around them', range(10, 12), 500, range(10, 16)],
+    ['every row in sight at once, then a batch below', range(10, 12), 500, range(10, 17)],
+    ['a viewport half past the mounted rows fills at once', range(0, 7), 300, range(2, 13)],
     ['rows above fill once those below are in', range(10, 17), 500, range(6, 17)],
     ['rows leaving the window are dropped at once', range(0, 17), 500, range(6, 17)],
     ['a jump mounts just the viewport', range(0, 7), 3000, range(60, 63)],
-    ['a viewport ending in a row mounts that row', range(0, 3), 20, range(0, 7)],
+    ['a viewport ending in a row mounts that row', range(0, 3), 20, range(0, 8)],
     ['the header in sight counts only rows below it', range(0, 0), -150, range(0, 4)],
   ])('%s', (_, mounted, offset, next) => {
     expect(nextRange(layoutOf(100, measured), mounted, { offset, height: 200 }, 3, 4)).toEqual(

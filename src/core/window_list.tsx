@@ -143,9 +143,9 @@ export interface Viewport {
 }
 
 /**
- * The next rows to mount on the way to the window: every row of a viewport that lies
- * outside the mounted ones at once, otherwise at most `batch` new rows, the visible first.
- * Rows outside the window are dropped at once.
+ * The next rows to mount on the way to the window: every row in sight at once (a fast
+ * scroll moves the viewport further each frame than a batch of rows would reach), then
+ * at most `batch` more around them. Rows outside the window are dropped at once.
  */
 export function nextRange(
   layout: WindowLayout,
@@ -166,6 +166,8 @@ export function nextRange(
   if (last < first || visible.last < first || visible.first > last) {
     return visible;
   }
+  first = Math.min(first, visible.first);
+  last = Math.max(last, visible.last);
   let budget = batch;
   const grow = (towards: number, down: boolean) => {
     while (budget > 0 && (down ? last < towards : first > towards)) {
@@ -174,8 +176,6 @@ export function nextRange(
       budget--;
     }
   };
-  grow(visible.first, false);
-  grow(visible.last, true);
   grow(window.last, true);
   grow(window.first, false);
   return { first, last };
