@@ -1,5 +1,18 @@
 // A scrolling list that mounts only the rows around the viewport: a ScrollView whose
 // unmounted rows above and below stand in as two spacers of their estimated height.
+//
+// Ours rather than FlashList 2, which scrolled as well but cost +129 KiB of Android
+// bytecode (past the app's ceiling of 1.65x a blank app), +54 KB gzip on the web's
+// signed-in chunk, and painted the ONU tab's first rows 130-250 ms later. The ONU tab with
+// bench/list_scroll.ts (web preview, 4x CPU, 412x915, 50,000 / 200,000 ONUs, medians of
+// 3-4 rounds on a shared machine, so only differences well past the spreads count):
+//                                  this list                  FlashList
+//   drag of the thumb to the end   0.12 s / 0.32 s            0.22 s / 0.12 s
+//   content height                 3.58 M / 15.2 M px         3.69 M / 15.6 M px
+//   one wheel fling of 18,000 px   18,000 px                  18,000 px
+//   blank after wheel flings       90 / 83 ms, 1 %            4 / 3 ms, 0.1 %
+//   blank after touch flings       0 ms                       0 ms
+//   first rows after the press     355-375 ms                 510-680 ms
 import React, {
   memo,
   useCallback,
