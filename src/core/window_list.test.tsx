@@ -219,6 +219,27 @@ describe('WindowList', () => {
     );
   });
 
+  test('a fling mounts the rows one more step ahead at once', async () => {
+    await render(
+      <WindowList
+        data={ids(1000)}
+        renderItem={renderRow}
+        keyExtractor={same}
+        windowSize={3}
+        initialNumToRender={4}
+        maxToRenderPerBatch={4}
+        testID="list"
+      />,
+    );
+    await measureAll();
+    await measureAll();
+    // A step of a screen: rows 4-11 count as in sight, then a batch of four below.
+    await scrollTo(200);
+    await act(() => jest.advanceTimersByTimeAsync(16));
+    expect(screen.getByText('r15')).toBeTruthy();
+    expect(screen.queryByText('r16')).toBeNull();
+  });
+
   test.each([
     [
       'new rows on top keep the place, and show at the top',

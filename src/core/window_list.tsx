@@ -7,12 +7,12 @@
 // bench/list_scroll.ts (web preview, 4x CPU, 412x915, 50,000 / 200,000 ONUs, medians of
 // 3-4 rounds on a shared machine, so only differences well past the spreads count):
 //                                  this list                  FlashList
-//   drag of the thumb to the end   0.12 s / 0.32 s            0.22 s / 0.12 s
+//   drag of the thumb to the end   0.13 s / 0.38 s            0.22 s / 0.12 s
 //   content height                 3.58 M / 15.2 M px         3.69 M / 15.6 M px
 //   one wheel fling of 18,000 px   18,000 px                  18,000 px
-//   blank after wheel flings       90 / 83 ms, 1 %            4 / 3 ms, 0.1 %
+//   blank after wheel flings       2 / 2 ms, 0.1 %            4 / 3 ms, 0.1 %
 //   blank after touch flings       0 ms                       0 ms
-//   first rows after the press     355-375 ms                 510-680 ms
+//   first rows after the press     355-385 ms                 510-680 ms
 import React, {
   memo,
   useCallback,
@@ -310,21 +310,25 @@ export function WindowList<T>(props: WindowListProps<T>): React.JSX.Element {
   }
   const shown = useRef(range);
   const scroll = useRef<ScrollView>(null);
-  const metrics = useRef({ scrollY: 0, height: 0, header: 0 });
+  const metrics = useRef({ scrollY: 0, height: 0, header: 0, step: 0 });
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
 
   const settle = useCallback(() => {
     clearTimeout(timer.current);
     timer.current = undefined;
-    const { scrollY, height, header } = metrics.current;
+    const { scrollY, height, header, step } = metrics.current;
     // Until the list knows its own height it keeps its first rows.
     if (height <= 0) return;
     model.holdEstimate(height);
+    // A fling goes on by about its last step before the rows are drawn: the rows that far
+    // ahead count as in sight (a wheel fling at 4x CPU left 83-90 ms blank without them,
+    // 2 ms with them). A jump of more than a screen is no fling.
+    const ahead = Math.abs(step) <= height ? step : 0;
     setMounted((now) => {
       const next = nextRange(
         model,
         now.range,
-        { offset: scrollY - header, height },
+        { offset: scrollY - header + Math.min(0, ahead), height: height + Math.abs(ahead) },
         windowSize,
         maxToRenderPerBatch,
       );
@@ -374,7 +378,9 @@ export function WindowList<T>(props: WindowListProps<T>): React.JSX.Element {
   );
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      metrics.current.scrollY = event.nativeEvent.contentOffset.y;
+      const y = event.nativeEvent.contentOffset.y;
+      metrics.current.step = y - metrics.current.scrollY;
+      metrics.current.scrollY = y;
       const { scrollY, height, header } = metrics.current;
       // Only a viewport reaching past the mounted rows is urgent; otherwise the next
       // batch comes in its turn.
