@@ -7,12 +7,14 @@
 // bench/list_scroll.ts (web preview, 4x CPU, 412x915, 50,000 / 200,000 ONUs, medians of
 // 3-4 rounds on a shared machine, so only differences well past the spreads count):
 //                                  this list                  FlashList
-//   drag of the thumb to the end   0.13 s / 0.38 s            0.22 s / 0.12 s
+//   drag of the thumb to the end   0.13 s / 0.35-0.38 s       0.22 s / 0.12 s
 //   content height                 3.58 M / 15.2 M px         3.69 M / 15.6 M px
 //   one wheel fling of 18,000 px   18,000 px                  18,000 px
 //   blank after wheel flings       2 / 2 ms, 0.1 %            4 / 3 ms, 0.1 %
 //   blank after touch flings       0 ms                       0 ms
-//   first rows after the press     355-385 ms                 510-680 ms
+//   first rows after the press     350-420 ms (before the     510-680 ms
+//                                  full-height spacer:
+//                                  370-460 ms, same run)
 import React, {
   memo,
   useCallback,
