@@ -415,7 +415,7 @@ export async function signedInTab(browser: Browser, sim: Simulator): Promise<Tab
   return tab;
 }
 
-interface Opening {
+export interface Opening {
   firstRowsMs: number;
   listCompleteMs: number;
   longestTask: number;
@@ -423,7 +423,7 @@ interface Opening {
 }
 
 /** Opening the ONU tab: from the press to the first card painted, then to the whole list. */
-async function openOnuTab(tab: Tab): Promise<Opening> {
+export async function openOnuTab(tab: Tab): Promise<Opening> {
   const { page } = tab;
   let firstRowsMs = NaN;
   let listCompleteMs = NaN;

@@ -3,7 +3,15 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openDrawerModule, pauseClock, signedIn, suiteWithSim, type Suite, until } from './harness';
+import {
+  afterFrames,
+  openDrawerModule,
+  pauseClock,
+  signedIn,
+  suiteWithSim,
+  type Suite,
+  until,
+} from './harness';
 
 interface AlarmRecord {
   id: number;
@@ -219,6 +227,87 @@ describe('network events', () => {
     count = requests.length;
     await page.clock.runFor(5 * LOG_POLL_MS);
     assert.equal(requests.length, count, 'polled after the tab was left');
+    await page.context().close();
+  });
+
+  test('"Eventos" scrolled down: a drop arriving on top leaves the rows in sight in place', async () => {
+    const page = await signedIn(suite, 'operador', { clock: true });
+    const { out } = logRequests(page);
+    await page.getByRole('tab', { name: 'Eventos' }).click();
+    const rows = page.getByTestId('log-entry');
+    await rows.first().waitFor();
+    const range = page.getByTestId('log-range');
+    await range.getByText(/^1-50 de \d+$/).waitFor();
+    // The topmost row wholly in sight and where it lies.
+    const topRow = () =>
+      rows.evaluateAll((entries) => {
+        const scroller = entries[0]?.closest('[data-testid="log-entry"]')?.parentElement;
+        let box = scroller;
+        while (box && !(box.scrollHeight > box.clientHeight + 1 && box.clientHeight > 0))
+          box = box.parentElement;
+        if (!box) return null;
+        if (box.scrollTop < 600) box.scrollTop = 600;
+        const top = box.getBoundingClientRect().top;
+        const shown = entries
+          .map((entry) => ({ y: entry.getBoundingClientRect().top, text: entry.textContent }))
+          .filter((entry) => entry.y >= top)
+          .sort((a, b) => a.y - b.y)[0];
+        return shown === undefined ? null : { ...shown, scrolled: box.scrollTop };
+      });
+    await until(async () => (await topRow())?.scrolled === 600, 'the log scrolled to 600 px');
+    await afterFrames(page);
+    const before = await topRow();
+    const total = Number(/de (\d+)$/.exec(await range.innerText())?.[1]);
+
+    await pauseClock(page);
+    await until(() => out() === 0, 'the log requests still out');
+    await startOutage(suite);
+    await page.clock.runFor(LOG_POLL_MS);
+    await until(
+      async () => Number(/de (\d+)$/.exec(await range.innerText())?.[1]) > total,
+      'the new drop counted',
+    );
+    // Frames run on the page's clock too.
+    await page.clock.runFor(200);
+    const after = await topRow();
+    assert.equal(after?.text, before?.text, 'the row in sight is another');
+    assert.ok(Math.abs((after?.y ?? 0) - (before?.y ?? 0)) <= 2, `moved ${after?.y} ${before?.y}`);
+
+    // Scrolled a few pixels only, the reader is at the top: the next drop shows there (a
+    // browser would anchor on the row in sight and put the drop above it).
+    const nearTop = (scrollTop?: number) =>
+      rows.evaluateAll((entries, to) => {
+        let box = entries[0]?.parentElement ?? null;
+        while (box && !(box.scrollHeight > box.clientHeight + 1 && box.clientHeight > 0))
+          box = box.parentElement;
+        if (!box) return null;
+        if (to !== undefined) box.scrollTop = to;
+        const top = box.getBoundingClientRect().top;
+        const first = entries
+          .map((entry) => ({ y: entry.getBoundingClientRect().top, text: entry.textContent }))
+          .filter((entry) => entry.y >= top - 1)
+          .sort((a, b) => a.y - b.y)[0];
+        return { scrolled: box.scrollTop, text: first?.text ?? '' };
+      }, scrollTop);
+    await page.clock.resume();
+    await until(async () => (await nearTop(10))?.scrolled === 10, 'the log scrolled to 10 px');
+    await afterFrames(page);
+    const counted = Number(/de (\d+)$/.exec(await range.innerText())?.[1]);
+    await pauseClock(page);
+    await until(() => out() === 0, 'the log requests still out');
+    const alarm = await startOutage(suite);
+    await page.clock.runFor(LOG_POLL_MS);
+    await until(
+      async () => Number(/de (\d+)$/.exec(await range.innerText())?.[1]) > counted,
+      'the next drop counted',
+    );
+    await page.clock.runFor(200);
+    const shown = await nearTop();
+    assert.equal(shown?.scrolled, 0, 'the log left away from its top');
+    assert.ok(
+      shown?.text.includes(`${alarm.olt_name} · PON ${alarm.pon_port} · ONU `),
+      `the first row in sight is ${shown?.text}`,
+    );
     await page.context().close();
   });
 

@@ -36,6 +36,33 @@ describe('WindowLayout', () => {
     expect([layout.top(1), layout.top(2), layout.top(3)]).toEqual([10, 20, 60]);
   });
 
+  test('the estimate is held once the measured rows fill a screen', () => {
+    const layout = layoutOf(1000, { 0: 40, 1: 60 });
+    // 100 px measured: not a 200 px screen yet, the average still follows.
+    layout.holdEstimate(200);
+    layout.measure(2, 80);
+    expect(layout.estimate()).toBe(60);
+    layout.measure(3, 20);
+    layout.holdEstimate(200);
+    expect(layout.estimate()).toBe(50);
+    // A row measured far below moves no unmeasured row above it.
+    const above = layout.top(500);
+    layout.measure(900, 500);
+    expect(layout.top(500)).toBe(above);
+    expect(layout.estimate()).toBe(50);
+  });
+
+  test('the end counts every row, those not read yet at the estimate', () => {
+    const layout = layoutOf(1000, { 0: 100, 1: 100 });
+    layout.holdEstimate(200);
+    expect(layout.end()).toBe(100_000);
+    layout.measure(2, 10);
+    // Row 2 is not read yet (no top past it was asked): the end holds until it is.
+    expect(layout.end()).toBe(100_000);
+    expect(layout.top(1000)).toBe(100_000 - 90);
+    expect(layout.end()).toBe(100_000 - 90);
+  });
+
   test('a row growing moves the rows below it, even after their tops were read', () => {
     const layout = layoutOf(4, { 0: 10, 1: 10, 2: 10, 3: 10 });
     expect(layout.top(4)).toBe(40);
@@ -52,11 +79,12 @@ describe('nextRange', () => {
   test.each([
     ['fills below the visible rows a batch at a time', range(0, 3), 0, range(0, 7)],
     ['then stops at a viewport below', range(0, 7), 0, range(0, 7)],
-    ['the visible rows come before the ones around them', range(10, 12), 500, range(10, 16)],
+    ['every row in sight at once, then a batch below', range(10, 12), 500, range(10, 17)],
+    ['a viewport half past the mounted rows fills at once', range(0, 7), 300, range(2, 13)],
     ['rows above fill once those below are in', range(10, 17), 500, range(6, 17)],
     ['rows leaving the window are dropped at once', range(0, 17), 500, range(6, 17)],
     ['a jump mounts just the viewport', range(0, 7), 3000, range(60, 63)],
-    ['a viewport ending in a row mounts that row', range(0, 3), 20, range(0, 7)],
+    ['a viewport ending in a row mounts that row', range(0, 3), 20, range(0, 8)],
     ['the header in sight counts only rows below it', range(0, 0), -150, range(0, 4)],
   ])('%s', (_, mounted, offset, next) => {
     expect(nextRange(layoutOf(100, measured), mounted, { offset, height: 200 }, 3, 4)).toEqual(
@@ -110,6 +138,28 @@ describe('WindowList', () => {
     await act(() => jest.advanceTimersByTimeAsync(200));
   }
 
+  /** The heights of the spacers above and below the mounted rows (0 when absent). */
+  function spacers(): { top: number; bottom: number } {
+    const content = screen.getByTestId('list').children[0] as unknown as {
+      props: { children?: React.ReactNode };
+    };
+    const kids = React.Children.toArray(content.props.children) as React.ReactElement<{
+      style?: { height?: number };
+    }>[];
+    const height = (key: string) =>
+      kids.find((kid) => kid.key?.toString().endsWith(key))?.props.style?.height ?? 0;
+    return { top: height('$spacer-top'), bottom: height('$spacer-bottom') };
+  }
+
+  const scrollTo = (y: number) =>
+    fireEvent.scroll(screen.getByTestId('list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 400, height: 50_000 },
+        layoutMeasurement: { width: 400, height: 200 },
+      },
+    });
+
   test('mounts the first rows, then the window around the viewport as it scrolls, without redrawing mounted rows', async () => {
     await render(
       <WindowList
@@ -130,14 +180,6 @@ describe('WindowList', () => {
     expect(screen.getByText('r7')).toBeTruthy();
     expect(screen.queryByText('r8')).toBeNull();
     rowRenders.count = 0;
-    const scrollTo = (y: number) =>
-      fireEvent.scroll(screen.getByTestId('list'), {
-        nativeEvent: {
-          contentOffset: { x: 0, y },
-          contentSize: { width: 400, height: 50_000 },
-          layoutMeasurement: { width: 400, height: 200 },
-        },
-      });
     await scrollTo(10);
     await act(() => jest.advanceTimersByTimeAsync(200));
     // Only the row coming into the window is drawn.
@@ -149,6 +191,73 @@ describe('WindowList', () => {
     expect(screen.getByText('r500')).toBeTruthy();
     expect(screen.queryByText('r0')).toBeNull();
     expect(rowRenders.count).toBe(4);
+  });
+
+  test('the content is as tall as the whole list, and a jump to its end mounts the last rows', async () => {
+    await render(
+      <WindowList
+        data={ids(1000)}
+        renderItem={renderRow}
+        keyExtractor={same}
+        windowSize={3}
+        initialNumToRender={4}
+        maxToRenderPerBatch={4}
+        testID="list"
+      />,
+    );
+    await measureAll();
+    await measureAll();
+    // Eight rows of 50 px mounted, 992 below at the held estimate of 50.
+    expect(spacers()).toEqual({ top: 0, bottom: 992 * 50 });
+    await scrollTo(1000 * 50 - 200);
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    expect(screen.getByText('r999')).toBeTruthy();
+    expect(screen.getByText('r996')).toBeTruthy();
+    expect(spacers().bottom).toBe(0);
+    expect(spacers().top).toBe(
+      Number(/\d+/.exec(screen.getAllByText(/^r\d+$/)[0]?.props.children)?.[0]) * 50,
+    );
+  });
+
+  test('a fling mounts the rows one more step ahead at once', async () => {
+    await render(
+      <WindowList
+        data={ids(1000)}
+        renderItem={renderRow}
+        keyExtractor={same}
+        windowSize={3}
+        initialNumToRender={4}
+        maxToRenderPerBatch={4}
+        testID="list"
+      />,
+    );
+    await measureAll();
+    await measureAll();
+    // A step of a screen: rows 4-11 count as in sight, then a batch of four below.
+    await scrollTo(200);
+    await act(() => jest.advanceTimersByTimeAsync(16));
+    expect(screen.getByText('r15')).toBeTruthy();
+    expect(screen.queryByText('r16')).toBeNull();
+  });
+
+  test.each([
+    [
+      'new rows on top keep the place, and show at the top',
+      true,
+      { minIndexForVisible: 0, autoscrollToTopThreshold: 24 },
+    ],
+    ['other lists keep their offset', false, undefined],
+  ])('on Android, %s', async (_, newRowsOnTop, kept) => {
+    await render(
+      <WindowList
+        data={ids(3)}
+        renderItem={renderRow}
+        keyExtractor={same}
+        newRowsOnTop={newRowsOnTop}
+        testID="list"
+      />,
+    );
+    expect(screen.getByTestId('list').props.maintainVisibleContentPosition).toEqual(kept);
   });
 
   test('draws the empty row for no data, and a new render function redraws the rows', async () => {

@@ -1,5 +1,20 @@
 // A scrolling list that mounts only the rows around the viewport: a ScrollView whose
 // unmounted rows above and below stand in as two spacers of their estimated height.
+//
+// Ours rather than FlashList 2, which scrolled as well but cost +129 KiB of Android
+// bytecode (past the app's ceiling of 1.65x a blank app), +54 KB gzip on the web's
+// signed-in chunk, and painted the ONU tab's first rows 130-250 ms later. The ONU tab with
+// bench/list_scroll.ts (web preview, 4x CPU, 412x915, 50,000 / 200,000 ONUs, medians of
+// 3-4 rounds on a shared machine, so only differences well past the spreads count):
+//                                  this list                  FlashList
+//   drag of the thumb to the end   0.13 s / 0.35-0.38 s       0.22 s / 0.12 s
+//   content height                 3.58 M / 15.2 M px         3.69 M / 15.6 M px
+//   one wheel fling of 18,000 px   18,000 px                  18,000 px
+//   blank after wheel flings       2 / 2 ms, 0.1 %            4 / 3 ms, 0.1 %
+//   blank after touch flings       0 ms                       0 ms
+//   first rows after the press     350-420 ms (before the     510-680 ms
+//                                  full-height spacer:
+//                                  370-460 ms, same run)
 import React, {
   memo,
   useCallback,
@@ -33,7 +48,9 @@ const DEFAULT_ROW_HEIGHT = 80;
 
 /**
  * Where rows lie, from the heights measured so far (kept by key, so they survive a new
- * array of the same rows) and the measured average for the rest.
+ * array of the same rows) and one estimate for the rest: the average of the rows measured
+ * until they filled a screen, then held, so that a row measured far away does not move
+ * every unmeasured row above the viewport by a little.
  */
 export class WindowLayout {
   private readonly measured = new Map<string, number>();
@@ -45,8 +62,7 @@ export class WindowLayout {
   private sums = new Float64Array(1);
   private counts = new Uint32Array(1);
   private validUpTo = 0;
-  /** The lowest row measured since the data last changed: rows below it are not yet spaced. */
-  highestMeasured = -1;
+  private held: number | undefined;
 
   /**
    * Takes the rows to lay out. Only a new array counts as new rows: a new key function
@@ -62,7 +78,6 @@ export class WindowLayout {
       this.counts = new Uint32Array(this.count + 1);
     }
     this.validUpTo = 0;
-    this.highestMeasured = Math.min(this.highestMeasured, this.count - 1);
   }
 
   /** Whether the height is news. */
@@ -70,7 +85,6 @@ export class WindowLayout {
     if (index >= this.count) return false;
     const key = this.keyAt(index);
     const before = this.measured.get(key);
-    this.highestMeasured = Math.max(this.highestMeasured, index);
     if (before === height) return false;
     this.measuredTotal += height - (before ?? 0);
     this.measured.set(key, height);
@@ -78,8 +92,16 @@ export class WindowLayout {
     return true;
   }
 
-  average(): number {
+  /** The height taken for a row not measured yet. */
+  estimate(): number {
+    if (this.held !== undefined) return this.held;
     return this.measured.size === 0 ? DEFAULT_ROW_HEIGHT : this.measuredTotal / this.measured.size;
+  }
+
+  /** Holds the estimate once the rows measured are at least `height` tall together. */
+  holdEstimate(height: number): void {
+    if (this.held === undefined && this.measured.size > 0 && this.measuredTotal >= height)
+      this.held = this.measuredTotal / this.measured.size;
   }
 
   /** The offset of row i's top from the first row's top (i may be count, the end). */
@@ -91,7 +113,17 @@ export class WindowLayout {
       this.counts[j + 1] = (this.counts[j] ?? 0) + (height === undefined ? 0 : 1);
     }
     this.validUpTo = Math.max(this.validUpTo, i);
-    return (this.sums[i] ?? 0) + (i - (this.counts[i] ?? 0)) * this.average();
+    return (this.sums[i] ?? 0) + (i - (this.counts[i] ?? 0)) * this.estimate();
+  }
+
+  /**
+   * The offset of the end, reading no row past those read already: rows measured further
+   * down count at the estimate until a scroll reaches them. Only the room below the
+   * viewport differs, so the rows in sight never move for it.
+   */
+  end(): number {
+    const known = Math.min(this.validUpTo, this.count);
+    return this.top(known) + (this.count - known) * this.estimate();
   }
 
   /** The first row whose bottom lies below offset (count when none). */
@@ -126,9 +158,9 @@ export interface Viewport {
 }
 
 /**
- * The next rows to mount on the way to the window: every row of a viewport that lies
- * outside the mounted ones at once, otherwise at most `batch` new rows, the visible first.
- * Rows outside the window are dropped at once.
+ * The next rows to mount on the way to the window: every row in sight at once (a fast
+ * scroll moves the viewport further each frame than a batch of rows would reach), then
+ * at most `batch` more around them. Rows outside the window are dropped at once.
  */
 export function nextRange(
   layout: WindowLayout,
@@ -149,6 +181,8 @@ export function nextRange(
   if (last < first || visible.last < first || visible.first > last) {
     return visible;
   }
+  first = Math.min(first, visible.first);
+  last = Math.max(last, visible.last);
   let budget = batch;
   const grow = (towards: number, down: boolean) => {
     while (budget > 0 && (down ? last < towards : first > towards)) {
@@ -157,8 +191,6 @@ export function nextRange(
       budget--;
     }
   };
-  grow(visible.first, false);
-  grow(visible.last, true);
   grow(window.last, true);
   grow(window.first, false);
   return { first, last };
@@ -191,6 +223,12 @@ export interface WindowListProps<T> {
   initialNumToRender?: number;
   maxToRenderPerBatch?: number;
   removeClippedSubviews?: boolean;
+  /**
+   * New rows arrive above the others (the newest first): at the top the reader sees them
+   * come; scrolled down, the rows in sight stay in place. Other lists (searched, filtered,
+   * paged) keep their offset as it is.
+   */
+  newRowsOnTop?: boolean;
   testID?: string;
   ref?: React.Ref<WindowListHandle>;
 }
@@ -224,9 +262,21 @@ const Row = memo(function Row({ item, index, renderItem, Separator, onMeasure }:
 /** The pause between two batches of rows, so input and painting get their turn. */
 const BATCH_PAUSE_MS = 16;
 
-// Android keeps the first visible row in place when rows above it change or come and
-// go; a browser anchors its scrolling box by itself.
-const keepPosition = Platform.OS === 'web' ? undefined : { minIndexForVisible: 0 };
+/** Within this distance of the top the reader is at the top and sees new rows arrive there. */
+export const TOP_SLACK = 24;
+
+// Where new rows arrive on top, Android keeps the first visible row in place when rows
+// above it come or change, and scrolls back to the top when the reader was there. A
+// browser anchors its scrolling box by itself (CSS scroll anchoring, rows in normal flow).
+const keepPlace =
+  Platform.OS === 'web'
+    ? undefined
+    : { minIndexForVisible: 0, autoscrollToTopThreshold: TOP_SLACK };
+
+// A spacer is never the browser's scroll anchor: its top stays where it is when it grows,
+// so the rows below it would move.
+const spacerStyle = (height: number): ViewStyle =>
+  Platform.OS === 'web' ? ({ height, overflowAnchor: 'none' } as ViewStyle) : { height };
 
 export function WindowList<T>(props: WindowListProps<T>): React.JSX.Element {
   const {
@@ -240,6 +290,7 @@ export function WindowList<T>(props: WindowListProps<T>): React.JSX.Element {
     maxToRenderPerBatch = 10,
     onRefresh,
     refreshing,
+    newRowsOnTop = false,
     ref,
   } = props;
   const [model] = useState(() => new WindowLayout());
@@ -261,20 +312,25 @@ export function WindowList<T>(props: WindowListProps<T>): React.JSX.Element {
   }
   const shown = useRef(range);
   const scroll = useRef<ScrollView>(null);
-  const metrics = useRef({ scrollY: 0, height: 0, header: 0 });
+  const metrics = useRef({ scrollY: 0, height: 0, header: 0, step: 0 });
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
 
   const settle = useCallback(() => {
     clearTimeout(timer.current);
     timer.current = undefined;
-    const { scrollY, height, header } = metrics.current;
+    const { scrollY, height, header, step } = metrics.current;
     // Until the list knows its own height it keeps its first rows.
     if (height <= 0) return;
+    model.holdEstimate(height);
+    // A fling goes on by about its last step before the rows are drawn: the rows that far
+    // ahead count as in sight (a wheel fling at 4x CPU left 83-90 ms blank without them,
+    // 2 ms with them). A jump of more than a screen is no fling.
+    const ahead = Math.abs(step) <= height ? step : 0;
     setMounted((now) => {
       const next = nextRange(
         model,
         now.range,
-        { offset: scrollY - header, height },
+        { offset: scrollY - header + Math.min(0, ahead), height: height + Math.abs(ahead) },
         windowSize,
         maxToRenderPerBatch,
       );
@@ -294,6 +350,13 @@ export function WindowList<T>(props: WindowListProps<T>): React.JSX.Element {
     if (metrics.current.height > 0) schedule();
   });
   useEffect(() => () => clearTimeout(timer.current), []);
+  // A browser anchors on a row in sight even near the top, so rows arriving above would
+  // land out of sight: a reader at the top is brought back to it to see them.
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web' || !newRowsOnTop) return;
+    const { scrollY } = metrics.current;
+    if (scrollY > 0 && scrollY <= TOP_SLACK) scroll.current?.scrollTo({ y: 0, animated: false });
+  }, [data, newRowsOnTop]);
 
   const onMeasure = useCallback(
     (index: number, height: number) => {
@@ -317,7 +380,9 @@ export function WindowList<T>(props: WindowListProps<T>): React.JSX.Element {
   );
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      metrics.current.scrollY = event.nativeEvent.contentOffset.y;
+      const y = event.nativeEvent.contentOffset.y;
+      metrics.current.step = y - metrics.current.scrollY;
+      metrics.current.scrollY = y;
       const { scrollY, height, header } = metrics.current;
       // Only a viewport reaching past the mounted rows is urgent; otherwise the next
       // batch comes in its turn.
@@ -341,7 +406,7 @@ export function WindowList<T>(props: WindowListProps<T>): React.JSX.Element {
   const rows: React.ReactNode[] = [];
   if (data.length > 0) {
     if (first > 0) {
-      rows.push(<View key="$spacer-top" style={{ height: model.top(first) }} />);
+      rows.push(<View key="$spacer-top" style={spacerStyle(model.top(first))} />);
     }
     for (let i = first; i <= last; i++) {
       rows.push(
@@ -356,12 +421,12 @@ export function WindowList<T>(props: WindowListProps<T>): React.JSX.Element {
         />,
       );
     }
-    // No room below the lowest measured row: scrolling into guessed heights would
-    // make the content jump as the rows arrive.
-    const end = Math.max(last, Math.min(model.highestMeasured, data.length - 1));
-    if (end > last) {
+    // Every row below at its estimated height: the content is as tall as the whole list,
+    // so the scroll bar tells where the reader is and its end is the list's end.
+    if (last < data.length - 1) {
+      const below = model.top(last + 1);
       rows.push(
-        <View key="$spacer-bottom" style={{ height: model.top(end + 1) - model.top(last + 1) }} />,
+        <View key="$spacer-bottom" style={spacerStyle(Math.max(0, model.end() - below))} />,
       );
     }
   }
@@ -381,7 +446,7 @@ export function WindowList<T>(props: WindowListProps<T>): React.JSX.Element {
       refreshControl={refreshControl}
       keyboardShouldPersistTaps={props.keyboardShouldPersistTaps}
       removeClippedSubviews={props.removeClippedSubviews}
-      maintainVisibleContentPosition={keepPosition}
+      maintainVisibleContentPosition={newRowsOnTop ? keepPlace : undefined}
       scrollEventThrottle={16}
       onScroll={onScroll}
       onLayout={onLayout}

@@ -122,6 +122,7 @@ function AlarmBody({
     <WindowList
       data={rowsOf(active, history)}
       keyExtractor={(row) => row.key}
+      newRowsOnTop
       contentContainerStyle={styles.list}
       windowSize={5}
       refreshing={false}

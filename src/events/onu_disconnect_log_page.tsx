@@ -143,6 +143,7 @@ function LogBody({ state }: { state: OnuDisconnectLogState }): React.JSX.Element
       data={entries}
       // Keyed by id, so a new event on top leaves the rows below mounted as they were.
       keyExtractor={(entry, i) => rowKey(entry, i)}
+      newRowsOnTop
       ItemSeparatorComponent={Divider}
       windowSize={5}
       renderItem={({ item }) => <LogRow entry={item} />}

@@ -121,9 +121,14 @@ export function ActivityPage({ api, onClose }: ActivityPageProps): React.JSX.Ele
         ) : (
           <WindowList
             data={filtered}
-            keyExtractor={(entry, index) => `${shownText(entry.id)}-${index}`}
+            // Keyed by id: an entry arriving on top leaves the others' keys, so the
+            // reader's place holds while scrolled down.
+            keyExtractor={(entry, index) =>
+              entry.id === undefined || entry.id === null ? `#${index}` : shownText(entry.id)
+            }
             renderItem={({ item }) => <EntryCard entry={item} />}
             ItemSeparatorComponent={Gap}
+            newRowsOnTop
             contentContainerStyle={styles.content}
             refreshControl={
               <RefreshControl refreshing={false} onRefresh={() => void state.load()} />

@@ -149,7 +149,13 @@ export function NotificationInboxPage({
       ) : (
         <WindowList
           data={state.list}
-          keyExtractor={(notification, index) => `${textOf(notification.id)}-${index}`}
+          // Keyed by id: a notification arriving on top leaves the others' keys, so the
+          // reader's place holds while scrolled down.
+          keyExtractor={(notification, index) =>
+            notification.id === undefined || notification.id === null
+              ? `#${index}`
+              : textOf(notification.id)
+          }
           renderItem={({ item }) => (
             <NotificationCard
               notification={item}
@@ -159,6 +165,7 @@ export function NotificationInboxPage({
           )}
           // The maps change in place when marked read: the state's version re-renders the rows.
           extraData={state.getVersion()}
+          newRowsOnTop
           ItemSeparatorComponent={Gap}
           contentContainerStyle={styles.content}
           refreshControl={refresh}
