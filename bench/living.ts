@@ -116,7 +116,7 @@ const stopFrames = (page: Page) =>
     return w.__frameGap;
   });
 
-interface ListArrival {
+export interface ListArrival {
   firstRowsMs: number;
   /** From the first rows to the last page merged ("Cargando ONUs" gone). */
   restMs: number;
@@ -125,7 +125,7 @@ interface ListArrival {
 }
 
 /** Opens the ONU tab and follows the list until it is whole. */
-async function openList(tab: Tab): Promise<ListArrival> {
+export async function openList(tab: Tab): Promise<ListArrival> {
   const { page } = tab;
   await page.evaluate(() => {
     const w = window as unknown as {
