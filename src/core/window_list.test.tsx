@@ -122,6 +122,21 @@ describe('WindowList', () => {
     return <Text>{id}</Text>;
   }
   const renderRow = ({ item }: { item: string }) => <Row id={item} />;
+
+  /** A thousand rows, a few mounted at a time: the shape the long-list tests share. */
+  function renderThousandRows(): Promise<unknown> {
+    return render(
+      <WindowList
+        data={ids(1000)}
+        renderItem={renderRow}
+        keyExtractor={same}
+        windowSize={3}
+        initialNumToRender={4}
+        maxToRenderPerBatch={4}
+        testID="list"
+      />,
+    );
+  }
   const layoutEvent = (height: number) => ({
     nativeEvent: { layout: { x: 0, y: 0, width: 400, height } },
   });
@@ -161,17 +176,7 @@ describe('WindowList', () => {
     });
 
   test('mounts the first rows, then the window around the viewport as it scrolls, without redrawing mounted rows', async () => {
-    await render(
-      <WindowList
-        data={ids(1000)}
-        renderItem={renderRow}
-        keyExtractor={same}
-        windowSize={3}
-        initialNumToRender={4}
-        maxToRenderPerBatch={4}
-        testID="list"
-      />,
-    );
+    await renderThousandRows();
     expect(screen.getByText('r3')).toBeTruthy();
     expect(screen.queryByText('r4')).toBeNull();
     await measureAll();
@@ -194,17 +199,7 @@ describe('WindowList', () => {
   });
 
   test('the content is as tall as the whole list, and a jump to its end mounts the last rows', async () => {
-    await render(
-      <WindowList
-        data={ids(1000)}
-        renderItem={renderRow}
-        keyExtractor={same}
-        windowSize={3}
-        initialNumToRender={4}
-        maxToRenderPerBatch={4}
-        testID="list"
-      />,
-    );
+    await renderThousandRows();
     await measureAll();
     await measureAll();
     // Eight rows of 50 px mounted, 992 below at the held estimate of 50.
@@ -220,17 +215,7 @@ describe('WindowList', () => {
   });
 
   test('a fling mounts the rows one more step ahead at once', async () => {
-    await render(
-      <WindowList
-        data={ids(1000)}
-        renderItem={renderRow}
-        keyExtractor={same}
-        windowSize={3}
-        initialNumToRender={4}
-        maxToRenderPerBatch={4}
-        testID="list"
-      />,
-    );
+    await renderThousandRows();
     await measureAll();
     await measureAll();
     // A step of a screen: rows 4-11 count as in sight, then a batch of four below.
