@@ -5,6 +5,8 @@ import {
   isAllowedServerUrl,
   withoutTrailingSlash,
 } from './config';
+import { AnswerTooLarge, readBounded } from './bounded_body';
+import { backgroundTurn } from './turns';
 import { isJsonMap, objectOf, type Json, type JsonMap } from './json';
 import { decodeUtf8 } from './utf8';
 
@@ -23,7 +25,48 @@ export interface RequestOptions {
    * `notModified`, any other answer leaves the answer's "ETag" in `etag`.
    */
   revalidate?: Revalidation;
+  /**
+   * A large read: sent through the client's off-thread transport when it has one, so
+   * that receiving it does not hold the thread that draws. Only for reads (GET).
+   */
+  offThread?: boolean;
+  /**
+   * Read the answer, once it arrived, behind the frames and every other task waiting: one
+   * page of a long list that nobody waits on by itself.
+   */
+  behind?: boolean;
 }
+
+/** What an attempt needs of one exchange: its status and headers, then its body within a limit. */
+export interface Exchange {
+  status: number;
+  type: ResponseType;
+  headers: Headers;
+  /** The body; rejects with `AnswerTooLarge` past the limit, with any other error when cut. */
+  body(): Promise<Uint8Array>;
+}
+
+/**
+ * Sends one request and brings its answer; rejects when no answer came (no connection,
+ * or `init.signal` aborted). Redirects are not followed.
+ */
+export type Transport = (url: string, init: RequestInit, limit: number) => Promise<Exchange>;
+
+/** fetch on the calling thread. */
+export const fetchTransport: Transport = async (url, init, limit) => {
+  const controller = new AbortController();
+  const outer = init.signal;
+  const abort = () => controller.abort();
+  if (outer?.aborted === true) abort();
+  outer?.addEventListener('abort', abort);
+  const response = await fetch(url, { ...init, signal: controller.signal });
+  return {
+    status: response.status,
+    type: response.type,
+    headers: response.headers,
+    body: () => readBounded(response, limit, abort),
+  };
+};
 
 /** The caller's validator of one answer, read and written by `request`. */
 export interface Revalidation {
@@ -147,6 +190,8 @@ export interface ApiClientOptions {
   accessToken?: string;
   /** Makes the Idempotency-Key of each change; the app hands the platform's random UUID. */
   idempotencyKey?: () => string;
+  /** Carries the requests marked `offThread`; without one they go like the others. */
+  offThread?: Transport;
 }
 
 function delay(ms: number): Promise<void> {
@@ -161,11 +206,14 @@ export class ApiClient {
 
   /** The generator of this client's keys, for a client made in its image. */
   readonly idempotencyKey: () => string;
+  /** The transport of large reads, for a client made in its image. */
+  readonly offThread: Transport | undefined;
 
   constructor(options: ApiClientOptions = {}) {
     this.baseUrl = withoutTrailingSlash(options.baseUrl ?? configuredServerAddress());
     this.accessToken = options.accessToken;
     this.idempotencyKey = options.idempotencyKey ?? defaultIdempotencyKey;
+    this.offThread = options.offThread;
   }
 
   async request(path: string, options: RequestOptions = {}): Promise<Json | undefined> {
@@ -252,16 +300,24 @@ export class ApiClient {
       controller.abort();
     }, timeout);
     try {
-      let response: Response;
+      const transport =
+        options.offThread === true && method === 'GET' && this.offThread
+          ? this.offThread
+          : fetchTransport;
+      let response: Exchange;
       try {
-        response = await fetch(url, {
-          method,
-          headers: this.headers(token, idempotencyKey, revalidate?.etag),
-          body,
-          signal: controller.signal,
-          // A redirect would carry the token (and a sign-in's password) to another address.
-          redirect: 'manual',
-        });
+        response = await transport(
+          url,
+          {
+            method,
+            headers: this.headers(token, idempotencyKey, revalidate?.etag),
+            body,
+            signal: controller.signal,
+            // A redirect would carry the token (and a sign-in's password) to another address.
+            redirect: 'manual',
+          },
+          MAX_ANSWER_BYTES,
+        );
       } catch {
         throw new TransportFailure(overBudget ? SLOW_ANSWER_MESSAGE : NO_CONNECTION_MESSAGE);
       }
@@ -279,12 +335,13 @@ export class ApiClient {
       }
       let bytes: Uint8Array;
       try {
-        bytes = await readBounded(response, controller);
+        bytes = await response.body();
       } catch (error) {
-        if (error instanceof ProtocolError) throw error;
+        if (error instanceof AnswerTooLarge) throw new ProtocolError(TOO_LARGE_MESSAGE);
         if (overBudget) throw new TransportFailure(SLOW_ANSWER_MESSAGE);
         throw new ProtocolError(CUT_ANSWER_MESSAGE);
       }
+      if (options.behind === true) await backgroundTurn();
       const value = parseBody(bytes);
       if (responseHeaders) copyHeaders(response.headers, responseHeaders);
       if (response.status >= 200 && response.status <= 299) {
@@ -301,44 +358,6 @@ export class ApiClient {
       clearTimeout(timer);
     }
   }
-}
-
-/**
- * The body, refused once it passes MAX_ANSWER_BYTES. Where the platform streams
- * the body the count is of decoded bytes, so a small compressed answer cannot
- * grow without bound; elsewhere the declared length is checked first.
- */
-async function readBounded(response: Response, controller: AbortController): Promise<Uint8Array> {
-  const declared = Number(response.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > MAX_ANSWER_BYTES) {
-    controller.abort();
-    throw new ProtocolError(TOO_LARGE_MESSAGE);
-  }
-  const reader = response.body?.getReader();
-  if (!reader) {
-    const whole = new Uint8Array(await response.arrayBuffer());
-    if (whole.byteLength > MAX_ANSWER_BYTES) throw new ProtocolError(TOO_LARGE_MESSAGE);
-    return whole;
-  }
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > MAX_ANSWER_BYTES) {
-      controller.abort();
-      throw new ProtocolError(TOO_LARGE_MESSAGE);
-    }
-    chunks.push(value);
-  }
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
 }
 
 function parseBody(bytes: Uint8Array): Json | undefined {

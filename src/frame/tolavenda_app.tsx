@@ -17,6 +17,7 @@ import { RootNavigator } from '../core/root_navigator';
 import { useScreenState, useStateSlice } from '../core/screen_state';
 import { PlatformContext } from '../platform/context';
 import type { PlatformServices } from '../platform/types';
+import { offThreadTransport } from '../platform/off_thread';
 import { randomUuid } from '../platform/random_id';
 import type { ShellProps } from '../shell/shell';
 import { useSignedInChunk } from './deferred_pages';
@@ -44,7 +45,7 @@ export function TolavendaApp(props: TolavendaAppProps): React.JSX.Element {
     () =>
       new TolavendaAppState({
         platform: props.platform ?? realPlatform(),
-        api: props.api ?? new ApiClient({ idempotencyKey: randomUuid }),
+        api: props.api ?? new ApiClient({ idempotencyKey: randomUuid, offThread: offThreadTransport() }),
         navigator: props.navigator ?? new RootNavigator(),
         notices: props.notices ?? new NoticeService(),
       }),

@@ -151,12 +151,15 @@ export async function fetchOnuInventoryPage(
   limit: number,
   offset: number,
   heldEtag: string | undefined,
+  behind = false,
 ): Promise<OnuInventoryPage> {
   const headers: Record<string, string> = {};
   const revalidate: Revalidation = { etag: heldEtag };
   const answer = await api.request(`/onus?limit=${limit}&offset=${offset}`, {
     responseHeaders: headers,
     revalidate,
+    offThread: true,
+    behind,
   });
   const counted = searchTotal(headers, -1);
   const total = counted < 0 ? undefined : counted;
@@ -188,7 +191,9 @@ export async function fetchOnuChanges(
 ): Promise<OnuInventoryChanges | 'gone' | 'refused'> {
   let answer: Json | undefined;
   try {
-    answer = await api.request(`/onus?changed_since=${encodeURIComponent(since)}`);
+    answer = await api.request(`/onus?changed_since=${encodeURIComponent(since)}`, {
+      offThread: true,
+    });
   } catch (error) {
     if (error instanceof ApiException && error.statusCode === 410) return 'gone';
     if (error instanceof ApiException && error.statusCode === 400) return 'refused';

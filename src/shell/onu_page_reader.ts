@@ -10,6 +10,7 @@ import {
   type OnuInventoryPage,
 } from '../onu/onu_api';
 import { sharedValues, shareRepeatedValues, type SharedValues } from '../onu/onu_records';
+import { backgroundTurn, idleTurn, nextTurn } from '../core/turns';
 
 // Pages of 1,000 with four asked ahead brought 200,000 ONUs whole 3.6-4.4 s after the first
 // rows (4x CPU, a shared machine), against 5.1-5.9 s with pages of 2,000 two ahead and
@@ -51,50 +52,22 @@ interface HeldPage {
   etag: string | undefined;
 }
 
-type PostTask = (callback: () => void, options: { priority: 'user-visible' }) => Promise<unknown>;
-
-const ignore = (): void => {};
-
-/**
- * A turn of the event loop, so that a keystroke or a paint waiting behind a read
- * gets its turn between two pieces of it (promise continuations alone would run
- * page after page in one task when the answers have already arrived).
- */
-export function nextTurn(): Promise<void> {
-  // A task of its own among the others, not behind them: at background priority a long
-  // render sliced into tasks held the first rows back for as long as it lasted (3 s of
-  // slices held them 2.7 s, their answer long arrived).
-  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
-  if (typeof scheduler?.postTask === 'function') {
-    return scheduler.postTask(() => {}, { priority: 'user-visible' }).then(ignore, ignore);
-  }
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 // How long a read may hold the thread before it lets a keystroke or a frame through.
 export const READ_SLICE_MS = 8;
 
-type IdleCallback = (callback: () => void, options: { timeout: number }) => unknown;
-
-/** A turn once the thread has nothing else to do (a frame drawn, keys handled), or within a second. */
-function idleTurn(): Promise<void> {
-  const idle = (globalThis as { requestIdleCallback?: IdleCallback }).requestIdleCallback;
-  if (typeof idle !== 'function') return nextTurn();
-  return new Promise((resolve) => {
-    idle.call(globalThis, () => resolve(), { timeout: 1000 });
-  });
-}
-
-/** Yields a turn once the work since the last turn has used its slice; otherwise goes on at once. */
+/** Yields once the work since the last turn has used its slice (to a frame, or to idleness); otherwise goes on at once. */
 class Slicer {
   private since = Date.now();
+
+  /** Set once the rows awaited are shown: what is left goes behind frames. */
+  behind = false;
 
   /** `idle`: wait for an idle moment rather than the next turn. */
   constructor(private readonly idle: boolean) {}
 
   async turn(): Promise<void> {
     if (Date.now() - this.since < READ_SLICE_MS) return;
-    await (this.idle ? idleTurn() : nextTurn());
+    await (this.idle ? idleTurn() : this.behind ? backgroundTurn() : nextTurn());
     this.since = Date.now();
   }
 }
@@ -272,6 +245,7 @@ export class OnuPageReader {
       // And showing it (the views' render of the new rows) another.
       await slicer.turn();
       const go = onPage({ added, loaded: records.length, total, changed: pageChanged, last });
+      slicer.behind = true;
       if (!go) {
         dropAhead();
         return undefined;
@@ -305,7 +279,8 @@ export class OnuPageReader {
   }
 
   private fetch(n: number, held: readonly HeldPage[]): Promise<OnuInventoryPage> {
-    return fetchOnuInventoryPage(this.api, ONU_PAGE_SIZE, n * ONU_PAGE_SIZE, held[n]?.etag);
+    // Only the first page's rows are awaited by themselves.
+    return fetchOnuInventoryPage(this.api, ONU_PAGE_SIZE, n * ONU_PAGE_SIZE, held[n]?.etag, n > 0);
   }
 
   /** The held page itself when it is still current, so its rows keep their identity. */

@@ -1,0 +1,49 @@
+// Turns of the event loop at the priorities a long piece of work yields at.
+
+type PostTask = (
+  callback: () => void,
+  options: { priority: 'user-visible' | 'background' },
+) => Promise<unknown>;
+
+const ignore = (): void => {};
+
+/**
+ * A turn of the event loop, so that a keystroke or a paint waiting behind a read
+ * gets its turn between two pieces of it (promise continuations alone would run
+ * page after page in one task when the answers have already arrived).
+ */
+export function nextTurn(): Promise<void> {
+  // A task of its own among the others, not behind them: at background priority a long
+  // render sliced into tasks held the first rows back for as long as it lasted (3 s of
+  // slices held them 2.7 s, their answer long arrived).
+  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
+  if (typeof scheduler?.postTask === 'function') {
+    return scheduler.postTask(() => {}, { priority: 'user-visible' }).then(ignore, ignore);
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * A turn behind every task of normal priority, frames among them: for work nobody waits
+ * on by itself. With the ONU list's turns among the others, answers and renders always
+ * queued, the browser drew a frame only every 100-150 ms while 200,000 ONUs arrived
+ * under a scrolling thumb.
+ */
+export function backgroundTurn(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
+  if (typeof scheduler?.postTask === 'function') {
+    return scheduler.postTask(() => {}, { priority: 'background' }).then(ignore, ignore);
+  }
+  return nextTurn();
+}
+
+type IdleCallback = (callback: () => void, options: { timeout: number }) => unknown;
+
+/** A turn once the thread has nothing else to do (a frame drawn, keys handled), or within a second. */
+export function idleTurn(): Promise<void> {
+  const idle = (globalThis as { requestIdleCallback?: IdleCallback }).requestIdleCallback;
+  if (typeof idle !== 'function') return nextTurn();
+  return new Promise((resolve) => {
+    idle.call(globalThis, () => resolve(), { timeout: 1000 });
+  });
+}
