@@ -45,7 +45,9 @@ export function TolavendaApp(props: TolavendaAppProps): React.JSX.Element {
     () =>
       new TolavendaAppState({
         platform: props.platform ?? realPlatform(),
-        api: props.api ?? new ApiClient({ idempotencyKey: randomUuid, offThread: offThreadTransport() }),
+        api:
+          props.api ??
+          new ApiClient({ idempotencyKey: randomUuid, offThread: offThreadTransport() }),
         navigator: props.navigator ?? new RootNavigator(),
         notices: props.notices ?? new NoticeService(),
       }),
