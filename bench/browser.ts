@@ -175,6 +175,14 @@ export interface Tab {
   onuListEnded: () => number;
 }
 
+/** The fields of a worker's network events that the count reads. */
+interface WorkerEvent {
+  requestId: string;
+  request?: { method: string; url: string };
+  response?: { encodedDataLength: number };
+  encodedDataLength?: number;
+}
+
 export async function openTab(browser: Browser, firstScreen?: string): Promise<Tab> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
@@ -191,18 +199,20 @@ export async function openTab(browser: Browser, firstScreen?: string): Promise<T
   const onuRequests = new Set<string>();
   const pathOf = new Map<string, string>();
   const byPath = new Map<string, number>();
-  cdp.on('Network.requestWillBeSent', (event) => {
-    const { pathname } = new URL(event.request.url);
-    pathOf.set(event.requestId, `${event.request.method} ${pathname}`);
+  const sent = (requestId: string, method: string, url: string) => {
+    const { pathname } = new URL(url);
+    pathOf.set(requestId, `${method} ${pathname}`);
     if (pathname === '/api/onus') {
-      onuRequests.add(event.requestId);
+      onuRequests.add(requestId);
       onuListRequests += 1;
     }
-  });
+  };
   // Chromium reports a body read through a stream as aborted at its end, with no
   // "finished" total, and a 304 may end the same way: such a request counts its
   // status line and headers and the body bytes that arrived for it.
   const arrived = new Map<string, number>();
+  const add = (requestId: string, size: number) =>
+    arrived.set(requestId, (arrived.get(requestId) ?? 0) + size);
   const settle = (requestId: string, total: number) => {
     const size = Math.max(total, arrived.get(requestId) ?? 0);
     arrived.delete(requestId);
@@ -215,15 +225,39 @@ export async function openTab(browser: Browser, firstScreen?: string): Promise<T
       onuListEnded += 1;
     }
   };
-  cdp.on('Network.responseReceived', (event) => {
-    const head = event.response.encodedDataLength;
-    arrived.set(event.requestId, (arrived.get(event.requestId) ?? 0) + head);
+  cdp.on('Network.requestWillBeSent', (e) => sent(e.requestId, e.request.method, e.request.url));
+  cdp.on('Network.responseReceived', (e) => add(e.requestId, e.response.encodedDataLength));
+  cdp.on('Network.dataReceived', (e) => add(e.requestId, e.encodedDataLength));
+  cdp.on('Network.loadingFinished', (e) => settle(e.requestId, e.encodedDataLength));
+  cdp.on('Network.loadingFailed', (e) => settle(e.requestId, 0));
+  // The app reads its large answers through a worker, whose requests only its own session
+  // reports: each worker is attached and its events counted as the page's, ids kept apart.
+  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+    if (targetInfo.type !== 'worker') return;
+    const send = (id: number, method: string, params: object = {}) =>
+      cdp
+        .send('Target.sendMessageToTarget', {
+          sessionId,
+          message: JSON.stringify({ id, method, params }),
+        })
+        .catch(() => {});
+    void send(1, 'Network.enable');
+    void send(2, 'Network.setCacheDisabled', { cacheDisabled: true });
   });
-  cdp.on('Network.dataReceived', (event) => {
-    arrived.set(event.requestId, (arrived.get(event.requestId) ?? 0) + event.encodedDataLength);
+  cdp.on('Target.receivedMessageFromTarget', ({ sessionId, message }) => {
+    const { method, params: e } = JSON.parse(message) as { method?: string; params: WorkerEvent };
+    const id = `${sessionId}:${e?.requestId}`;
+    if (method === 'Network.requestWillBeSent') sent(id, e.request!.method, e.request!.url);
+    else if (method === 'Network.responseReceived') add(id, e.response!.encodedDataLength);
+    else if (method === 'Network.dataReceived') add(id, e.encodedDataLength!);
+    else if (method === 'Network.loadingFinished') settle(id, e.encodedDataLength!);
+    else if (method === 'Network.loadingFailed') settle(id, 0);
   });
-  cdp.on('Network.loadingFinished', (event) => settle(event.requestId, event.encodedDataLength));
-  cdp.on('Network.loadingFailed', (event) => settle(event.requestId, 0));
+  await cdp.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: false,
+    flatten: false,
+  });
   return {
     page,
     cdp,
