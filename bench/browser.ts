@@ -475,7 +475,8 @@ export async function openOnuTab(tab: Tab): Promise<Opening> {
     firstRowsMs = (await markTime(page, 'first-row')) - pressed;
     await page.getByText(/^\d+ resultados?$/).waitFor({ timeout: 180_000 });
     await page.waitForFunction(
-      () => !document.body.innerText.includes('Cargando ONUs'),
+      // The text, not what is drawn: innerText lays the page out at each look.
+      () => document.body.textContent?.includes('Cargando ONUs…') !== true,
       undefined,
       {
         timeout: 300_000,

@@ -150,7 +150,8 @@ export async function openList(tab: Tab): Promise<ListArrival> {
   })();
   try {
     await page.waitForFunction(
-      () => !document.body.innerText.includes('Cargando ONUs'),
+      // The text, not what is drawn: innerText lays the page out at each look.
+      () => document.body.textContent?.includes('Cargando ONUs…') !== true,
       undefined,
       { timeout: 300_000, polling: 50 },
     );

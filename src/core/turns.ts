@@ -5,7 +5,17 @@ type PostTask = (
   options: { priority: 'user-visible' | 'background' },
 ) => Promise<unknown>;
 
-const ignore = (): void => {};
+/**
+ * A task at `priority` in which what awaits the turn runs: it is resolved inside the task,
+ * since the promise postTask returns settles in another task, of normal priority whatever
+ * the one asked for (turns "behind frames" awaited so held frames 60-100 ms apart).
+ */
+function postedTurn(priority: 'user-visible' | 'background'): Promise<void> | undefined {
+  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
+  const postTask = scheduler?.postTask;
+  if (typeof postTask !== 'function') return undefined;
+  return new Promise((resolve) => void postTask.call(scheduler, () => resolve(), { priority }));
+}
 
 /**
  * A turn of the event loop, so that a keystroke or a paint waiting behind a read
@@ -16,11 +26,7 @@ export function nextTurn(): Promise<void> {
   // A task of its own among the others, not behind them: at background priority a long
   // render sliced into tasks held the first rows back for as long as it lasted (3 s of
   // slices held them 2.7 s, their answer long arrived).
-  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
-  if (typeof scheduler?.postTask === 'function') {
-    return scheduler.postTask(() => {}, { priority: 'user-visible' }).then(ignore, ignore);
-  }
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  return postedTurn('user-visible') ?? new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /**
@@ -30,11 +36,7 @@ export function nextTurn(): Promise<void> {
  * under a scrolling thumb.
  */
 export function backgroundTurn(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
-  if (typeof scheduler?.postTask === 'function') {
-    return scheduler.postTask(() => {}, { priority: 'background' }).then(ignore, ignore);
-  }
-  return nextTurn();
+  return postedTurn('background') ?? nextTurn();
 }
 
 type IdleCallback = (callback: () => void, options: { timeout: number }) => unknown;
