@@ -6,7 +6,7 @@ import {
   withoutTrailingSlash,
 } from './config';
 import { AnswerTooLarge, readBounded } from './bounded_body';
-import { backgroundTurn } from './turns';
+import { backgroundTurn, postsTasks } from './turns';
 import { isJsonMap, objectOf, type Json, type JsonMap } from './json';
 import { decodeUtf8 } from './utf8';
 
@@ -341,7 +341,8 @@ export class ApiClient {
         if (overBudget) throw new TransportFailure(SLOW_ANSWER_MESSAGE);
         throw new ProtocolError(CUT_ANSWER_MESSAGE);
       }
-      if (options.behind === true) await backgroundTurn();
+      // Only where a turn can wait behind frames: a phone's timers would hold each page a frame.
+      if (options.behind === true && postsTasks()) await backgroundTurn();
       const value = parseBody(bytes);
       if (responseHeaders) copyHeaders(response.headers, responseHeaders);
       if (response.status >= 200 && response.status <= 299) {

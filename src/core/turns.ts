@@ -17,6 +17,12 @@ function postedTurn(priority: 'user-visible' | 'background'): Promise<void> | un
   return new Promise((resolve) => void postTask.call(scheduler, () => resolve(), { priority }));
 }
 
+/** Whether the runtime schedules tasks by priority, so that a turn can wait behind frames. */
+export function postsTasks(): boolean {
+  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
+  return typeof scheduler?.postTask === 'function';
+}
+
 /**
  * A turn of the event loop, so that a keystroke or a paint waiting behind a read
  * gets its turn between two pieces of it (promise continuations alone would run

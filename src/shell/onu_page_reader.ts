@@ -10,7 +10,7 @@ import {
   type OnuInventoryPage,
 } from '../onu/onu_api';
 import { sharedValues, shareRepeatedValues, type SharedValues } from '../onu/onu_records';
-import { backgroundTurn, idleTurn, nextTurn } from '../core/turns';
+import { backgroundTurn, idleTurn, nextTurn, postsTasks } from '../core/turns';
 
 // Pages of 1,000 with four asked ahead brought 200,000 ONUs whole 3.6-4.4 s after the first
 // rows (4x CPU, a shared machine), against 5.1-5.9 s with pages of 2,000 two ahead and
@@ -65,8 +65,9 @@ class Slicer {
   /** `idle`: wait for an idle moment rather than the next turn. */
   constructor(private readonly idle: boolean) {}
 
-  async turn(): Promise<void> {
-    if (Date.now() - this.since < READ_SLICE_MS) return;
+  /** `always`: yield even within the slice (before a piece of work that may be long). */
+  async turn(always = false): Promise<void> {
+    if (!always && Date.now() - this.since < READ_SLICE_MS) return;
     await (this.idle ? idleTurn() : this.behind ? backgroundTurn() : nextTurn());
     this.since = Date.now();
   }
@@ -242,8 +243,10 @@ export class OnuPageReader {
       if (added.length === 0 && page.records.length > 0 && n > 0) last = true;
       pages.push(page);
       for (const onu of added) records.push(onu);
-      // And showing it (the views' render of the new rows) another.
-      await slicer.turn();
+      // And showing it (the views' render of the new rows) another: behind frames, one of
+      // its own, since a render of the list on screen may take a frame's time by itself
+      // (where turns only come by timers, a phone's, each could wait a frame: not there).
+      await slicer.turn(slicer.behind && postsTasks());
       const go = onPage({ added, loaded: records.length, total, changed: pageChanged, last });
       slicer.behind = true;
       if (!go) {
