@@ -505,6 +505,31 @@ describe('ONU list on a phone', () => {
     }
     await page.context().close();
   });
+
+  test("the inventory's pages are received by the app's worker, not the page", async () => {
+    const page = await phone('operador');
+    const pages: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/onus?limit=')) pages.push(request.url());
+    });
+    await page.getByRole('tab', { name: 'Autorizadas' }).click();
+    await page.getByText(/^\d+ resultados?$/).waitFor();
+    assert.ok(pages.length > 0, 'the list was read in pages');
+    const workers = page.workers().map((worker) => worker.url());
+    assert.ok(
+      workers.some((url) => /\/answer_worker-[0-9a-f]+\.js$/.test(new URL(url).pathname)),
+      `a worker of the app's own origin: ${workers.join(', ')}`,
+    );
+    // Each page asked by the worker shows as the worker's, never also as the page's own.
+    const mine = await page.evaluate(
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.includes('/api/onus?limit=')).length,
+    );
+    assert.equal(mine, 0, 'no inventory page fetched by the page itself');
+    await page.context().close();
+  });
 });
 
 describe('ONU list with the world alive', () => {
