@@ -264,9 +264,13 @@ async function measure(onus: number): Promise<Figures> {
     await p99Of(200, search(SHORT_SEARCHES));
     const short = await p99Of(2000, search(SHORT_SEARCHES));
     const long = await p99Of(2000, search(LONG_SEARCHES));
-    const summary = await p99Of(2000, async () => {
+    // Its own route: unwarmed, its first requests paid for compiling it (p99 130-150 ms
+    // at 50,000 ONUs, 20-50 ms at 300, against 3-4 ms warm).
+    const readSummary = async () => {
       await client.get('/onus/summary');
-    });
+    };
+    await p99Of(200, readSummary);
+    const summary = await p99Of(2000, readSummary);
     return {
       onus,
       startMs: sim.startMs,

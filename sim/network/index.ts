@@ -8,7 +8,16 @@ import { Authorizations } from './authorization';
 import { versionOfToken, versionToken } from './change_log';
 import { Changes } from './changes';
 import { WorldClock } from './clock';
-import { type Inventory, type Page, PageCache, listStream, listTag, serialise } from './list_cache';
+import {
+  type Inventory,
+  type Page,
+  PageCache,
+  compress,
+  contentTag,
+  listStream,
+  listTag,
+  serialise,
+} from './list_cache';
 import { NetworkCore, onuRank } from './core';
 import { PendingOnus, type PendingQuery } from './pending';
 import { PresenceReadings } from './presence';
@@ -32,6 +41,13 @@ export type { PendingQuery } from './pending';
 export { KM10_ID } from './catalogue';
 export { NetworkError, iso, naiveUtc, notFound } from './errors';
 
+/** The summary as an answer: its plain bytes, their tag, and its compressed forms. */
+export interface SummaryAnswer {
+  body: Buffer;
+  tag: string;
+  compressed(encoding: 'br' | 'gzip'): Promise<Buffer>;
+}
+
 /** A change answer may always hold this many records, however small the inventory. */
 const MIN_CHANGES_CAP = 2000;
 
@@ -50,6 +66,7 @@ export class Network {
   readonly turns = new LoopTurns();
   /** What the event and work side read of the network; handed to each as it is built. */
   readonly view: NetworkView;
+  private summaryKept: { counts: Readonly<JsonMap>; answer: SummaryAnswer } | undefined;
 
   constructor(ctx: SimContext) {
     const core = new NetworkCore(ctx);
@@ -234,6 +251,37 @@ export class Network {
 
   summary(): JsonMap {
     return this.records.summary();
+  }
+
+  /**
+   * The summary's answer, written, tagged and compressed once per count: its by-OLT rows
+   * grow with the network, and written and compressed anew for every request they made a
+   * read at 50,000 ONUs cost three times one at 300.
+   */
+  summaryAnswer(): SummaryAnswer {
+    const counts = this.records.currentSummary();
+    if (this.summaryKept?.counts !== counts) {
+      const body = Buffer.from(JSON.stringify(counts));
+      const forms = new Map<'br' | 'gzip', Promise<Buffer>>();
+      this.summaryKept = {
+        counts,
+        answer: {
+          body,
+          tag: contentTag(body),
+          compressed: (encoding) => {
+            let form = forms.get(encoding);
+            if (form === undefined) {
+              form = compress(body, encoding);
+              forms.set(encoding, form);
+              // A failed compression is tried again by the next request.
+              form.catch(() => forms.delete(encoding));
+            }
+            return form;
+          },
+        },
+      };
+    }
+    return this.summaryKept.answer;
   }
 
   history(onu: Onu): HistoryEntry[] {

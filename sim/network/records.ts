@@ -32,7 +32,7 @@ const RX_OPS = {
 } as const;
 
 export class Records {
-  private summaryCache: { key: string; counts: JsonMap } | undefined;
+  private summaryCache: { key: string; counts: Readonly<JsonMap> } | undefined;
 
   constructor(private readonly core: NetworkCore) {}
 
@@ -169,12 +169,23 @@ export class Records {
     return { total, items };
   }
 
-  /** The counts behind the summary, recounted only after a change. */
+  /** The summary, a copy the caller may change. */
   summary(): JsonMap {
+    return { ...this.currentSummary() };
+  }
+
+  /**
+   * The summary, counted again only after a change; the same object until then. It says
+   * when it was counted: an answer made of it can be kept whole (its bytes, tag and
+   * compressed forms), so reading it costs the same however large the network.
+   */
+  currentSummary(): Readonly<JsonMap> {
     const core = this.core;
     const key = `${core.version}:${core.revision}:${core.outages.length}:${core.pendingList.length}`;
-    if (this.summaryCache?.key !== key) this.summaryCache = { key, counts: this.count() };
-    return { ...this.summaryCache.counts, generated_at: iso(core.now()) };
+    if (this.summaryCache?.key !== key) {
+      this.summaryCache = { key, counts: { ...this.count(), generated_at: iso(core.now()) } };
+    }
+    return this.summaryCache.counts;
   }
 
   private count(): JsonMap {

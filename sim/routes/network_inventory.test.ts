@@ -117,6 +117,33 @@ describe('OLTs and the ONU inventory', () => {
     expect(summary.rx_critical).toBe(shown.filter((o) => o.rx_critical === true).length);
   });
 
+  it('answers the same summary, tag and all, until a count changes', async () => {
+    const admin = suite.client('admin');
+    const first = await get('/onus/summary');
+    const tag = first.headers.get('etag')!;
+    const again = await admin.request('/onus/summary', { headers: { 'if-none-match': tag } });
+    expect(again.status).toBe(304);
+    const compressed = await admin.request('/onus/summary', {
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(compressed.body).toEqual(first.body);
+    const dbm = suite.network.criticalDbm;
+    suite.network.setCriticalDbm(-10);
+    try {
+      const moved = await admin.request<Row>('/onus/summary', {
+        headers: { 'if-none-match': tag },
+      });
+      expect(moved.status).toBe(200);
+      expect(moved.body.rx_critical_dbm).toBe(-10);
+      expect(moved.body.rx_critical).toBeGreaterThan(first.body.rx_critical as number);
+      expect(Date.parse(moved.body.generated_at as string)).toBeGreaterThanOrEqual(
+        Date.parse(first.body.generated_at as string),
+      );
+    } finally {
+      suite.network.setCriticalDbm(dbm);
+    }
+  });
+
   it('reads one ONU and its history; unknown ids are 404 "Not found"', async () => {
     const { body } = await get('/onus/1');
     expect(body.id).toBe(1);

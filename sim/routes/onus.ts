@@ -194,7 +194,15 @@ export function registerOnuRoutes(app: FastifyInstance, ctx: SimContext, network
     return sendCompressed(reply, encoding, await compress(body, encoding));
   });
 
-  api.get('/onus/summary', { schema: SUMMARY_SCHEMA }, async () => network.summary());
+  api.get('/onus/summary', { schema: SUMMARY_SCHEMA }, async (request, reply) => {
+    // Kept whole while the counts stand: the same bytes, tag and compressed forms.
+    const answer = network.summaryAnswer();
+    if (notModified(request, reply, answer.tag)) return reply;
+    const encoding = encodingFor(request);
+    if (encoding === 'identity' || answer.body.length < COMPRESS_FROM)
+      return reply.type(JSON_TYPE).send(answer.body);
+    return sendCompressed(reply, encoding, await answer.compressed(encoding));
+  });
 
   api.get('/onus/:id', { schema: ONE_SCHEMA }, async (request) =>
     network.onuRecord(onuParam(network, request.params.id)),
