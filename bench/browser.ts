@@ -404,6 +404,26 @@ export async function revisionReload(
   }
 }
 
+/**
+ * Keystrokes in the ONU search field (local filtering is what they cost before the
+ * debounce): each from the page's time before it to the paint after it, in ms.
+ */
+export async function searchKeystrokes(page: Page): Promise<number[]> {
+  const search = page.getByPlaceholder('Buscar...');
+  await search.click();
+  const keystrokes: number[] = [];
+  for (const key of ['g', 'o', 'm']) {
+    const t0 = await now(page);
+    await page.keyboard.type(key);
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+    );
+    keystrokes.push((await now(page)) - t0);
+  }
+  await search.fill('');
+  return keystrokes;
+}
+
 interface EventsWindow {
   longestTask: number;
   renders: number;
@@ -527,19 +547,7 @@ async function measureNetwork(
   const stillReload = await revisionReload(tab, sim, true);
   const liveReload = await revisionReload(tab, sim, false);
 
-  // Keystrokes in the search field (local filtering is what they cost before the debounce).
-  const search = page.getByPlaceholder('Buscar...');
-  await search.click();
-  const keystrokes: number[] = [];
-  for (const key of ['g', 'o', 'm']) {
-    const t0 = await now(page);
-    await page.keyboard.type(key);
-    await page.evaluate(
-      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
-    );
-    keystrokes.push((await now(page)) - t0);
-  }
-  await search.fill('');
+  const keystrokes = await searchKeystrokes(page);
 
   // "Eventos": the 2 s log poll, first while no event arrives (the world paused once
   // the ONU reloads still running have ended, and one poll later, so that what
