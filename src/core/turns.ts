@@ -11,16 +11,20 @@ type PostTask = (
  * the one asked for (turns "behind frames" awaited so held frames 60-100 ms apart).
  */
 function postedTurn(priority: 'user-visible' | 'background'): Promise<void> | undefined {
+  const postTask = postTaskOf();
+  if (postTask === undefined) return undefined;
+  return new Promise((resolve) => void postTask(() => resolve(), { priority }));
+}
+
+function postTaskOf(): PostTask | undefined {
   const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
   const postTask = scheduler?.postTask;
-  if (typeof postTask !== 'function') return undefined;
-  return new Promise((resolve) => void postTask.call(scheduler, () => resolve(), { priority }));
+  return typeof postTask === 'function' ? postTask.bind(scheduler) : undefined;
 }
 
 /** Whether the runtime schedules tasks by priority, so that a turn can wait behind frames. */
 export function postsTasks(): boolean {
-  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
-  return typeof scheduler?.postTask === 'function';
+  return postTaskOf() !== undefined;
 }
 
 /**

@@ -154,18 +154,9 @@ export function workerTransport(worker: WorkerPort, fallback: Transport): Transp
         id,
         url,
         method: init.method ?? 'GET',
-        headers: headersOf(init),
+        headers: [...new Headers(init.headers)],
         limit,
       });
     });
   };
-}
-
-function headersOf(init: RequestInit): [string, string][] {
-  const headers = init.headers;
-  if (headers === undefined) return [];
-  if (headers instanceof Headers) return [...headers];
-  if (Array.isArray(headers))
-    return headers.map(([name, value]) => [name, value] as [string, string]);
-  return Object.entries(headers);
 }
